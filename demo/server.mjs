@@ -1,0 +1,141 @@
+// Demo server for the web build: the exported app, the sample web application and the
+// print API, all on one loopback origin so the app's frame is same-origin with the page.
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import http from 'node:http';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const WEBAPP_PREFIX = '/soft/_my_soft_/';
+const PRINT_API_PATH = '/kelvaro/_api/common/webViewPrintHtml';
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.map': 'application/json; charset=utf-8',
+  '.pdf': 'application/pdf',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+/** Resolves a URL path inside root, or null when it would leave it. */
+function inside(root, urlPath) {
+  let decoded;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0')) return null;
+  const target = path.resolve(root, '.' + path.posix.normalize('/' + decoded));
+  return target === root || target.startsWith(root + path.sep) ? target : null;
+}
+
+async function sendFile(res, file, method) {
+  const info = await stat(file).catch(() => null);
+  if (!info || !info.isFile()) return false;
+  res.writeHead(200, {
+    'content-type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+    'content-length': info.size,
+    'cache-control': 'no-cache',
+  });
+  if (method === 'HEAD') res.end();
+  else createReadStream(file).pipe(res);
+  return true;
+}
+
+function notFound(res) {
+  res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
+  res.end('Not found');
+}
+
+async function loadPrintApi() {
+  const file = path.join(here, 'print_api.mjs');
+  if (!(await stat(file).catch(() => null))) return null;
+  const mod = await import(pathToFileURL(file).href);
+  return mod.handlePrintApi ?? null;
+}
+
+export async function createDemoServer({ dist, port = 8080, host = '127.0.0.1' } = {}) {
+  const distRoot = path.resolve(dist ?? path.join(here, '..', 'dist'));
+  const webappRoot = path.join(here, 'webapp');
+  const printApi = await loadPrintApi();
+
+  const server = http.createServer(async (req, res) => {
+    try {
+      const url = new URL(req.url ?? '/', 'http://demo.invalid');
+      const method = req.method ?? 'GET';
+      if (url.pathname === PRINT_API_PATH) {
+        if (printApi) return await printApi(req, res);
+        return notFound(res);
+      }
+      if (method !== 'GET' && method !== 'HEAD') {
+        res.writeHead(405, { allow: 'GET, HEAD' });
+        return res.end();
+      }
+      if (url.pathname === WEBAPP_PREFIX.slice(0, -1)) {
+        res.writeHead(301, { location: WEBAPP_PREFIX });
+        return res.end();
+      }
+      if (url.pathname.startsWith(WEBAPP_PREFIX)) {
+        let file = inside(webappRoot, url.pathname.slice(WEBAPP_PREFIX.length));
+        if (file && url.pathname.endsWith('/')) file = path.join(file, 'index.html');
+        if (file && (await sendFile(res, file, method))) return;
+        return notFound(res);
+      }
+      const file = inside(distRoot, url.pathname);
+      if (file && (await sendFile(res, file, method))) return;
+      if (url.pathname === '/favicon.ico') {
+        res.writeHead(204);
+        return res.end();
+      }
+      // Single-page app: paths without a file extension get the app's page.
+      if (path.posix.extname(url.pathname) === '') {
+        if (await sendFile(res, path.join(distRoot, 'index.html'), method)) return;
+      }
+      notFound(res);
+    } catch (error) {
+      console.error(error);
+      if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' });
+      res.end('Server error');
+    }
+  });
+
+  await new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, resolve);
+  });
+  const address = server.address();
+  const origin = `http://${host}:${address.port}`;
+  return {
+    origin,
+    port: address.port,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections?.();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+function arg(name, fallback) {
+  const i = process.argv.indexOf(`--${name}`);
+  return i > 0 && process.argv[i + 1] !== undefined ? process.argv[i + 1] : fallback;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const port = Number(arg('port', process.env.PORT ?? '8080'));
+  const dist = arg('dist', path.join(here, '..', 'dist'));
+  const { origin } = await createDemoServer({ dist, port });
+  console.log(`Kelvaro is running at ${origin}`);
+}

@@ -1,0 +1,106 @@
+// Shared helpers for the browser tests: Debian's Chromium through playwright-core, one
+// fresh browser context (profile) per test, and a check that the page logged no errors.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { chromium } from 'playwright-core';
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const artifacts = path.join(root, 'e2e', 'artifacts');
+
+export function baseUrl() {
+  const url = process.env.E2E_BASE_URL;
+  if (!url) throw new Error('E2E_BASE_URL is not set: run the browser tests with `npm run e2e`.');
+  return url;
+}
+
+export function findChromium() {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH ${configured} does not exist`);
+    return configured;
+  }
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error('No Chromium found: install Debian\'s "chromium" or set CHROMIUM_PATH.');
+}
+
+let browserPromise = null;
+
+export function browser() {
+  browserPromise ??= chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  return browserPromise;
+}
+
+export async function closeBrowser() {
+  if (browserPromise) {
+    const b = await browserPromise;
+    browserPromise = null;
+    await b.close();
+  }
+}
+
+/**
+ * Opens a page in a fresh context. `init` runs before any of the app's scripts (to seed
+ * storage); console errors and page errors are collected for `assertNoErrors`.
+ */
+export async function openApp(urlPath = '/', { viewport = { width: 412, height: 860 }, seed, contextOptions } = {}) {
+  const b = await browser();
+  const context = await b.newContext({ viewport, acceptDownloads: true, ...contextOptions });
+  if (seed) {
+    await context.addInitScript((entries) => {
+      if (window.top !== window) return;
+      if (sessionStorage.getItem('__seeded')) return;
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+      sessionStorage.setItem('__seeded', '1');
+    }, seed);
+  }
+  const page = await context.newPage();
+  const errors = [];
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') errors.push(`console: ${msg.text()}`);
+  });
+  page.on('pageerror', (err) => errors.push(`pageerror: ${err.message}`));
+  await page.goto(new URL(urlPath, baseUrl()).href);
+  return {
+    page,
+    context,
+    errors,
+    assertNoErrors(allowed = []) {
+      const unexpected = errors.filter((e) => !allowed.some((re) => re.test(e)));
+      if (unexpected.length) throw new Error(`page logged errors:\n${unexpected.join('\n')}`);
+    },
+    close: () => context.close(),
+  };
+}
+
+export async function screenshot(page, name) {
+  mkdirSync(artifacts, { recursive: true });
+  const file = path.join(artifacts, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
+
+/** The text stored under a preferences file name in the page's localStorage. */
+export function storedFile(page, name) {
+  return page.evaluate((n) => localStorage.getItem(n), name);
+}

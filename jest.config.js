@@ -1,0 +1,31 @@
+// Three projects: native files under the iOS preset (React Native Testing Library),
+// web files under the web preset (jsdom, @testing-library/react), and plain Node for
+// pure logic, the preferences store on a real temporary directory, and HTTP tests.
+const roots = ['<rootDir>/src', '<rootDir>/plugins', '<rootDir>/demo'];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'native',
+      preset: 'jest-expo/ios',
+      roots,
+      testMatch: ['**/*.test.native.ts?(x)'],
+      setupFiles: ['<rootDir>/jest/setup.native.js'],
+    },
+    {
+      displayName: 'web',
+      preset: 'jest-expo/web',
+      roots,
+      testMatch: ['**/*.test.web.ts?(x)'],
+      setupFiles: ['<rootDir>/jest/setup.web.js'],
+    },
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      roots,
+      testMatch: ['**/*.test.ts?(x)', '**/*.test.js', '**/*.test.mjs'],
+      transform: { '\\.[jt]sx?$': 'babel-jest', '\\.mjs$': 'babel-jest' },
+      moduleFileExtensions: ['ts', 'tsx', 'js', 'mjs', 'json'],
+    },
+  ],
+};

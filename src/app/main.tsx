@@ -1,0 +1,76 @@
+import { runApp, type AppConfig, type Locale } from '../framework/app_root';
+import type { RouteEntry } from '../framework/navigator';
+import { launch } from '../platform/launch';
+import { permissions } from '../platform/permissions';
+import { webDebugging } from '../platform/webDebugging';
+import { MainBinding } from './dynamicFiles/main_binding';
+import { setupDefaultStorage } from './dynamicFiles/dynamic_utils';
+import { getMyStorage, initPreferences } from './lockedFiles/common_utils';
+import { AppPages, splashPageBuilder } from './routes/app_pages';
+import { Themes } from './theme/themes';
+import { TranslationMeta } from './theme/translation_meta';
+
+export const ENGLISH_US: Locale = { languageCode: 'en', countryCode: 'US' };
+export const HINDI_IN: Locale = { languageCode: 'hi', countryCode: 'IN' };
+
+/** The services start-up calls, in order; replaceable for tests. */
+export interface StartupServices {
+  requestCameraPermission(): Promise<unknown>;
+  setWebContentsDebugging(enabled: boolean): Promise<void>;
+  initPreferences(): Promise<void>;
+  setupDefaultStorage(): Promise<void>;
+  readPreference(key: string): unknown;
+  launchRoute(): Promise<string | null>;
+  startUi(config: AppConfig): void;
+}
+
+const appServices: StartupServices = {
+  requestCameraPermission: () => permissions.requestCamera(),
+  setWebContentsDebugging: (enabled) => webDebugging.setEnabled(enabled),
+  initPreferences,
+  setupDefaultStorage,
+  readPreference: getMyStorage,
+  launchRoute: () => launch.initialRoute(),
+  startUi: runApp,
+};
+
+// Remote debugging of web contents exposes the web app's session to anyone with a debug
+// cable, so only development builds turn it on.
+const DEBUG_WEB_CONTENTS = typeof __DEV__ !== 'undefined' && __DEV__;
+
+/** Preferences are booleans; anything else (a file edited by hand) reads as false. */
+function readFlag(services: StartupServices, key: string): boolean {
+  return services.readPreference(key) === true;
+}
+
+export async function main(services: StartupServices = appServices): Promise<void> {
+  // The native side is up before any JavaScript runs, so there is no binding to wait for.
+  await services.requestCameraPermission().catch(() => undefined);
+  await services.setWebContentsDebugging(DEBUG_WEB_CONTENTS);
+  await services.initPreferences();
+  await services.setupDefaultStorage();
+  const isSecondLanguage = readFlag(services, 'isSecondLanguage');
+  const unknownRoute: RouteEntry = { name: '/splash', page: splashPageBuilder };
+  const themes = new Themes();
+  const { lightTheme, darkTheme } = themes;
+  const isDarkMode = readFlag(services, 'isDarkMode');
+  const locale = isSecondLanguage ? HINDI_IN : ENGLISH_US;
+  const routes = AppPages.routes;
+  const launchRoute = await services.launchRoute();
+
+  services.startUi({
+    title: 'Kelvaro',
+    initialRoute: '/splash',
+    launchRoute,
+    routes,
+    unknownRoute,
+    screens: AppPages.screens,
+    binding: MainBinding,
+    lightTheme,
+    darkTheme,
+    themeMode: isDarkMode ? 'dark' : 'light',
+    locale,
+    supportedLocales: [ENGLISH_US],
+    translations: new TranslationMeta().keys,
+  });
+}

@@ -1,0 +1,5 @@
+import { Controller } from '../../../../framework/controller';
+
+export class NotFoundController extends Controller {
+  static readonly controllerName = 'NotFoundController';
+}

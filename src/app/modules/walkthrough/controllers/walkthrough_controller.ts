@@ -1,0 +1,5 @@
+import { Controller } from '../../../../framework/controller';
+
+export class WalkthroughController extends Controller {
+  static readonly controllerName = 'WalkthroughController';
+}

@@ -1,0 +1,197 @@
+import {
+  DarkTheme,
+  DefaultTheme,
+  NavigationContainer,
+  type NavigationState,
+  type Theme,
+} from '@react-navigation/native';
+import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
+import { registerRootComponent } from 'expo';
+import { useEffect, useRef, useState } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import {
+  DEFAULT_TRANSITION_MS,
+  navigationRef,
+  routeIdOf,
+  screenRouteName,
+  setNavigatorTheme,
+  type RouteEntry,
+  type RouteParams,
+  type ScreenDef,
+} from './navigator';
+import { registry } from './registry';
+import { resolveRouteName } from './route_resolution';
+import { argbToCss, type ThemeData } from './theme';
+import { cardInterpolatorFor, transitionSpecFor } from './transitions';
+import { translations, type TranslationTable } from './translations';
+
+export interface Locale {
+  readonly languageCode: string;
+  readonly countryCode: string;
+}
+
+export interface AppConfig {
+  readonly title: string;
+  readonly initialRoute: string;
+  /** A route name handed in by the platform at launch; it wins over the initial route. */
+  readonly launchRoute?: string | null;
+  readonly routes: readonly RouteEntry[];
+  readonly unknownRoute: RouteEntry;
+  /** Every screen that can be pushed or put in place, so the navigator knows its route. */
+  readonly screens: readonly ScreenDef[];
+  readonly binding: { dependencies(): void };
+  readonly lightTheme: ThemeData;
+  readonly darkTheme: ThemeData;
+  readonly themeMode: 'light' | 'dark';
+  readonly locale: Locale;
+  readonly supportedLocales: readonly Locale[];
+  readonly translations: TranslationTable;
+}
+
+export function activeTheme(config: AppConfig): ThemeData {
+  return config.themeMode === 'dark' ? config.darkTheme : config.lightTheme;
+}
+
+/** The locale the framework resolves to: the configured one if supported, else the first. */
+export function resolvedLocale(config: AppConfig): Locale {
+  const { languageCode, countryCode } = config.locale;
+  return (
+    config.supportedLocales.find(
+      (l) => l.languageCode === languageCode && l.countryCode === countryCode,
+    ) ??
+    config.supportedLocales[0] ??
+    config.locale
+  );
+}
+
+/** Applies the configuration in the order the root's first build needs. */
+export function applyConfig(config: AppConfig): void {
+  translations.locale = `${config.locale.languageCode}_${config.locale.countryCode}`;
+  translations.register(config.translations);
+  config.binding.dependencies();
+  setNavigatorTheme(activeTheme(config));
+}
+
+/** The name of the first route: the launch route resolved against the table, or the initial one. */
+export function firstRouteName(config: AppConfig): string {
+  const tableNames = config.routes.map((r) => r.name);
+  const wanted = config.launchRoute ?? config.initialRoute;
+  return resolveRouteName(wanted, tableNames) ?? config.unknownRoute.name;
+}
+
+const Stack = createStackNavigator<Record<string, RouteParams>>();
+
+function navigationTheme(theme: ThemeData): Theme {
+  const base = theme.brightness === 'dark' ? DarkTheme : DefaultTheme;
+  return {
+    ...base,
+    colors: {
+      ...base.colors,
+      primary: argbToCss(theme.primaryColor),
+      background: argbToCss(theme.backgroundColor),
+      card: argbToCss(theme.brightness === 'dark' ? 0xff212121 : theme.primaryColor),
+      text: '#ffffff',
+    },
+  };
+}
+
+interface HostProps {
+  readonly build: () => ScreenDef;
+  readonly route: { key: string; name: string; params?: RouteParams };
+}
+
+/** Builds one route's screen once and disposes the route's controllers when it unmounts. */
+function RouteHost({ build, route }: HostProps) {
+  const id = routeIdOf(route);
+  const screen = useRef<ScreenDef | null>(null);
+  if (screen.current === null) {
+    if (!registry.currentRoute) registry.setCurrentRoute({ id, name: route.name });
+    screen.current = build();
+  }
+  useEffect(() => () => registry.disposeRoute(id), [id]);
+  const { Component } = screen.current;
+  return <Component />;
+}
+
+function routeRefs(state: NavigationState | undefined) {
+  return (state?.routes ?? []).map((r) => ({ id: routeIdOf(r), name: r.name }));
+}
+
+function Root({ config }: { config: AppConfig }) {
+  const [first] = useState(() => {
+    applyConfig(config);
+    return firstRouteName(config);
+  });
+  const known = useRef<{ id: string; name: string }[]>([]);
+  const theme = activeTheme(config);
+  const byScreenName = new Map(config.screens.map((s) => [screenRouteName(s), s]));
+
+  const onStateChange = (state: NavigationState | undefined) => {
+    const now = routeRefs(state);
+    for (const before of known.current) {
+      if (!now.some((r) => r.id === before.id)) registry.routeLeft(before);
+    }
+    known.current = now;
+    const top = now[now.length - 1];
+    if (top) registry.setCurrentRoute(top);
+  };
+
+  const options = (route: { name: string; params?: RouteParams }): StackNavigationOptions => {
+    const screen = byScreenName.get(route.name);
+    const title = screen?.frame?.appBarTitle;
+    const transition = route.params?.transition ?? 'default';
+    const duration = route.params?.durationMs ?? DEFAULT_TRANSITION_MS;
+    return {
+      headerShown: title !== undefined,
+      title: title ?? config.title,
+      headerTitleAlign: 'center',
+      headerTintColor: '#ffffff',
+      // Animations are off by default on web; naming one turns the interpolator on.
+      animation: 'default',
+      gestureEnabled: false,
+      cardStyle: { backgroundColor: argbToCss(theme.backgroundColor) },
+      cardStyleInterpolator: cardInterpolatorFor(transition),
+      transitionSpec: transitionSpecFor(transition, duration),
+    };
+  };
+
+  const tableScreens = config.routes.map((entry) => (
+    <Stack.Screen key={entry.name} name={entry.name} options={({ route }) => options(route)}>
+      {({ route }) => <RouteHost build={entry.page} route={route} />}
+    </Stack.Screen>
+  ));
+  const classScreens = [...byScreenName].map(([name, def]) => (
+    <Stack.Screen key={name} name={name} options={({ route }) => options(route)}>
+      {({ route }) => <RouteHost build={() => def} route={route} />}
+    </Stack.Screen>
+  ));
+
+  return (
+    <SafeAreaProvider>
+      <NavigationContainer
+        ref={navigationRef}
+        theme={navigationTheme(theme)}
+        documentTitle={{ formatter: () => config.title }}
+        onReady={() => {
+          known.current = routeRefs(navigationRef.getRootState());
+        }}
+        onStateChange={onStateChange}
+      >
+        <Stack.Navigator initialRouteName={first} detachInactiveScreens={false}>
+          {tableScreens}
+          {classScreens}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SafeAreaProvider>
+  );
+}
+
+export function AppRoot({ config }: { config: AppConfig }) {
+  return <Root config={config} />;
+}
+
+/** Starts the UI with the configuration. */
+export function runApp(config: AppConfig): void {
+  registerRootComponent(() => <AppRoot config={config} />);
+}

@@ -1,0 +1,128 @@
+import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import type { ComponentType } from 'react';
+
+import { registry, type RouteRef } from './registry';
+import type { ThemeData } from './theme';
+
+/** How a screen's route presents itself in the navigator's frame. */
+export interface ScreenFrame {
+  /** app bar title; absent: no app bar */
+  readonly appBarTitle?: string;
+}
+
+/** A screen: a component plus the stable class name its routes are named after. */
+export interface ScreenDef {
+  readonly screenName: string;
+  readonly Component: ComponentType;
+  readonly frame?: ScreenFrame;
+}
+
+export function defineScreen(
+  screenName: string,
+  Component: ComponentType,
+  frame?: ScreenFrame,
+): ScreenDef {
+  return { screenName, Component, frame };
+}
+
+/** Makes the screen of a route; may have side effects such as a controller lookup. */
+export type PageBuilder = () => ScreenDef;
+
+export interface RouteEntry {
+  readonly name: string;
+  readonly page: PageBuilder;
+}
+
+export type TransitionName = 'default' | 'rightToLeftWithFade';
+
+export interface RouteParams {
+  readonly rid?: string;
+  readonly transition?: TransitionName;
+  readonly durationMs?: number;
+}
+
+export const DEFAULT_TRANSITION_MS = 300;
+
+export const navigationRef = createNavigationContainerRef<Record<string, RouteParams>>();
+
+/** Route name a pushed or replacing screen gets: "/" + its class name. */
+export function screenRouteName(screen: ScreenDef): string {
+  return `/${screen.screenName}`;
+}
+
+let nextRouteId = 1;
+function newRouteId(): string {
+  return `r${nextRouteId++}`;
+}
+
+interface NavigatorContext {
+  theme: ThemeData | null;
+}
+
+const context: NavigatorContext = { theme: null };
+
+/** Low-level dispatch, swappable so the operations can be tested without a navigator. */
+export interface NavigatorBackend {
+  push(name: string, params: RouteParams): void;
+  replace(name: string, params: RouteParams): void;
+  pop(): void;
+}
+
+const containerBackend: NavigatorBackend = {
+  push: (name, params) => navigationRef.dispatch(StackActions.push(name, params)),
+  replace: (name, params) => navigationRef.dispatch(StackActions.replace(name, params)),
+  pop: () => {
+    if (navigationRef.canGoBack()) navigationRef.dispatch(StackActions.pop());
+  },
+};
+
+let backend: NavigatorBackend = containerBackend;
+
+export function setNavigatorBackend(next: NavigatorBackend | null): void {
+  backend = next ?? containerBackend;
+}
+
+export const navigator = {
+  /** Puts the screen on top of the current one; ignored when it is already the current one. */
+  push(page: PageBuilder): void {
+    const name = screenRouteName(page());
+    if (registry.currentRoute?.name === name) return;
+    const route: RouteRef = { id: newRouteId(), name };
+    registry.setCurrentRoute(route);
+    backend.push(name, { rid: route.id, transition: 'default', durationMs: DEFAULT_TRANSITION_MS });
+  },
+
+  /** Puts the screen in place of the current one, which is disposed after the entrance. */
+  replace(page: PageBuilder, transition?: TransitionName, durationMs?: number): void {
+    const name = screenRouteName(page());
+    const current = registry.currentRoute;
+    if (current?.name === name) return;
+    const route: RouteRef = { id: newRouteId(), name };
+    registry.setCurrentRoute(route);
+    backend.replace(name, {
+      rid: route.id,
+      transition: transition ?? 'default',
+      durationMs: durationMs ?? DEFAULT_TRANSITION_MS,
+    });
+  },
+
+  pop(): void {
+    backend.pop();
+  },
+
+  /** The navigator's context: the active theme of the app. */
+  get context(): { readonly theme: ThemeData } {
+    if (!context.theme) throw new Error('The navigator has not been built yet.');
+    return { theme: context.theme };
+  },
+};
+
+export function setNavigatorTheme(theme: ThemeData): void {
+  context.theme = theme;
+}
+
+/** Registry identity of a navigator route. */
+export function routeIdOf(route: { key: string; params?: object }): string {
+  const rid = (route.params as RouteParams | undefined)?.rid;
+  return rid ?? route.key;
+}

@@ -1,0 +1,11 @@
+import { Linking } from 'react-native';
+
+import type { LaunchService } from './types';
+
+export const launch = {
+  // A deep link such as kelvaro://app/login carries the route as its path.
+  async initialRoute(): Promise<string | null> {
+    const url = await Linking.getInitialURL();
+    return url ?? null;
+  },
+} satisfies LaunchService;

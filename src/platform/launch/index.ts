@@ -1,0 +1,3 @@
+import type { LaunchService } from './types';
+
+export declare const launch: LaunchService;

@@ -1,0 +1,3 @@
+import type { StatusBarService } from './types';
+
+export declare const statusBar: StatusBarService;

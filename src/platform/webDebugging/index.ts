@@ -1,0 +1,3 @@
+import type { WebDebuggingService } from './types';
+
+export declare const webDebugging: WebDebuggingService;
