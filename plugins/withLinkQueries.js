@@ -23,8 +23,13 @@ function applyLinkQueries(manifest) {
   const queries = root.queries ?? [];
   // Drop intents an earlier prebuild added, so repeated runs do not stack duplicates.
   const kept = queries
-    .map((q) => ({ ...q, intent: (q.intent ?? []).filter((i) => !VIEW_SCHEMES.includes(schemeOf(i))) }))
-    .filter((q) => q.intent.length > 0 || Object.keys(q).some((k) => k !== 'intent'));
+    .map((q) => {
+      if (!q.intent) return q;
+      const intent = q.intent.filter((i) => !VIEW_SCHEMES.includes(schemeOf(i)));
+      const { intent: _dropped, ...rest } = q;
+      return intent.length ? { ...rest, intent } : rest;
+    })
+    .filter((q) => Object.keys(q).length > 0);
   root.queries = [...kept, linkQueries()];
   return manifest;
 }

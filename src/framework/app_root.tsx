@@ -104,13 +104,14 @@ interface HostProps {
 /** Builds one route's screen once and disposes the route's controllers when it unmounts. */
 function RouteHost({ build, route }: HostProps) {
   const id = routeIdOf(route);
-  const screen = useRef<ScreenDef | null>(null);
-  if (screen.current === null) {
+  // The page is built once per route; the initial route becomes current before its build so
+  // that controllers made by the build belong to it.
+  const [screen] = useState(() => {
     if (!registry.currentRoute) registry.setCurrentRoute({ id, name: route.name });
-    screen.current = build();
-  }
+    return build();
+  });
   useEffect(() => () => registry.disposeRoute(id), [id]);
-  const { Component } = screen.current;
+  const { Component } = screen;
   return <Component />;
 }
 

@@ -1,12 +1,25 @@
-// TEMPORARY in-memory preferences until the store lands (to be replaced).
-const mem = new Map<string, unknown>();
-export async function initPreferences(): Promise<void> {}
-export function getMyStorage(key: string): unknown {
-  return mem.get(key);
+import { getStore, type JsonValue } from '../../framework/store';
+import { files } from '../../platform/files';
+import type { Files } from '../../platform/files/types';
+
+// ---- Preferences ----
+
+const PREFERENCES = 'rmKelvaroStore';
+
+/** Loads the preferences store; start-up waits for it before any other use. */
+export function initPreferences(layer: Files = files): Promise<void> {
+  return getStore(PREFERENCES).initialise(layer);
 }
-export async function setMyStorageIfNull(key: string, value: unknown): Promise<void> {
-  if (mem.get(key) == null) mem.set(key, value);
+
+export function getMyStorage(key: string): JsonValue | undefined {
+  return getStore(PREFERENCES).read(key);
 }
-export async function setMyStorage(): Promise<void> {
-  mem.set('isFirstLaunch', false);
+
+export function setMyStorageIfNull(key: string, value: JsonValue): Promise<void> {
+  return getStore(PREFERENCES).writeIfAbsent(key, value);
+}
+
+/** Marks the first launch as over. */
+export function setMyStorage(): Promise<void> {
+  return getStore(PREFERENCES).write('isFirstLaunch', false);
 }

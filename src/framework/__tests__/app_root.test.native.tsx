@@ -1,0 +1,138 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { AppRoot, firstRouteName, type AppConfig } from '../app_root';
+import { Controller, setFrameScheduler } from '../controller';
+import { defineScreen, navigator, type RouteEntry } from '../navigator';
+import { registry } from '../registry';
+import type { ThemeData } from '../theme';
+
+class AController extends Controller {
+  static readonly controllerName = 'AController';
+}
+class BController extends Controller {
+  static readonly controllerName = 'BController';
+}
+
+const AView = defineScreen('AView', () => {
+  registry.find(AController);
+  return <Text>screen A</Text>;
+});
+const BView = defineScreen('BView', () => {
+  registry.find(BController);
+  return <Text>screen B</Text>;
+});
+
+const theme: ThemeData = {
+  brightness: 'light',
+  backgroundColor: 0xffe5e5e5,
+  primaryColor: 0xff1777f2,
+  primaryColorLight: 0xffe5e5e5,
+  primaryColorDark: 0xff212121,
+  disabledColor: 0xff5392fb,
+  dividerColor: 0xffbdbdbd,
+  shadowColor: 0x1f000000,
+  inputDecorationTheme: {
+    isDense: true,
+    filled: false,
+    borderRadius: 5,
+    borderColor: 0xff000000,
+    borderWidth: 1,
+    gapPadding: 4,
+    floatingLabel: 'auto',
+    labelAlign: 'start',
+  },
+};
+
+const order: string[] = [];
+const routes: RouteEntry[] = [
+  { name: '/a', page: () => AView },
+  { name: '/b', page: () => BView },
+];
+
+function config(launchRoute: string | null): AppConfig {
+  return {
+    title: 'Test',
+    initialRoute: '/a',
+    launchRoute,
+    routes,
+    unknownRoute: { name: '/a', page: () => AView },
+    screens: [AView, BView],
+    binding: {
+      dependencies: () => {
+        order.push('binding');
+        registry.lazyPut(AController, () => new AController());
+        registry.lazyPut(BController, () => new BController());
+      },
+    },
+    lightTheme: theme,
+    darkTheme: theme,
+    themeMode: 'light',
+    locale: { languageCode: 'en', countryCode: 'US' },
+    supportedLocales: [{ languageCode: 'en', countryCode: 'US' }],
+    translations: {},
+  };
+}
+
+const wait = (ms: number) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
+
+beforeEach(() => {
+  registry.reset();
+  order.length = 0;
+  setFrameScheduler((cb) => setTimeout(cb, 0));
+});
+
+describe('app root and navigator', () => {
+  test.each([
+    [null, '/a'],
+    ['/b', '/b'],
+    ['/b/', '/b'],
+    ['/b/x', '/b'],
+    ['/nope', '/a'],
+    ['', '/a'],
+  ])('launch route %p opens %p', (launch, expected) => {
+    expect(firstRouteName(config(launch))).toBe(expected);
+  });
+
+  test('a launch route opens that route alone, with controllers registered before its build', async () => {
+    render(<AppRoot config={config('/b')} />);
+    expect(await screen.findByText('screen B')).toBeTruthy();
+    expect(screen.queryByText('screen A')).toBeNull();
+    expect(order).toEqual(['binding']);
+    expect(registry.peek(BController)).not.toBeNull();
+  });
+
+  test('replace disposes the replaced route once the entrance is over', async () => {
+    render(<AppRoot config={config(null)} />);
+    await screen.findByText('screen A');
+    const a = registry.find(AController);
+    act(() => navigator.replace(() => BView, 'rightToLeftWithFade', 400));
+    expect(registry.currentRoute?.name).toBe('/BView');
+    // the replaced screen stays under the entering one until the entrance is over
+    expect(screen.getByText('screen A', { includeHiddenElements: true })).toBeTruthy();
+    expect(a.closed).toBe(false);
+    await wait(900);
+    expect(a.closed).toBe(true);
+    expect(screen.queryByText('screen A')).toBeNull();
+    expect(screen.getByText('screen B')).toBeTruthy();
+    // a new lookup makes a fresh controller
+    expect(registry.find(AController)).not.toBe(a);
+  });
+
+  test('push keeps the screen below alive; pop returns to it and disposes the popped route', async () => {
+    render(<AppRoot config={config(null)} />);
+    await screen.findByText('screen A');
+    const a = registry.find(AController);
+    act(() => navigator.push(() => BView));
+    act(() => navigator.push(() => BView));
+    await wait(500);
+    const b = registry.find(BController);
+    expect(screen.getAllByText('screen B')).toHaveLength(1);
+    act(() => navigator.pop());
+    expect(registry.currentRoute?.name).toBe('/a');
+    await wait(700);
+    expect(b.closed).toBe(true);
+    expect(a.closed).toBe(false);
+    expect(screen.queryByText('screen B')).toBeNull();
+  });
+});

@@ -1,0 +1,245 @@
+import type { FileHandle, Files } from '../../platform/files/types';
+import { encodeMap, parseObject, type JsonValue } from './json_text';
+
+export const CORRUPTED_MESSAGE = 'Corrupted box, recovering backup file';
+export const UNRECOVERABLE_MESSAGE = 'Can not recover Corrupted box';
+
+export interface StoreOptions {
+  /** Called once a flush's rewrite of the main file has reached the storage device. */
+  onFlushed?: (text: string) => void;
+}
+
+const encoder = new TextEncoder();
+// ignoreBOM keeps a byte-order mark in the text, where JSON.parse rejects it: the file
+// format has none, so a file that starts with one is damaged.
+const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/**
+ * A key-value map kept in memory and mirrored to `<name>.gs` with a copy in `<name>.bak`.
+ * Writes change memory at once; the files follow through one ordered queue of flushes.
+ *
+ * Crash safety rests on one rule: a file is only rewritten while the other one holds a
+ * complete state on the storage device. So the main rewrite is synced before the backup is
+ * rewritten, and the next main rewrite waits for that backup rewrite; a torn main file is
+ * then always restorable from the backup.
+ */
+export class KeyValueStore {
+  private map = new Map<string, JsonValue>();
+  private files: Files | undefined;
+  private main: FileHandle | undefined;
+  private backupPath = '';
+  private initialised = false;
+
+  private flushRequested = false;
+  private queueTail: Promise<void> = Promise.resolve();
+  private queuedJobs = 0;
+  private flushes = 0;
+
+  // Whether each file is known to hold a complete state on the device.
+  private mainComplete = false;
+  private backupComplete = false;
+
+  constructor(
+    readonly name: string,
+    private readonly options: StoreOptions = {},
+  ) {}
+
+  /** Flushes run so far, failed ones included. */
+  get flushCount(): number {
+    return this.flushes;
+  }
+
+  /**
+   * Loads the map from the main file, or restores it from the backup when the main file is
+   * damaged. Resolves once the map is in memory; a restoring flush is left running.
+   */
+  async initialise(files: Files): Promise<void> {
+    if (this.files !== undefined) throw new Error(`store ${this.name} is already initialised`);
+    this.files = files;
+    try {
+      await this.load(files);
+    } catch (error) {
+      // Leave the store as it was, so that a later call may try again.
+      this.files = undefined;
+      this.main = undefined;
+      throw error;
+    }
+  }
+
+  private async load(files: Files): Promise<void> {
+    this.map = new Map();
+    const directory = await files.documentsDirectory();
+    const mainPath = `${directory}/${this.name}.gs`;
+    this.backupPath = `${directory}/${this.name}.bak`;
+    const main = await files.openOrCreate(mainPath);
+    this.main = main;
+
+    const length = await main.length();
+    if (length === 0) {
+      // A new store: whatever the backup holds belongs to no main file any more.
+      this.initialised = true;
+      await this.enqueueFlush();
+      return;
+    }
+
+    let loaded: Map<string, JsonValue> | undefined;
+    try {
+      loaded = parseObject(decoder.decode(await main.read(length)));
+    } catch {
+      loaded = undefined;
+    }
+    if (loaded !== undefined) {
+      this.map = loaded;
+      this.mainComplete = true;
+      this.backupComplete = (await this.readBackup()).complete;
+      this.initialised = true;
+      return;
+    }
+
+    console.error(CORRUPTED_MESSAGE);
+    const backup = await this.readBackup();
+    if (backup.map === undefined) console.error(UNRECOVERABLE_MESSAGE);
+    this.map = backup.map ?? new Map();
+    this.backupComplete = backup.complete;
+    this.initialised = true;
+    void this.enqueueFlush();
+  }
+
+  /** The key's value, or undefined when it is missing. Served from memory. */
+  read(key: string): JsonValue | undefined {
+    return this.map.get(key);
+  }
+
+  /** Sets the value in memory at once; the files follow. Resolves without waiting for them. */
+  write(key: string, value: JsonValue): Promise<void> {
+    if (!this.initialised) throw new Error(`store ${this.name} is written before initialise`);
+    this.map.set(key, value);
+    this.requestFlush();
+    return Promise.resolve();
+  }
+
+  /** `write` when the key is missing or holds null; otherwise nothing. */
+  writeIfAbsent(key: string, value: JsonValue): Promise<void> {
+    const current = this.map.get(key);
+    if (current !== undefined && current !== null) return Promise.resolve();
+    return this.write(key, value);
+  }
+
+  /** Resolves once no flush is requested, queued or running. */
+  async whenIdle(): Promise<void> {
+    while (this.flushRequested || this.queuedJobs > 0) {
+      // A pending request turns into a job in a micro-task queued before this one.
+      if (this.flushRequested) await new Promise<void>((resolve) => queueMicrotask(resolve));
+      else await this.queueTail;
+    }
+  }
+
+  /**
+   * The backup's map when it can restore one (null and blank text give an empty map), and
+   * whether it holds a complete state that a torn main file could fall back on.
+   */
+  private async readBackup(): Promise<{ map?: Map<string, JsonValue>; complete: boolean }> {
+    let text: string;
+    try {
+      text = decoder.decode(await (this.files as Files).readWhole(this.backupPath));
+    } catch {
+      return { complete: false };
+    }
+    if (text.trim() === '') return { map: new Map(), complete: false };
+    try {
+      if (JSON.parse(text) === null) return { map: new Map(), complete: false };
+      const map = parseObject(text);
+      return { map, complete: map !== undefined };
+    } catch {
+      return { complete: false };
+    }
+  }
+
+  private requestFlush(): void {
+    if (this.flushRequested) return;
+    this.flushRequested = true;
+    queueMicrotask(() => {
+      this.flushRequested = false;
+      void this.enqueueFlush();
+    });
+  }
+
+  /** Appends a flush to the queue; resolves when its main rewrite has ended either way. */
+  private enqueueFlush(): Promise<void> {
+    let mainEnded!: () => void;
+    const ended = new Promise<void>((resolve) => (mainEnded = resolve));
+    this.queuedJobs++;
+    this.queueTail = this.queueTail.then(async () => {
+      try {
+        await this.flush(mainEnded);
+      } finally {
+        this.queuedJobs--;
+        mainEnded();
+      }
+    });
+    return ended;
+  }
+
+  private async flush(mainEnded: () => void): Promise<void> {
+    this.flushes++;
+    const text = encodeMap(this.map);
+    let backupText: string | undefined;
+    try {
+      if (this.mainComplete && !this.backupComplete) {
+        // The backup was lost or torn: mend it before the main file may tear in turn.
+        await this.rewriteBackup(text);
+        backupText = text;
+      }
+      this.mainComplete = false;
+      await this.rewriteMain(encoder.encode(text));
+      this.mainComplete = true;
+    } catch (error) {
+      this.reportFailure(error);
+      return;
+    }
+    mainEnded();
+    this.options.onFlushed?.(text);
+
+    const latest = encodeMap(this.map);
+    if (latest === backupText) return;
+    try {
+      await this.rewriteBackup(latest);
+    } catch (error) {
+      this.reportFailure(error);
+    }
+  }
+
+  private async rewriteMain(bytes: Uint8Array): Promise<void> {
+    const main = this.main as FileHandle;
+    await main.lock();
+    try {
+      await main.writeAt(0, bytes);
+      await main.truncate(bytes.length);
+      await main.sync();
+    } finally {
+      await main.unlock();
+    }
+  }
+
+  private async rewriteBackup(text: string): Promise<void> {
+    this.backupComplete = false;
+    await (this.files as Files).replaceWhole(this.backupPath, encoder.encode(text));
+    this.backupComplete = true;
+  }
+
+  private reportFailure(error: unknown): void {
+    console.error(`Flush of ${this.name} failed:`, error);
+  }
+}
+
+const stores = new Map<string, KeyValueStore>();
+
+/** The process's store for `name`, made on the first request. */
+export function getStore(name: string): KeyValueStore {
+  let store = stores.get(name);
+  if (store === undefined) {
+    store = new KeyValueStore(name);
+    stores.set(name, store);
+  }
+  return store;
+}

@@ -1,0 +1,133 @@
+import { MutexTable } from './mutex';
+import type { FileHandle, Files } from './types';
+
+/** The parts of the DOM's Storage that the layer uses. */
+export interface TextStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+/** The part of the Web Locks API that the layer uses. */
+export interface LockManagerLike {
+  request(name: string, options: { mode: 'exclusive' }, callback: () => Promise<void>): unknown;
+}
+
+export interface BrowserEnvironment {
+  storage(): TextStorage;
+  locks(): LockManagerLike | undefined;
+}
+
+/** The documents directory is only a name: every file under it is stored by its bare name. */
+export const DOCUMENTS_DIRECTORY = '/documents';
+
+const LOCK_PREFIX = 'kelvaro-file:';
+
+function keyOf(path: string): string {
+  const prefix = `${DOCUMENTS_DIRECTORY}/`;
+  return path.startsWith(prefix) ? path.slice(prefix.length) : path;
+}
+
+const encoder = new TextEncoder();
+// Storage keeps text, so bytes are held as their UTF-8 reading; the store only writes UTF-8.
+const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+
+function bytesOf(storage: TextStorage, key: string): Uint8Array {
+  return encoder.encode(storage.getItem(key) ?? '');
+}
+
+function ensureItem(storage: TextStorage, key: string): void {
+  if (storage.getItem(key) === null) storage.setItem(key, '');
+}
+
+class StoredFile implements FileHandle {
+  // Releases of the locks this handle holds, oldest first.
+  private readonly releases: (() => void)[] = [];
+
+  constructor(
+    private readonly environment: BrowserEnvironment,
+    private readonly fallbackLocks: MutexTable,
+    private readonly key: string,
+  ) {}
+
+  private get storage(): TextStorage {
+    return this.environment.storage();
+  }
+
+  async length(): Promise<number> {
+    return bytesOf(this.storage, this.key).length;
+  }
+
+  async read(length: number): Promise<Uint8Array> {
+    return bytesOf(this.storage, this.key).slice(0, length);
+  }
+
+  async writeAt(offset: number, bytes: Uint8Array): Promise<void> {
+    const old = bytesOf(this.storage, this.key);
+    const next = new Uint8Array(Math.max(old.length, offset + bytes.length));
+    next.set(old);
+    next.set(bytes, offset);
+    this.storage.setItem(this.key, decoder.decode(next));
+  }
+
+  async truncate(length: number): Promise<void> {
+    const old = bytesOf(this.storage, this.key);
+    if (old.length > length) this.storage.setItem(this.key, decoder.decode(old.subarray(0, length)));
+  }
+
+  // setItem is already as durable as the browser makes it.
+  async sync(): Promise<void> {}
+
+  async lock(): Promise<void> {
+    const locks = this.environment.locks();
+    if (locks === undefined) {
+      const mutex = this.fallbackLocks.for(this.key);
+      await mutex.lock();
+      this.releases.push(() => mutex.unlock());
+      return;
+    }
+    // A Web Lock is held while its callback's promise is pending: keep it pending until unlock.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await new Promise<void>((granted, failed) => {
+      Promise.resolve(
+        locks.request(LOCK_PREFIX + this.key, { mode: 'exclusive' }, () => {
+          granted();
+          return held;
+        }),
+      ).catch(failed);
+    });
+    this.releases.push(release);
+  }
+
+  async unlock(): Promise<void> {
+    const release = this.releases.shift();
+    if (release === undefined) throw new Error('unlock without lock');
+    release();
+  }
+}
+
+export function createLocalStorageFiles(environment: BrowserEnvironment): Files {
+  const fallbackLocks = new MutexTable();
+  return {
+    async documentsDirectory() {
+      return DOCUMENTS_DIRECTORY;
+    },
+
+    async openOrCreate(path) {
+      const key = keyOf(path);
+      ensureItem(environment.storage(), key);
+      return new StoredFile(environment, fallbackLocks, key);
+    },
+
+    async readWhole(path) {
+      const key = keyOf(path);
+      const storage = environment.storage();
+      ensureItem(storage, key);
+      return bytesOf(storage, key);
+    },
+
+    async replaceWhole(path, bytes) {
+      environment.storage().setItem(keyOf(path), decoder.decode(bytes));
+    },
+  };
+}
