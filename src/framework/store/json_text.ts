@@ -1,10 +1,15 @@
-export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+export type JsonValue =
+  null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 
 /** Compact JSON of the map with its members in map order (a plain object would move
  * integer-like keys to the front). */
 export function encodeMap(map: ReadonlyMap<string, JsonValue>): string {
   const members: string[] = [];
-  for (const [key, value] of map) members.push(`${JSON.stringify(key)}:${JSON.stringify(value)}`);
+  for (const [key, value] of map) {
+    // A value from untyped code that JSON cannot hold (undefined, a function) is written as
+    // null rather than leave the file unreadable.
+    members.push(`${JSON.stringify(key)}:${JSON.stringify(value) ?? 'null'}`);
+  }
   return `{${members.join(',')}}`;
 }
 

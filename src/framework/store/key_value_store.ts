@@ -10,6 +10,8 @@ export interface StoreOptions {
 }
 
 const encoder = new TextEncoder();
+// Stands in for the opening "{" while the main file is being rewritten.
+const TORN_MARK = new Uint8Array([0]);
 // ignoreBOM keeps a byte-order mark in the text, where JSON.parse rejects it: the file
 // format has none, so a file that starts with one is damaged.
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
@@ -18,10 +20,11 @@ const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
  * A key-value map kept in memory and mirrored to `<name>.gs` with a copy in `<name>.bak`.
  * Writes change memory at once; the files follow through one ordered queue of flushes.
  *
- * Crash safety rests on one rule: a file is only rewritten while the other one holds a
- * complete state on the storage device. So the main rewrite is synced before the backup is
- * rewritten, and the next main rewrite waits for that backup rewrite; a torn main file is
- * then always restorable from the backup.
+ * Crash safety rests on one rule: a file is only rewritten while the other one holds, on
+ * the storage device, a complete state no older than the newest one the main file has held.
+ * So the main rewrite is synced before the backup is rewritten, the next main rewrite waits
+ * for that backup rewrite, and a backup found stale or torn is rewritten before the main
+ * file is touched; a torn main file is then always restorable from the backup.
  */
 export class KeyValueStore {
   private map = new Map<string, JsonValue>();
@@ -29,15 +32,19 @@ export class KeyValueStore {
   private main: FileHandle | undefined;
   private backupPath = '';
   private initialised = false;
+  private closed = false;
 
   private flushRequested = false;
   private queueTail: Promise<void> = Promise.resolve();
   private queuedJobs = 0;
   private flushes = 0;
 
-  // Whether each file is known to hold a complete state on the device.
-  private mainComplete = false;
-  private backupComplete = false;
+  // The text each file is known to hold complete on the device; undefined when it may be
+  // torn, empty or is unknown.
+  private mainText: string | undefined;
+  private backupText: string | undefined;
+  // Whether the backup's state is no older than the main file's.
+  private backupCurrent = false;
 
   constructor(
     readonly name: string,
@@ -51,7 +58,8 @@ export class KeyValueStore {
 
   /**
    * Loads the map from the main file, or restores it from the backup when the main file is
-   * damaged. Resolves once the map is in memory; a restoring flush is left running.
+   * damaged. Resolves once the map is in memory: a new store's first flush is waited for up
+   * to its main rewrite, a restoring flush is left running.
    */
   async initialise(files: Files): Promise<void> {
     if (this.files !== undefined) throw new Error(`store ${this.name} is already initialised`);
@@ -82,16 +90,20 @@ export class KeyValueStore {
       return;
     }
 
-    let loaded: Map<string, JsonValue> | undefined;
+    let loaded: { map: Map<string, JsonValue>; text: string } | undefined;
     try {
-      loaded = parseObject(decoder.decode(await main.read(length)));
+      const text = decoder.decode(await main.read(length));
+      const map = parseObject(text);
+      if (map !== undefined) loaded = { map, text };
     } catch {
       loaded = undefined;
     }
     if (loaded !== undefined) {
-      this.map = loaded;
-      this.mainComplete = true;
-      this.backupComplete = (await this.readBackup()).complete;
+      this.map = loaded.map;
+      this.mainText = loaded.text;
+      // An older backup (its rewrite was cut short) must not be what a torn main falls back on.
+      this.backupText = (await this.readBackup()).complete;
+      this.backupCurrent = this.backupText === this.mainText;
       this.initialised = true;
       return;
     }
@@ -100,9 +112,21 @@ export class KeyValueStore {
     const backup = await this.readBackup();
     if (backup.map === undefined) console.error(UNRECOVERABLE_MESSAGE);
     this.map = backup.map ?? new Map();
-    this.backupComplete = backup.complete;
+    this.backupText = backup.complete;
+    this.backupCurrent = backup.complete !== undefined;
     this.initialised = true;
     void this.enqueueFlush();
+  }
+
+  /**
+   * Waits for the queue to drain and closes the main file. For tests and tools: the app keeps
+   * its store open until the process ends.
+   */
+  async close(): Promise<void> {
+    this.closed = true;
+    await this.whenIdle();
+    await this.main?.close();
+    this.main = undefined;
   }
 
   /** The key's value, or undefined when it is missing. Served from memory. */
@@ -110,9 +134,15 @@ export class KeyValueStore {
     return this.map.get(key);
   }
 
+  /** A copy of the map's members, in map order. */
+  entries(): [string, JsonValue][] {
+    return [...this.map];
+  }
+
   /** Sets the value in memory at once; the files follow. Resolves without waiting for them. */
   write(key: string, value: JsonValue): Promise<void> {
     if (!this.initialised) throw new Error(`store ${this.name} is written before initialise`);
+    if (this.closed) throw new Error(`store ${this.name} is written after close`);
     this.map.set(key, value);
     this.requestFlush();
     return Promise.resolve();
@@ -136,22 +166,22 @@ export class KeyValueStore {
 
   /**
    * The backup's map when it can restore one (null and blank text give an empty map), and
-   * whether it holds a complete state that a torn main file could fall back on.
+   * its text when it holds a complete state that a torn main file could fall back on.
    */
-  private async readBackup(): Promise<{ map?: Map<string, JsonValue>; complete: boolean }> {
+  private async readBackup(): Promise<{ map?: Map<string, JsonValue>; complete?: string }> {
     let text: string;
     try {
       text = decoder.decode(await (this.files as Files).readWhole(this.backupPath));
     } catch {
-      return { complete: false };
+      return {};
     }
-    if (text.trim() === '') return { map: new Map(), complete: false };
+    if (text.trim() === '') return { map: new Map() };
     try {
-      if (JSON.parse(text) === null) return { map: new Map(), complete: false };
+      if (JSON.parse(text) === null) return { map: new Map() };
       const map = parseObject(text);
-      return { map, complete: map !== undefined };
+      return map === undefined ? {} : { map, complete: text };
     } catch {
-      return { complete: false };
+      return {};
     }
   }
 
@@ -169,30 +199,28 @@ export class KeyValueStore {
     let mainEnded!: () => void;
     const ended = new Promise<void>((resolve) => (mainEnded = resolve));
     this.queuedJobs++;
-    this.queueTail = this.queueTail.then(async () => {
-      try {
-        await this.flush(mainEnded);
-      } finally {
+    this.queueTail = this.queueTail
+      .then(() => this.flush(mainEnded))
+      .catch((error: unknown) => this.reportFailure(error))
+      .finally(() => {
         this.queuedJobs--;
         mainEnded();
-      }
-    });
+      });
     return ended;
   }
 
   private async flush(mainEnded: () => void): Promise<void> {
     this.flushes++;
     const text = encodeMap(this.map);
-    let backupText: string | undefined;
     try {
-      if (this.mainComplete && !this.backupComplete) {
-        // The backup was lost or torn: mend it before the main file may tear in turn.
+      if (this.mainText !== undefined && !this.backupCurrent) {
+        // The backup is torn or stale: bring it up first, as the main file may tear next.
         await this.rewriteBackup(text);
-        backupText = text;
       }
-      this.mainComplete = false;
+      this.mainText = undefined;
       await this.rewriteMain(encoder.encode(text));
-      this.mainComplete = true;
+      this.mainText = text;
+      this.backupCurrent = this.backupText === text;
     } catch (error) {
       this.reportFailure(error);
       return;
@@ -201,7 +229,7 @@ export class KeyValueStore {
     this.options.onFlushed?.(text);
 
     const latest = encodeMap(this.map);
-    if (latest === backupText) return;
+    if (this.backupCurrent && latest === this.backupText) return;
     try {
       await this.rewriteBackup(latest);
     } catch (error) {
@@ -209,12 +237,23 @@ export class KeyValueStore {
     }
   }
 
+  /**
+   * Writes `bytes` over the main file and cuts it to their length. A rewrite in place can
+   * tear anywhere, and a torn text can still parse: the new text's start over the old one's
+   * tail may spell other names. So the opening byte is first replaced by one that no JSON
+   * text starts with and synced, then the rest is written and synced, and only then is the
+   * opening byte put back: every state in between fails to load and the backup is used.
+   */
   private async rewriteMain(bytes: Uint8Array): Promise<void> {
     const main = this.main as FileHandle;
     await main.lock();
     try {
-      await main.writeAt(0, bytes);
+      await main.writeAt(0, TORN_MARK);
+      await main.sync();
+      await main.writeAt(1, bytes.subarray(1));
       await main.truncate(bytes.length);
+      await main.sync();
+      await main.writeAt(0, bytes.subarray(0, 1));
       await main.sync();
     } finally {
       await main.unlock();
@@ -222,9 +261,11 @@ export class KeyValueStore {
   }
 
   private async rewriteBackup(text: string): Promise<void> {
-    this.backupComplete = false;
+    this.backupText = undefined;
+    this.backupCurrent = false;
     await (this.files as Files).replaceWhole(this.backupPath, encoder.encode(text));
-    this.backupComplete = true;
+    this.backupText = text;
+    this.backupCurrent = true;
   }
 
   private reportFailure(error: unknown): void {

@@ -64,6 +64,10 @@ class ExpoFile implements FileHandle {
   async unlock(): Promise<void> {
     locks.for(this.file.uri).unlock();
   }
+
+  async close(): Promise<void> {
+    this.handle.close();
+  }
 }
 
 export const files = {

@@ -71,7 +71,8 @@ class StoredFile implements FileHandle {
 
   async truncate(length: number): Promise<void> {
     const old = bytesOf(this.storage, this.key);
-    if (old.length > length) this.storage.setItem(this.key, decoder.decode(old.subarray(0, length)));
+    if (old.length > length)
+      this.storage.setItem(this.key, decoder.decode(old.subarray(0, length)));
   }
 
   // setItem is already as durable as the browser makes it.
@@ -104,6 +105,8 @@ class StoredFile implements FileHandle {
     if (release === undefined) throw new Error('unlock without lock');
     release();
   }
+
+  async close(): Promise<void> {}
 }
 
 export function createLocalStorageFiles(environment: BrowserEnvironment): Files {

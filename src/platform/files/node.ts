@@ -78,8 +78,9 @@ class NodeFileHandle implements FileHandle {
     return writeAll(this.handle, offset, bytes);
   }
 
-  truncate(length: number): Promise<void> {
-    return this.handle.truncate(length);
+  async truncate(length: number): Promise<void> {
+    // ftruncate would also grow the file.
+    if ((await this.length()) > length) await this.handle.truncate(length);
   }
 
   sync(): Promise<void> {
@@ -92,6 +93,10 @@ class NodeFileHandle implements FileHandle {
 
   async unlock(): Promise<void> {
     locks.for(this.file).unlock();
+  }
+
+  close(): Promise<void> {
+    return this.handle.close();
   }
 }
 

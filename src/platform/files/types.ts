@@ -17,6 +17,8 @@ export interface FileHandle {
   lock(): Promise<void>;
   /** Releases the lock taken by `lock`. */
   unlock(): Promise<void>;
+  /** Closes the handle (the app keeps its store's file open until the process ends). */
+  close(): Promise<void>;
 }
 
 export interface Files {

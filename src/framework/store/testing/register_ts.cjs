@@ -1,6 +1,7 @@
 // Lets plain Node (child processes, bench and reliability scripts) require the TypeScript
 // sources, compiled by the same Babel setup as the app and jest. Compiled output is cached
 // on disk by content hash, so a warm start does not even load Babel.
+/* global __dirname */
 const crypto = require('node:crypto');
 const fs = require('node:fs');
 const Module = require('node:module');

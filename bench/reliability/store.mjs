@@ -1,0 +1,44 @@
+// Reliability of the preferences store: SIGKILLs at random moments, simulated power loss at
+// every crash point of a flush, and I/O faults on every operation of a flush. Each suite
+// prints one line ending in "N passed, N failed"; failures are listed on stderr.
+//   node bench/reliability/store.mjs            500 kills
+//   RELIABILITY_SMALL=1 node bench/reliability/store.mjs   50 kills
+//   STORE_KILLS=2000 node bench/reliability/store.mjs
+import { createRequire } from 'node:module';
+import { pathToFileURL } from 'node:url';
+
+const require = createRequire(import.meta.url);
+require('../../src/framework/store/testing/register_ts.cjs');
+const { runCrashSuite } = require('../../src/framework/store/testing/crash.ts');
+const { runFaultSuite } = require('../../src/framework/store/testing/faults.ts');
+const { runPowerLossSuite } = require('../../src/framework/store/testing/power_loss.ts');
+const { summaryLine } = require('../../src/framework/store/testing/suite.ts');
+
+const MAX_LISTED = 20;
+
+/** Runs the three suites; resolves to true when none failed. */
+export async function runStoreReliability({
+  small = process.env.RELIABILITY_SMALL === '1',
+  kills = Number(process.env.STORE_KILLS ?? (small ? 50 : 500)),
+} = {}) {
+  const suites = [
+    ['store crash (SIGKILL)', () => runCrashSuite({ runs: kills })],
+    ['store power loss', () => runPowerLossSuite()],
+    ['store I/O faults', () => runFaultSuite()],
+  ];
+  let failed = 0;
+  for (const [title, run] of suites) {
+    const result = await run();
+    for (const failure of result.failures.slice(0, MAX_LISTED)) console.error(`  ${failure}`);
+    if (result.failures.length > MAX_LISTED) {
+      console.error(`  ... and ${result.failures.length - MAX_LISTED} more`);
+    }
+    console.log(summaryLine(title, result));
+    failed += result.failed;
+  }
+  return failed === 0;
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  process.exitCode = (await runStoreReliability()) ? 0 : 1;
+}

@@ -1,0 +1,99 @@
+import { readFileSync } from 'node:fs';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import { createNodeFiles } from '../../../platform/files/node';
+
+// Run under the native preset, which loads the screens and assets these modules sit beside;
+// the store itself works on a real temporary directory through the Node file layer.
+type Preferences = typeof import('../common_utils');
+type Defaults = typeof import('../../dynamicFiles/dynamic_utils');
+type Store = typeof import('../../../framework/store');
+
+const DEFAULTS = '{"isDarkMode":false,"isSecondLanguage":false,"isFirstLaunch":true}';
+let directory: string;
+let started: ReturnType<typeof getStore>[] = [];
+
+const mainText = () => readFile(path.join(directory, 'rmKelvaroStore.gs'), 'utf8');
+const backupText = () => readFile(path.join(directory, 'rmKelvaroStore.bak'), 'utf8');
+
+function getStore(modules: { store: Store }) {
+  return modules.store.getStore('rmKelvaroStore');
+}
+
+/** A start of the app: fresh modules (so a fresh store), initialised on the directory. */
+async function start() {
+  let modules!: { preferences: Preferences; defaults: Defaults; store: Store };
+  // A start needs modules of its own, which only require gives inside isolateModules.
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  jest.isolateModules(() => {
+    modules = {
+      preferences: require('../common_utils'),
+      defaults: require('../../dynamicFiles/dynamic_utils'),
+      store: require('../../../framework/store'),
+    };
+  });
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  await modules.preferences.initPreferences(createNodeFiles(directory));
+  started.push(getStore(modules));
+  return { ...modules, idle: () => getStore(modules).whenIdle() };
+}
+
+beforeEach(async () => {
+  directory = await mkdtemp(path.join(os.tmpdir(), 'kelvaro-preferences-'));
+});
+
+afterEach(async () => {
+  await Promise.all(started.map((store) => store.close()));
+  started = [];
+  await rm(directory, { recursive: true, force: true });
+});
+
+test('first start: the defaults are in memory at once and reach both files in one flush', async () => {
+  const app = await start();
+  await app.idle();
+  const before = getStore(app).flushCount;
+  await app.defaults.setupDefaultStorage();
+  expect(app.preferences.getMyStorage('isDarkMode')).toBe(false);
+  expect(app.preferences.getMyStorage('isSecondLanguage')).toBe(false);
+  expect(app.preferences.getMyStorage('isFirstLaunch')).toBe(true);
+  expect(readFileSync(path.join(directory, 'rmKelvaroStore.gs'), 'utf8')).toBe('{}');
+  await app.idle();
+  expect(getStore(app).flushCount - before).toBe(1);
+  expect(await mainText()).toBe(DEFAULTS);
+  expect(await backupText()).toBe(DEFAULTS);
+});
+
+test('once the first launch is over, the next start keeps it over and rewrites nothing', async () => {
+  const first = await start();
+  await first.defaults.setupDefaultStorage();
+  await first.preferences.setMyStorage();
+  expect(first.preferences.getMyStorage('isFirstLaunch')).toBe(false);
+  await first.idle();
+  const over = '{"isDarkMode":false,"isSecondLanguage":false,"isFirstLaunch":false}';
+  expect(await mainText()).toBe(over);
+
+  const next = await start();
+  await next.defaults.setupDefaultStorage();
+  await next.idle();
+  expect(next.preferences.getMyStorage('isFirstLaunch')).toBe(false);
+  expect(getStore(next).flushCount).toBe(0);
+  expect(await mainText()).toBe(over);
+});
+
+test('the defaults fill in only what is missing or null, keeping stored values', async () => {
+  await writeFile(
+    path.join(directory, 'rmKelvaroStore.gs'),
+    '{"isFirstLaunch":false,"isDarkMode":true,"isSecondLanguage":null}',
+  );
+  const app = await start();
+  await app.defaults.setupDefaultStorage();
+  await app.idle();
+  expect(await mainText()).toBe(
+    '{"isFirstLaunch":false,"isDarkMode":true,"isSecondLanguage":false}',
+  );
+  await app.preferences.setMyStorageIfNull('isDarkMode', false);
+  expect(app.preferences.getMyStorage('isDarkMode')).toBe(true);
+  expect(app.preferences.getMyStorage('absent')).toBeUndefined();
+});

@@ -1,0 +1,53 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import {
+  describeFault,
+  FAULT_TARGETS,
+  faultCases,
+  runFaultCase,
+  type FaultCase,
+  type FaultKind,
+} from '../testing/faults';
+
+let root: string;
+let cases: FaultCase[];
+const errors: unknown[][] = [];
+
+beforeAll(async () => {
+  root = await mkdtemp(path.join(os.tmpdir(), 'kelvaro-faults-'));
+  cases = await faultCases(root);
+});
+
+beforeEach(() => {
+  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void errors.push(args));
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+afterAll(() => rm(root, { recursive: true, force: true }));
+
+// Each case: a flush meets the fault; memory keeps the new values, the files still load to a
+// whole state no older than the last acknowledged, and once the fault is gone the next flush
+// brings both files to the exact content of memory.
+describe.each(Object.keys(FAULT_TARGETS) as FaultKind[])('%s', (kind) => {
+  test.each([false, true])(
+    'persistent: %s, on each operation of a flush it can strike',
+    async (persistent) => {
+      const mine = cases.filter(
+        ({ fault }) => fault.kind === kind && fault.persistent === persistent,
+      );
+      const struck = new Set(mine.map(({ operation }) => operation));
+      // Both the main file's operations and the backup's rewrite are struck.
+      expect(struck).toContain('replaceWhole');
+      expect([...struck].some((operation) => operation !== 'replaceWhole')).toBe(true);
+      const problems: string[] = [];
+      for (const faultCase of mine) {
+        const problem = await runFaultCase(root, faultCase.fault, errors);
+        if (problem !== undefined) problems.push(`${describeFault(faultCase)}: ${problem}`);
+      }
+      expect(problems).toEqual([]);
+    },
+  );
+});
