@@ -1,6 +1,6 @@
 // npm run e2e: build the web app for a loopback origin, serve it, run every *.e2e.mjs
 // with node's test runner, then stop the server.
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 
@@ -27,12 +27,15 @@ const server = await createDemoServer({ dist, port });
 console.log(`browser tests against ${server.origin}`);
 let status = 1;
 try {
-  const result = spawnSync(process.execPath, ['--test', '--test-concurrency=4', ...files], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, E2E_BASE_URL: server.origin },
+  // Asynchronous: the server runs in this process and must keep answering meanwhile.
+  status = await new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--test', '--test-concurrency=4', ...files], {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, E2E_BASE_URL: server.origin },
+    });
+    child.on('close', (code) => resolve(code ?? 1));
   });
-  status = result.status ?? 1;
 } finally {
   await server.close();
 }

@@ -179,7 +179,8 @@ function Root({ config }: { config: AppConfig }) {
         }}
         onStateChange={onStateChange}
       >
-        <Stack.Navigator initialRouteName={first} detachInactiveScreens={false}>
+        {/* Inactive screens stay mounted (hidden), so the web app's page survives a push. */}
+        <Stack.Navigator initialRouteName={first}>
           {tableScreens}
           {classScreens}
         </Stack.Navigator>

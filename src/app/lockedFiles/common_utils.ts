@@ -1,6 +1,7 @@
 import { getStore, type JsonValue } from '../../framework/store';
 import { files } from '../../platform/files';
 import type { Files } from '../../platform/files/types';
+import { assetImage, type AssetImage } from './app_images';
 
 // ---- Preferences ----
 
@@ -22,4 +23,22 @@ export function setMyStorageIfNull(key: string, value: JsonValue): Promise<void>
 /** Marks the first launch as over. */
 export function setMyStorage(): Promise<void> {
   return getStore(PREFERENCES).write('isFirstLaunch', false);
+}
+
+/** The splash logo; it follows the stored theme mode, read again at every call. */
+export function splashImage(): AssetImage {
+  const name = getMyStorage('isDarkMode') === true ? 'logoDark' : 'logo';
+  return assetImage('assets/images/' + name + '.png');
+}
+
+// ---- Links ----
+
+// Kept with the function it serves, so this section can be added and removed as one.
+// eslint-disable-next-line import/first
+import { urlLauncher } from '../../platform/urlLauncher';
+
+/** Opens the URI in an external application; fails when the launcher says it cannot. */
+export async function launchInBrowser(uri: string): Promise<void> {
+  const opened = await urlLauncher.open(uri, 'externalApplication');
+  if (!opened) throw new Error(`Could not launch ${uri}`);
 }

@@ -1,12 +1,106 @@
 import { Controller } from '../../../../framework/controller';
 import { obs } from '../../../../framework/observable';
+import { argbToCss } from '../../../../framework/theme';
+import { webView } from '../../../../platform/webView';
+import type {
+  PullToRefreshHandle,
+  WebViewHandle,
+  WebViewSettings,
+} from '../../../../platform/webView/types';
+import { setMyStorage } from '../../../lockedFiles/common_utils';
+import { CHAT_HOST, CONTACT_NUMBER, WEB_APP_ORIGIN } from '../../../settings';
+
+/** The web application's start page. */
+export const START_URL = `${WEB_APP_ORIGIN}/soft/_my_soft_/`;
+
+/** WhatsApp chat with the operator: the click-to-chat host with the number as its path. */
+export const CONTACT_LINK = `https://${CHAT_HOST}/${CONTACT_NUMBER}`;
+
+export const REFRESH_INDICATOR_COLOR = 0xff2196f3;
+
+/** The web view's configuration for the web application. */
+export function buildWebViewSettings(): WebViewSettings {
+  return {
+    javaScriptEnabled: true,
+    javaScriptCanOpenWindowsAutomatically: false,
+    supportMultipleWindows: false,
+    mediaPlaybackRequiresUserGesture: false,
+    allowsInlineMediaPlayback: true,
+    allowsPictureInPictureMediaPlayback: true,
+    allowsFullscreenElements: true,
+    iframeAllow: 'camera; microphone',
+    iframeAllowFullscreen: true,
+    domStorageEnabled: true,
+    cacheEnabled: true,
+    cacheMode: -1,
+    incognito: false,
+    saveFormData: true,
+    thirdPartyCookiesEnabled: true,
+    sharedCookiesEnabled: false,
+    applicationNameForUserAgent: null,
+    builtInZoomControls: true,
+    displayZoomControls: false,
+    textZoom: 100,
+    useWideViewPortAndOverviewMode: true,
+    minimumFontSize: 8,
+    allowFileAccess: true,
+    allowFileAccessFromFileURLs: false,
+    allowUniversalAccessFromFileURLs: false,
+    geolocationEnabled: true,
+    forceDark: false,
+    verticalScrollBarEnabled: true,
+    horizontalScrollBarEnabled: true,
+    overScrollMode: 1,
+    scrollEnabled: true,
+    allowsBackForwardNavigationGestures: true,
+    allowsLinkPreview: true,
+    fraudulentWebsiteWarningEnabled: true,
+    allowsAirPlayForMediaPlayback: true,
+    textInteractionEnabled: true,
+  };
+}
+
+let keys = 0;
+const newKey = (kind: string) => `${kind}-${++keys}`;
 
 export class LoginController extends Controller {
   static readonly controllerName = 'LoginController';
+
+  readonly scaffoldKey = newKey('scaffold');
+  readonly webViewKey = newKey('webView');
+  url = '';
+  webViewController: WebViewHandle | null = null;
+  readonly webViewSettings: WebViewSettings = buildWebViewSettings();
+  pullToRefreshController: PullToRefreshHandle | null = null;
 
   // Bill context: filled by the page's bill messages, read and emptied by the print screen.
   readonly purBillId = obs('');
   readonly selBillType = obs('');
   readonly saveData = obs('');
   readonly mainId = obs('');
+
+  override onInit(): void {
+    this.url = START_URL;
+    this.pullToRefreshController = webView.createPullToRefresh({
+      enabled: true,
+      color: argbToCss(REFRESH_INDICATOR_COLOR),
+      onRefresh: () => this.refresh(),
+    });
+    super.onInit();
+  }
+
+  override onReady(): void {
+    // Reaching this screen ends the first launch; nobody waits for the write.
+    void setMyStorage();
+  }
+
+  /** The pull-to-refresh action: reload the page if the web view exists yet. */
+  refresh(): void {
+    this.webViewController?.reload();
+  }
+
+  /** Ends the pull-to-refresh indicator; not waited for, harmless when not refreshing. */
+  endRefreshing(): void {
+    void this.pullToRefreshController?.endRefreshing();
+  }
 }

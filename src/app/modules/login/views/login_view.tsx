@@ -1,13 +1,64 @@
-import { Text, View } from 'react-native';
+import { useNavigation, usePreventRemove } from '@react-navigation/native';
+import { useEffect } from 'react';
+import { BackHandler, StyleSheet } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { defineScreen } from '../../../../framework/navigator';
+import { defineScreen, navigator } from '../../../../framework/navigator';
+import { PageFrame } from '../../../../framework/page_frame';
+import { registry } from '../../../../framework/registry';
+import { setStatusBarColor } from '../../../../framework/status_bar';
+import { argbToCss } from '../../../../framework/theme';
+import { webView } from '../../../../platform/webView';
+import { webViewEvents } from '../bridge/web_view_events';
+import { LoginController } from '../controllers/login_controller';
+import { ContactButton } from './contact_button';
+
+/** This screen stays at the bottom of the app: no back request leaves it or steps the page back. */
+function useRefuseBack() {
+  const navigation = useNavigation();
+  usePreventRemove(true, () => {});
+  useEffect(() => {
+    // Consumed only while this screen is on top, so back still closes a screen above it.
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () =>
+      navigation.isFocused(),
+    );
+    return () => subscription.remove();
+  }, [navigation]);
+}
 
 function LoginScreen() {
+  const theme = navigator.context.theme;
+  useEffect(() => {
+    setStatusBarColor(theme.primaryColor);
+  });
+  useRefuseBack();
+  const controller = registry.find(LoginController);
+  const WebView = webView.WebView;
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>/login</Text>
-    </View>
+    // Only the top edge is inset; the status bar area shows the primary colour behind it.
+    <SafeAreaView
+      edges={['top']}
+      style={[styles.fill, { backgroundColor: argbToCss(theme.primaryColor) }]}
+    >
+      <PageFrame
+        key={controller.scaffoldKey}
+        backgroundColor={theme.backgroundColor}
+        body={
+          <WebView
+            key={controller.webViewKey}
+            initialUrl={controller.url}
+            settings={controller.webViewSettings}
+            pullToRefresh={controller.pullToRefreshController}
+            {...webViewEvents}
+          />
+        }
+        floatingActionButton={<ContactButton theme={theme} />}
+      />
+    </SafeAreaView>
   );
 }
 
 export const LoginView = defineScreen('LoginView', LoginScreen);
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,8 +1,101 @@
 import { Controller } from '../../../../framework/controller';
 import { obs } from '../../../../framework/observable';
+import { registry } from '../../../../framework/registry';
+import { createHttpClient } from '../../../../platform/http';
+import { writeJson } from '../../../../platform/http/json';
+import type { JsonObject } from '../../../../platform/http/types';
+import {
+  bytesFromIntegers,
+  PdfBuffer,
+  pdfBufferFromJson,
+  PdfServerBuffer,
+} from '../../../dataModels/pdf_buffer';
+import { PRINT_API_ORIGIN } from '../../../settings';
+import { LoginController } from '../../login/controllers/login_controller';
+import { printRequestUrl } from './print_request';
 
+function isJsonObject(value: unknown): value is JsonObject {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** Fetches the current bill's document once, and hands its bytes to the print screen. */
 export class PrintController extends Controller {
   static readonly controllerName = 'PrintController';
 
+  /** The fetch has not finished yet. */
   readonly isLoading = obs(true);
+
+  /** Holds the bill context; shared with the web app screen, not owned. */
+  readonly loginController: LoginController;
+
+  private pdf: PdfServerBuffer | undefined;
+
+  constructor() {
+    super();
+    this.loginController = registry.find(LoginController);
+  }
+
+  /** The fetched document. Reading it before the fetch has succeeded is an error. */
+  get usePdf(): PdfServerBuffer {
+    if (this.pdf === undefined) throw new Error('PrintController.usePdf read before it was set');
+    return this.pdf;
+  }
+
+  set usePdf(value: PdfServerBuffer) {
+    this.pdf = value;
+  }
+
+  override onReady(): void {
+    // Not awaited and not caught: a failed fetch leaves the indicator up, and the runtime
+    // reports the rejection.
+    void this.layoutHelper();
+  }
+
+  async layoutHelper(): Promise<void> {
+    this.isLoading.set(true);
+    const pdf = await this.getPdfBuffer();
+    this.usePdf = pdf;
+    this.isLoading.set(false);
+  }
+
+  async getPdfBuffer(): Promise<PdfServerBuffer> {
+    const client = createHttpClient();
+    const login = this.loginController;
+    const url = printRequestUrl(PRINT_API_ORIGIN, {
+      purBillId: login.purBillId.get(),
+      selBillType: login.selBillType.get(),
+      saveData: login.saveData.get(),
+      mainId: login.mainId.get(),
+    });
+    const response = await client.get(url);
+    const body = response.body;
+    if (body.kind !== 'json') {
+      throw new TypeError('The print API did not answer with JSON');
+    }
+    if (!isJsonObject(body.value)) {
+      throw new TypeError('The print API answered with JSON that is not an object');
+    }
+    const buffer: unknown = this.apiSingleJsonHelper(pdfBufferFromJson, body.value);
+    if (!(buffer instanceof PdfBuffer)) throw new TypeError('The decoder did not give a PdfBuffer');
+    return buffer.pdfServerBuffer;
+  }
+
+  /** Unwraps an API response's "data" member (missing counts as null) and decodes its text. */
+  apiSingleJsonHelper<T>(decoder: (text: string) => T, map: JsonObject): T {
+    const data = Object.getOwnPropertyDescriptor(map, 'data')?.value ?? null;
+    return decoder(writeJson(data));
+  }
+
+  /** A fresh copy of the document's bytes, one per integer, low eight bits. */
+  async generatePdf(): Promise<Uint8Array> {
+    return bytesFromIntegers(this.usePdf.data);
+  }
+
+  override onClose(): void {
+    // Even while a fetch runs: it has read its values already, and the next bill starts empty.
+    this.loginController.purBillId.set('');
+    this.loginController.selBillType.set('');
+    this.loginController.saveData.set('');
+    this.loginController.mainId.set('');
+  }
 }

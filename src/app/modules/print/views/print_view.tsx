@@ -1,13 +1,58 @@
-import { Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { defineScreen } from '../../../../framework/navigator';
+import { navigator, defineScreen } from '../../../../framework/navigator';
+import { Observer } from '../../../../framework/observable';
+import { PageFrame } from '../../../../framework/page_frame';
+import { registry } from '../../../../framework/registry';
+import { argbToCss } from '../../../../framework/theme';
+import { PdfPreview } from '../../../../platform/pdfPreview';
+import { A4, LETTER } from '../../../../platform/pdfPreview/formats';
+import type { DocumentSource } from '../../../../platform/pdfPreview/types';
+import { PrintController } from '../controllers/print_controller';
+
+const PAGE_FORMATS = { A4, Letter: LETTER } as const;
+const MAX_PAGE_WIDTH = 700;
+
+function PrintBody() {
+  return (
+    <Observer>
+      {() => {
+        if (registry.find(PrintController).isLoading.get()) {
+          return (
+            <View style={styles.centre}>
+              <ActivityIndicator
+                size="large"
+                color={argbToCss(navigator.context.theme.primaryColor)}
+                accessibilityLabel="Loading"
+              />
+            </View>
+          );
+        }
+        // A new source for each switch to the preview. Whatever format the preview asks for,
+        // the answer is the fetched document.
+        const documentSource: DocumentSource = () => registry.find(PrintController).generatePdf();
+        return (
+          <PdfPreview
+            documentSource={documentSource}
+            allowPrinting
+            allowSharing
+            maxPageWidth={MAX_PAGE_WIDTH}
+            pageFormats={PAGE_FORMATS}
+          />
+        );
+      }}
+    </Observer>
+  );
+}
 
 function PrintScreen() {
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>/print</Text>
-    </View>
+    <PageFrame backgroundColor={navigator.context.theme.backgroundColor} body={<PrintBody />} />
   );
 }
 
 export const PrintView = defineScreen('PrintView', PrintScreen, { appBarTitle: 'Print & Share' });
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,87 @@
+// Shared by the print benchmarks: the web export served by the demo server (built once, for a
+// fixed loopback port, unless BENCH_DIST names an existing build for BENCH_PORT), Debian's
+// Chromium through playwright-core, and the print flow driven from the sample page.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { chromium } from 'playwright-core';
+
+import { buildWeb } from '../../demo/build.mjs';
+import { createDemoServer } from '../../demo/server.mjs';
+import { findChromium } from '../../e2e/lib.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** Builds (if needed) and serves the web app; resolves to { origin, close }. */
+export async function serveApp() {
+  const port = Number(process.env.BENCH_PORT ?? '8191');
+  const out = process.env.BENCH_DIST ?? 'dist-bench';
+  const dist = path.resolve(root, out);
+  if (!process.env.BENCH_DIST || !existsSync(path.join(dist, 'index.html'))) {
+    buildWeb({ out, origin: `http://127.0.0.1:${port}` });
+  }
+  return createDemoServer({ dist, port });
+}
+
+export function launchChromium(extraArgs = []) {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...extraArgs,
+    ],
+  });
+}
+
+/** Opens the web app screen and waits for the sample page inside it. */
+export async function openWebApp(browser, origin, viewport = { width: 412, height: 860 }) {
+  const context = await browser.newContext({ viewport });
+  const page = await context.newPage();
+  await page.goto(`${origin}/login`);
+  await page.waitForFunction(
+    () =>
+      document.querySelector('iframe')?.contentDocument?.querySelector('button[data-bill]') != null,
+  );
+  return { context, page };
+}
+
+/**
+ * Writes a bill message from the page's console and resolves to the milliseconds until the
+ * frame after the first PDF page was drawn on its canvas.
+ */
+export function billToFirstPage(page, bill, timeoutMs = 30_000) {
+  return page.evaluate(
+    ({ message, timeoutMs }) =>
+      new Promise((resolve, reject) => {
+        const done = () =>
+          document.querySelector('[role="listitem"][data-index="0"][data-rendered="true"]');
+        const timer = setTimeout(() => reject(new Error('no page was drawn')), timeoutMs);
+        const observer = new MutationObserver(() => {
+          if (!done()) return;
+          observer.disconnect();
+          // The frame that shows it.
+          requestAnimationFrame(() => {
+            clearTimeout(timer);
+            resolve(performance.now() - start);
+          });
+        });
+        observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+        const start = performance.now();
+        document.querySelector('iframe').contentWindow.console.log(message);
+      }),
+    { message: JSON.stringify(bill), timeoutMs },
+  );
+}
+
+/** Leaves the print screen with the header's back arrow. */
+export async function goBack(page) {
+  await page.getByRole('link', { name: /back$/i }).click();
+  await page.getByText('Print & Share').waitFor({ state: 'detached' });
+}

@@ -1,0 +1,53 @@
+// npm run reliability: every suite under bench/reliability/, one after another. Each prints
+// lines ending in "N passed, N failed"; the last line adds them up. RELIABILITY_SMALL=1
+// runs the short counts that CI uses.
+import { spawn } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const dir = path.join(here, 'reliability');
+const only = process.argv.slice(2);
+const suites = readdirSync(dir)
+  .filter((f) => f.endsWith('.mjs'))
+  .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
+  .sort();
+
+let passed = 0;
+let failed = 0;
+let broken = 0;
+
+for (const file of suites) {
+  const code = await new Promise((resolve) => {
+    const child = spawn(process.execPath, [path.join(dir, file)], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: process.env,
+    });
+    let pending = '';
+    child.stdout.on('data', (chunk) => {
+      pending += chunk;
+      const lines = pending.split('\n');
+      pending = lines.pop() ?? '';
+      for (const line of lines) {
+        process.stdout.write(line + '\n');
+        const m = /(\d+) passed, (\d+) failed\s*$/.exec(line);
+        if (m) {
+          passed += Number(m[1]);
+          failed += Number(m[2]);
+        }
+      }
+    });
+    child.on('close', (status) => {
+      if (pending) process.stdout.write(pending + '\n');
+      resolve(status ?? 1);
+    });
+  });
+  if (code !== 0) {
+    broken++;
+    console.error(`${file} exited with ${code}`);
+  }
+}
+
+console.log(`reliability: ${passed} passed, ${failed} failed`);
+process.exit(failed > 0 || broken > 0 ? 1 : 0);

@@ -1,0 +1,300 @@
+// Print API fault matrix: the real PrintController (through the Node HTTP client, which counts
+// redirects) against a local server that misbehaves in every way the print fetch must survive.
+// For each case: nothing crashes; a failing case leaves the indicator up (isLoading true,
+// usePdf unset) and its error reaches the runtime's unhandled-rejection handler (the log); a
+// case that must work yields the right bytes; and the next bill after it works.
+// Prints one line ending "N passed, N failed"; exits non-zero on any failure.
+// RELIABILITY_SMALL=1: one round and smaller bodies (CI). RELIABILITY_PRINT_ROUNDS overrides.
+import http from 'node:http';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(here, '..', '..');
+const require = createRequire(import.meta.url);
+require('../lib/ts_require.cjs');
+
+const SMALL = process.env.RELIABILITY_SMALL === '1';
+const ROUNDS = Number(process.env.RELIABILITY_PRINT_ROUNDS ?? (SMALL ? 1 : 3));
+const HUGE_BYTES = SMALL ? 2 << 20 : 8 << 20;
+const CASE_TIMEOUT_MS = 20_000;
+
+// ---- the server ---------------------------------------------------------------------------
+
+const sockets = new Set();
+let behave = () => {};
+const server = http.createServer((req, res) => behave(req, res));
+server.on('connection', (socket) => {
+  sockets.add(socket);
+  socket.on('close', () => sockets.delete(socket));
+});
+await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+const origin = `http://127.0.0.1:${server.address().port}`;
+
+// The app reads its print API origin from the build's settings; the fetch goes through the
+// Node client (the browser's and the phone's fetch cannot count redirects).
+process.env.EXPO_PUBLIC_PRINT_API_ORIGIN = origin;
+const Module = require('node:module');
+const httpIndex = path.join(root, 'src/platform/http/index.ts');
+const resolve = Module._resolveFilename;
+Module._resolveFilename = function (request, parent, ...rest) {
+  const found = resolve.call(this, request, parent, ...rest);
+  return found === httpIndex ? path.join(root, 'src/platform/http/node_client.ts') : found;
+};
+
+const { setFrameScheduler } = require('../../src/framework/controller.ts');
+const { obs } = require('../../src/framework/observable.ts');
+const { registry } = require('../../src/framework/registry.ts');
+const { Controller } = require('../../src/framework/controller.ts');
+const { LoginController } = require('../../src/app/modules/login/controllers/login_controller.ts');
+const { PrintController } = require('../../src/app/modules/print/controllers/print_controller.ts');
+
+// The web app screen's controller brings its web view; only its bill context matters here.
+class BillContext extends Controller {
+  static controllerName = 'LoginController';
+  purBillId = obs('');
+  selBillType = obs('');
+  saveData = obs('');
+  mainId = obs('');
+}
+
+setFrameScheduler((callback) => setTimeout(callback, 0));
+
+// Unhandled rejections are the app's log for a failed fetch: collect them, as the runtime's
+// handler would print them.
+const logged = [];
+process.on('unhandledRejection', (reason) => logged.push(reason));
+
+// ---- bodies -------------------------------------------------------------------------------
+
+const wire = (data) => `{"data":{"pdfServerBuffer":{"type":"Buffer","data":${data}}}}`;
+const bytesOf = (n, seed) => Array.from({ length: n }, (_, i) => (i * 131 + seed) & 255);
+const GOOD = bytesOf(64, 7);
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+function send(res, status, type, body, extra = {}) {
+  const headers = { 'Content-Length': Buffer.byteLength(body), ...extra };
+  if (type) headers['Content-Type'] = type;
+  res.writeHead(status, headers);
+  res.end(body);
+}
+const answer = (status, type, body) => (_req, res) => send(res, status, type, body);
+const good = answer(200, JSON_TYPE, wire(`[${GOOD.join(',')}]`));
+
+function redirects(n) {
+  return (req, res) => {
+    const left = Number(new URL(req.url, origin).searchParams.get('hops') ?? n);
+    if (left > 0) {
+      const next = new URL(req.url, origin);
+      next.searchParams.set('hops', String(left - 1));
+      res.writeHead(left % 2 ? 302 : 307, { Location: next.pathname + next.search });
+      res.end();
+    } else {
+      good(req, res);
+    }
+  };
+}
+
+const huge = bytesOf(HUGE_BYTES, 3);
+const hugeBody = wire(`[${huge.join(',')}]`);
+
+/** [name, server behaviour, expected integers (a case that must work) or null (must fail)] */
+const CASES = [
+  ['200 application/json', good, GOOD],
+  ['200 JSON without charset', answer(200, 'application/json', wire('[1,2,3]')), [1, 2, 3]],
+  ['200 text/json', answer(200, 'text/json', wire('[4]')), [4]],
+  ['200 +json', answer(200, 'application/vnd.print+json', wire('[5]')), [5]],
+  [
+    'extra members everywhere',
+    answer(
+      200,
+      JSON_TYPE,
+      '{"a":1.5,"data":{"b":[1e9],"pdfServerBuffer":{"c":{},"type":"t","data":[0,255,256,-1],"d":null}},"e":"x"}',
+    ),
+    [0, 255, 256, -1],
+  ],
+  ['an empty document', answer(200, JSON_TYPE, wire('[]')), []],
+  [
+    'malformed UTF-8 in a string member',
+    (_q, res) => {
+      const body = Buffer.concat([
+        Buffer.from('{"data":{"pdfServerBuffer":{"type":"'),
+        Buffer.from([0xc3, 0x28]),
+        Buffer.from(`","data":[9]}}}`),
+      ]);
+      send(res, 200, JSON_TYPE, body);
+    },
+    [9],
+  ],
+  ['a byte-order mark before the JSON', answer(200, JSON_TYPE, `\ufeff${wire('[8]')}`), [8]],
+  ['slow headers (2 s)', (req, res) => setTimeout(() => good(req, res), 2000), GOOD],
+  [
+    'a drip-fed body (1 s, 64 pieces)',
+    (_q, res) => {
+      const body = wire(`[${GOOD.join(',')}]`);
+      res.writeHead(200, { 'Content-Type': JSON_TYPE });
+      let at = 0;
+      const step = Math.ceil(body.length / 64);
+      const timer = setInterval(() => {
+        res.write(body.slice(at, at + step));
+        at += step;
+        if (at >= body.length) {
+          clearInterval(timer);
+          res.end();
+        }
+      }, 15);
+    },
+    GOOD,
+  ],
+  ['a chain of 5 redirects', redirects(5), GOOD],
+  [
+    `a huge body (${(hugeBody.length / 1e6).toFixed(0)} M chars)`,
+    answer(200, JSON_TYPE, hugeBody),
+    huge,
+  ],
+  ['404', answer(404, JSON_TYPE, wire('[1]')), null],
+  ['500', answer(500, JSON_TYPE, '{"error":"down"}'), null],
+  ['503 with HTML', answer(503, 'text/html', '<h1>Service unavailable</h1>'), null],
+  [
+    '200 with HTML',
+    answer(200, 'text/html; charset=utf-8', '<!doctype html><title>Login</title>'),
+    null,
+  ],
+  ['200 with the JSON as HTML', answer(200, 'text/html', wire('[1]')), null],
+  ['200 with the JSON as plain text', answer(200, 'text/plain', wire('[1]')), null],
+  ['200 without a content type', answer(200, null, wire('[1]')), null],
+  ['an empty JSON body', answer(200, JSON_TYPE, ''), null],
+  ['invalid JSON', answer(200, JSON_TYPE, '{"data":{"pdfServerBuffer":'), null],
+  ['a JSON array', answer(200, JSON_TYPE, '[1,2,3]'), null],
+  ['missing "data"', answer(200, JSON_TYPE, '{"pdfServerBuffer":{"type":"t","data":[1]}}'), null],
+  ['missing "pdfServerBuffer"', answer(200, JSON_TYPE, '{"data":{"type":"t","data":[1]}}'), null],
+  [
+    'a numeric "type"',
+    answer(200, JSON_TYPE, '{"data":{"pdfServerBuffer":{"type":1,"data":[1]}}}'),
+    null,
+  ],
+  ['"data" a string', answer(200, JSON_TYPE, wire('"JVBERi0="')), null],
+  ['"data" an object', answer(200, JSON_TYPE, wire('{"0":37}')), null],
+  ['an element 37.0', answer(200, JSON_TYPE, wire('[1,37.0,3]')), null],
+  ['an element 1e2', answer(200, JSON_TYPE, wire('[1e2]')), null],
+  ['an element -0.0', answer(200, JSON_TYPE, wire('[-0.0]')), null],
+  ['an element null', answer(200, JSON_TYPE, wire('[1,null]')), null],
+  ['an element beyond 2^53', answer(200, JSON_TYPE, wire('[9007199254740993]')), null],
+  ['a huge HTML body', answer(200, 'text/html', '<p>'.repeat(HUGE_BYTES)), null],
+  ['a chain of 6 redirects', redirects(6), null],
+  [
+    'a 301 loop',
+    (_q, res) => {
+      res.writeHead(301, { Location: '/kelvaro/_api/common/webViewPrintHtml?loop=1' });
+      res.end();
+    },
+    null,
+  ],
+  [
+    'a connection reset mid-body',
+    (_q, res) => {
+      res.writeHead(200, { 'Content-Type': JSON_TYPE, 'Content-Length': 100000 });
+      res.write('{"data":{"pdfServerBuffer":{"type":"t","data":[1,2,3,');
+      setTimeout(() => res.socket?.destroy(), 20);
+    },
+    null,
+  ],
+  [
+    'a body shorter than announced',
+    (_q, res) => {
+      res.writeHead(200, { 'Content-Type': JSON_TYPE, 'Content-Length': 500 });
+      res.end(wire('[1]'));
+    },
+    null,
+  ],
+  ['a socket closed before any answer', (req) => req.socket.destroy(), null],
+];
+
+// ---- running one bill ---------------------------------------------------------------------
+
+let routeCounter = 0;
+
+async function until(condition, ms = CASE_TIMEOUT_MS) {
+  const end = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > end) return false;
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  return true;
+}
+
+/** Opens a print screen for a bill, waits for its fetch to end, closes it again. */
+async function runBill(behaviour, expected) {
+  behave = behaviour;
+  const route = { id: `print-${++routeCounter}`, name: '/PrintView' };
+  registry.setCurrentRoute(route);
+  const login = registry.find(LoginController);
+  login.purBillId.set(`bill-${routeCounter}`);
+  login.selBillType.set('sale');
+  const loggedBefore = logged.length;
+  const controller = registry.find(PrintController);
+  const ended = await until(() => !controller.isLoading.get() || logged.length > loggedBefore);
+  // A failure must not be followed by a late success, nor a success by a late error.
+  await new Promise((r) => setTimeout(r, 30));
+  const problems = [];
+  if (!ended) problems.push('the fetch neither ended nor failed');
+  if (expected) {
+    if (controller.isLoading.get()) problems.push('isLoading stayed true');
+    else {
+      const bytes = await controller.generatePdf();
+      const want = Uint8Array.from(expected);
+      if (bytes.length !== want.length || bytes.some((b, i) => b !== want[i]))
+        problems.push('wrong bytes');
+    }
+    if (logged.length !== loggedBefore)
+      problems.push(`an error was logged: ${String(logged.at(-1))}`);
+  } else {
+    if (!controller.isLoading.get()) problems.push('isLoading became false');
+    let unset = false;
+    try {
+      void controller.usePdf;
+    } catch {
+      unset = true;
+    }
+    if (!unset) problems.push('usePdf was set');
+    if (logged.length !== loggedBefore + 1)
+      problems.push(`${logged.length - loggedBefore} errors logged, not 1`);
+  }
+  registry.routeLeft(route);
+  registry.disposeRoute(route.id);
+  registry.setCurrentRoute({ id: 'login', name: '/LoginView' });
+  if (login.purBillId.get() !== '' || login.selBillType.get() !== '')
+    problems.push('the bill context was not emptied');
+  return problems;
+}
+
+// ---- the matrix ---------------------------------------------------------------------------
+
+registry.reset();
+registry.lazyPut(LoginController, () => new BillContext());
+registry.lazyPut(PrintController, () => new PrintController());
+registry.setCurrentRoute({ id: 'login', name: '/LoginView' });
+registry.find(LoginController);
+
+let passed = 0;
+let failed = 0;
+for (let round = 0; round < ROUNDS; round++) {
+  for (const [name, behaviour, expected] of CASES) {
+    const problems = await runBill(behaviour, expected);
+    const next = await runBill(good, GOOD);
+    if (next.length) problems.push(`the next bill failed: ${next.join('; ')}`);
+    if (problems.length === 0) passed++;
+    else {
+      failed++;
+      console.error(`print API fault "${name}": ${problems.join('; ')}`);
+    }
+  }
+}
+
+for (const socket of sockets) socket.destroy();
+await new Promise((r) => server.close(r));
+console.log(
+  `print API fault matrix: ${CASES.length} cases × ${ROUNDS} round(s), each followed by a good bill: ${passed} passed, ${failed} failed`,
+);
+process.exit(failed === 0 ? 0 : 1);

@@ -1,0 +1,315 @@
+// The web app screen in Chromium: the sample web application in the app's frame, its bill
+// messages, links, pull-to-refresh, contact button and camera, against the demo server.
+import assert from 'node:assert/strict';
+import { after, describe, test } from 'node:test';
+
+import { chromium } from 'playwright-core';
+
+import { baseUrl, closeBrowser, findChromium, openApp, screenshot, storedFile } from './lib.mjs';
+
+const SEEN_WALKTHROUGH = JSON.stringify({
+  isDarkMode: false,
+  isSecondLanguage: false,
+  isFirstLaunch: false,
+});
+const seed = { 'rmKelvaroStore.gs': SEEN_WALKTHROUGH };
+const START_PATH = '/soft/_my_soft_/';
+const PRINT_TITLE = 'Print & Share';
+// The sample page writes one bill at error level on purpose.
+const ERROR_LEVEL_BILL = /console: \{"pur_bill_id":17/;
+
+after(closeBrowser);
+
+/** Records the URLs the app hands to window.open, and still opens them. */
+async function recordWindowOpens(context) {
+  await context.addInitScript(() => {
+    if (window.top !== window) return;
+    const open = window.open.bind(window);
+    window.__opened = [];
+    window.open = (url, ...rest) => {
+      window.__opened.push(String(url));
+      return open(url, ...rest);
+    };
+  });
+}
+
+const opened = (page) => page.evaluate(() => window.__opened ?? []);
+
+async function openLogin(options = {}) {
+  const app = await openApp('/login', { seed, ...options });
+  const frame = app.page.frameLocator('iframe[title="Web application"]');
+  await frame.getByRole('heading', { name: 'Print a bill' }).waitFor();
+  return { ...app, frame };
+}
+
+/** The frame's current address, as the browser has it. */
+function frameUrl(page) {
+  const frame = page.frames().find((f) => f.parentFrame() === page.mainFrame());
+  return frame?.url();
+}
+
+/** The print screen's title bar is up, and its entrance has finished (it sits at the left edge). */
+async function printOpens(page) {
+  const title = page.getByText(PRINT_TITLE, { exact: true });
+  await title.waitFor({ timeout: 5000 });
+  const deadline = Date.now() + 3000;
+  for (;;) {
+    const box = await title.boundingBox();
+    if (box && box.x >= 0 && box.x + box.width <= page.viewportSize().width) break;
+    if (Date.now() > deadline)
+      throw new Error(`the print screen did not come in (title at ${JSON.stringify(box)})`);
+    await page.waitForTimeout(50);
+  }
+  await page.waitForTimeout(350);
+}
+
+async function printStaysClosed(page) {
+  await page.waitForTimeout(800);
+  assert.equal(await page.getByText(PRINT_TITLE, { exact: true }).count(), 0);
+}
+
+describe('the web app screen', () => {
+  test('shows the sample web application in its frame, with the contact button and the theme colour', async () => {
+    const app = await openLogin();
+    try {
+      const { page } = app;
+      assert.equal(new URL(frameUrl(page)).pathname, START_PATH);
+      assert.equal(new URL(frameUrl(page)).origin, baseUrl());
+      const box = await page.locator('iframe[title="Web application"]').boundingBox();
+      const viewport = page.viewportSize();
+      assert.ok(box.height > viewport.height * 0.9, `the frame fills the screen (${box.height}px)`);
+      const contact = page.getByRole('button', { name: 'Connect with us on WhatsApp' });
+      await contact.waitFor();
+      const fab = await contact.boundingBox();
+      assert.ok(
+        fab.x > viewport.width / 2 && fab.y > viewport.height / 2,
+        'contact button at the bottom trailing corner',
+      );
+      await page.waitForFunction(
+        () => document.querySelector('meta[name="theme-color"]')?.content === '#1777f2',
+      );
+      await screenshot(page, 'login-screen');
+      app.assertNoErrors();
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('a bill button opens the print screen over the web app screen', async () => {
+    for (const name of [
+      'Print bill 15',
+      'Print bill 16 (warning level)',
+      'Print bill 17 (error level)',
+    ]) {
+      const app = await openLogin();
+      try {
+        await app.frame.getByRole('button', { name }).click();
+        await printOpens(app.page);
+        if (name === 'Print bill 15') await screenshot(app.page, 'login-bill-opens-print');
+        app.assertNoErrors([ERROR_LEVEL_BILL]);
+      } finally {
+        await app.close();
+      }
+    }
+  });
+
+  test('console chatter and messages without a usable bill id open nothing', async () => {
+    const app = await openLogin();
+    try {
+      for (const name of ['Write console chatter', 'Set main id 7 only', 'Bill with an empty id']) {
+        await app.frame.getByRole('button', { name }).click();
+      }
+      await printStaysClosed(app.page);
+      app.assertNoErrors();
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('a bill the page writes while it loads opens the print screen (hook before page scripts)', async () => {
+    const app = await openLogin();
+    try {
+      await app.frame.getByRole('link', { name: 'Reports (this site)' }).click();
+      await printOpens(app.page);
+      app.assertNoErrors();
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('links to other web sites stay in the frame, also those aimed at a new window', async () => {
+    for (const name of ['Another website (example.com)', 'Another website in a new window']) {
+      const app = await openLogin();
+      try {
+        const { page, context } = app;
+        await context.route('https://example.com/**', (route) =>
+          route.fulfill({
+            contentType: 'text/html',
+            body: '<!doctype html><title>Example</title><h1>Example Domain</h1>',
+          }),
+        );
+        await app.frame.getByRole('link', { name }).click();
+        await app.frame.getByRole('heading', { name: 'Example Domain' }).waitFor();
+        assert.equal(frameUrl(page), 'https://example.com/');
+        assert.equal(new URL(page.url()).pathname, '/login');
+        assert.equal(context.pages().length, 1, 'no other window');
+        await page.getByRole('button', { name: 'Connect with us on WhatsApp' }).waitFor();
+        app.assertNoErrors();
+      } finally {
+        await app.close();
+      }
+    }
+  });
+
+  test('tel:, mailto: and whatsapp: links go to the launcher and the page stays', async () => {
+    const links = [
+      ['Call the office', 'tel:+919876543210'],
+      ['Email accounts', 'mailto:accounts@example.com?subject=Bill%20query'],
+      ['Message us on WhatsApp', 'whatsapp://send?phone=919876543210'],
+    ];
+    const app = await openApp('/login', { seed });
+    try {
+      await recordWindowOpens(app.context);
+      await app.page.reload();
+      const frame = app.page.frameLocator('iframe[title="Web application"]');
+      for (const [name, url] of links) {
+        await frame.getByRole('link', { name }).click();
+        await app.page.waitForFunction((u) => window.__opened.includes(u), url);
+        assert.equal(new URL(frameUrl(app.page)).pathname, START_PATH);
+      }
+      assert.deepEqual(
+        await opened(app.page),
+        links.map(([, url]) => url),
+      );
+      app.assertNoErrors();
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('the contact button opens the chat with the operator in a new window', async () => {
+    const app = await openLogin();
+    try {
+      await app.context.route('https://wa.me/**', (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>Chat</title>' }),
+      );
+      const [popup] = await Promise.all([
+        app.page.waitForEvent('popup'),
+        app.page.getByRole('button', { name: 'Connect with us on WhatsApp' }).click(),
+      ]);
+      await popup.waitForURL('https://wa.me/919876543210');
+      assert.equal(await popup.evaluate(() => window.opener), null);
+      app.assertNoErrors();
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('pulling down at the top of the page reloads it, and the indicator goes once it has loaded', async () => {
+    const app = await openLogin({ contextOptions: { hasTouch: true } });
+    try {
+      const { page, frame } = app;
+      const loadedAt = async () => {
+        const handle = await page.locator('iframe[title="Web application"]').elementHandle();
+        const inner = await handle.contentFrame();
+        return inner.evaluate(() => performance.timeOrigin);
+      };
+      const before = await loadedAt();
+      const cdp = await page.context().newCDPSession(page);
+      const touch = (type, y) =>
+        cdp.send('Input.dispatchTouchEvent', {
+          type,
+          touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }],
+        });
+      // Slow the page's own reload, so the indicator can be seen while it runs.
+      await page.context().route(`**${START_PATH}`, async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 600));
+        await route.continue();
+      });
+      await touch('touchStart', 150);
+      for (let y = 160; y <= 420; y += 20) await touch('touchMove', y);
+      await touch('touchEnd');
+      await page.getByRole('progressbar', { name: 'Refreshing' }).waitFor();
+      await screenshot(page, 'login-refreshing');
+      await frame.getByRole('heading', { name: 'Print a bill' }).waitFor();
+      await page.getByRole('progressbar', { name: 'Refreshing' }).waitFor({ state: 'detached' });
+      assert.notEqual(await loadedAt(), before, 'the page was loaded again');
+
+      // A short pull, or one that starts below the top of the page, reloads nothing.
+      const again = await loadedAt();
+      await touch('touchStart', 150);
+      await touch('touchMove', 200);
+      await touch('touchEnd');
+      await frame.locator('body').evaluate(() => window.scrollTo(0, 600));
+      await touch('touchStart', 150);
+      for (let y = 160; y <= 420; y += 20) await touch('touchMove', y);
+      await touch('touchEnd');
+      await page.waitForTimeout(1000);
+      assert.equal(await loadedAt(), again);
+      app.assertNoErrors();
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('after this screen, opening the app again lands on it without the walkthrough', async () => {
+    const app = await openApp('/login');
+    try {
+      const { page } = app;
+      await page
+        .frameLocator('iframe[title="Web application"]')
+        .getByRole('heading', { name: 'Print a bill' })
+        .waitFor();
+      await page.waitForFunction(() => {
+        const text = localStorage.getItem('rmKelvaroStore.gs');
+        return text !== null && JSON.parse(text).isFirstLaunch === false;
+      });
+      assert.equal(JSON.parse(await storedFile(page, 'rmKelvaroStore.gs')).isFirstLaunch, false);
+      await page.goto(new URL('/', baseUrl()).href);
+      await page
+        .frameLocator('iframe[title="Web application"]')
+        .getByRole('heading', { name: 'Print a bill' })
+        .waitFor({ timeout: 10000 });
+      assert.equal(await page.getByRole('button', { name: 'Get Started' }).count(), 0);
+      app.assertNoErrors();
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('the camera in the frame', () => {
+  test('the web application may use the camera', async () => {
+    // A browser of its own: a fake camera and no permission prompt.
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: [
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        '--disable-gpu',
+      ],
+    });
+    try {
+      const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+      await context.addInitScript((entries) => {
+        if (window.top !== window) return;
+        for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+      }, seed);
+      await context.grantPermissions(['camera'], { origin: baseUrl() });
+      const page = await context.newPage();
+      await page.goto(new URL('/login', baseUrl()).href);
+      const frame = page.frameLocator('iframe[title="Web application"]');
+      assert.equal(
+        await page.locator('iframe[title="Web application"]').getAttribute('allow'),
+        'camera; microphone',
+      );
+      await frame.getByRole('button', { name: 'Open camera' }).click();
+      await frame.getByText(/^Camera on:/).waitFor();
+      await frame.locator('video').scrollIntoViewIfNeeded();
+      await screenshot(page, 'login-camera');
+    } finally {
+      await browser.close();
+    }
+  });
+});

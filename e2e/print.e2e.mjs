@@ -1,0 +1,236 @@
+// The print-and-share screen in Chromium against the demo server: a bill from the sample page
+// opens it, the print API's PDF is drawn with pdf.js, Share hands over document.pdf, back
+// returns to the web app with the bill context empty.
+import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
+import { after, test } from 'node:test';
+
+import { baseUrl, closeBrowser, openApp, screenshot } from './lib.mjs';
+
+after(closeBrowser);
+
+const API_PATH = '/kelvaro/_api/common/webViewPrintHtml';
+// The failing bill's fetch is left to the runtime's unhandled-rejection report, and the
+// browser logs the 500 it got: both are expected there.
+const FAILING_FETCH_ERRORS = [/HTTP 500/, /status of 500/];
+
+/** The sample page inside the app's frame, once its buttons are there. */
+async function webApp(page) {
+  await page.waitForFunction(
+    () =>
+      document.querySelector('iframe')?.contentDocument?.querySelector('button[data-bill]') != null,
+  );
+  const frame = page.frames().find((f) => f.url().includes('/soft/_my_soft_/'));
+  assert.ok(frame, 'the web application frame');
+  return frame;
+}
+
+/** Presses one of the sample page's own bill buttons (its script writes the message). */
+async function pressSampleBill(frame, label) {
+  await frame.evaluate((text) => {
+    const button = [...document.querySelectorAll('button[data-bill]')].find((b) =>
+      b.textContent.includes(text),
+    );
+    if (!button) throw new Error(`no sample button "${text}"`);
+    button.click();
+  }, label);
+}
+
+/** Writes a bill message from the page's console, as the web application would. */
+async function writeBill(frame, bill) {
+  await frame.evaluate((message) => console.log(message), JSON.stringify(bill));
+}
+
+/** The print API's requests, as URLs. */
+function recordApiRequests(page) {
+  const urls = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname === API_PATH) urls.push(url);
+  });
+  return urls;
+}
+
+/** The bytes the print API sends for a request (the demo answers identical requests alike). */
+async function apiBytes(url) {
+  const response = await fetch(new URL(url.pathname + url.search, baseUrl()));
+  assert.equal(response.status, 200);
+  const body = await response.json();
+  return Buffer.from(body.data.pdfServerBuffer.data);
+}
+
+// The stack's header back arrow; on the web it is a link named "<previous title>, back".
+const backButton = (page) => page.getByRole('link', { name: /back$/i });
+const pages = (page) => page.getByRole('list', { name: 'Document pages' }).getByRole('listitem');
+const drawn = (page) => page.locator('[role="listitem"][data-rendered="true"] canvas');
+
+test('a bill from the sample page: indicator, pages, Share as document.pdf, back with the bill emptied', async () => {
+  const app = await openApp('/login');
+  const { page } = app;
+  try {
+    const requests = recordApiRequests(page);
+    // Hold the document so the first look can be seen.
+    let release;
+    const held = new Promise((resolve) => (release = resolve));
+    await page.route(`**${API_PATH}*`, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const frame = await webApp(page);
+    await pressSampleBill(frame, 'Print bill S-1001');
+
+    await page.getByText('Print & Share').waitFor();
+    await page.getByRole('progressbar').first().waitFor();
+    await page.waitForTimeout(400); // the push transition
+    await screenshot(page, 'print-loading');
+    assert.equal(await pages(page).count(), 0);
+
+    release();
+    await drawn(page).first().waitFor();
+    assert.equal(await page.getByRole('progressbar').count(), 0);
+    assert.equal(await pages(page).count(), 1);
+    const first = await drawn(page).first().boundingBox();
+    assert.ok(
+      first && first.width > 300 && first.height > 400,
+      `first page on screen: ${JSON.stringify(first)}`,
+    );
+    await screenshot(page, 'print-one-page');
+
+    // Exactly the four parameters, with the sample bill's values.
+    assert.equal(requests.length, 1);
+    assert.deepEqual(
+      [...requests[0].searchParams],
+      [
+        ['pur_bill_id', 'S-1001'],
+        ['sel_bill_type', 'purchase'],
+        ['save_data', '1'],
+        ['main_id', 'M-7'],
+      ],
+    );
+
+    // Linux Chromium has no file share target: the file is downloaded instead.
+    const toolbar = page.getByRole('toolbar', { name: 'Document actions' });
+    const labels = await toolbar
+      .getByRole('button')
+      .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label')));
+    assert.deepEqual(labels, ['Print', 'Share']);
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      toolbar.getByRole('button', { name: 'Share' }).click(),
+    ]);
+    assert.equal(download.suggestedFilename(), 'document.pdf');
+    const shared = await readFile(await download.path());
+    assert.deepEqual(shared, await apiBytes(requests[0]));
+    assert.equal(shared.subarray(0, 5).toString('latin1'), '%PDF-');
+
+    // Back: the web app again, and the bill context empty. A message with only main_id
+    // opens nothing (pur_bill_id is empty now); the next bill goes out with the other
+    // fields empty, not with the previous bill's.
+    await backButton(page).click();
+    await page.getByText('Print & Share').waitFor({ state: 'detached' });
+    assert.equal(await page.locator('iframe').count(), 1);
+    await writeBill(frame, { main_id: '7' });
+    await page.waitForTimeout(800);
+    assert.equal(await page.getByText('Print & Share').count(), 0);
+    await writeBill(frame, { pur_bill_id: 'next' });
+    await drawn(page).first().waitFor();
+    assert.deepEqual(
+      [...requests[1].searchParams],
+      [
+        ['pur_bill_id', 'next'],
+        ['sel_bill_type', ''],
+        ['save_data', ''],
+        ['main_id', '7'],
+      ],
+    );
+    app.assertNoErrors();
+  } finally {
+    await app.close();
+  }
+});
+
+test('a 50-page bill lays out 50 pages and draws only those in view', async () => {
+  const app = await openApp('/login');
+  const { page } = app;
+  try {
+    const workers = [];
+    page.on('worker', (worker) => workers.push(worker.url()));
+    const frame = await webApp(page);
+    await pressSampleBill(frame, 'Print a 50-page bill');
+    await drawn(page).first().waitFor();
+    assert.equal(await pages(page).count(), 50);
+    // Its body is long enough to be parsed off the UI thread (a blob: worker), and pdf.js
+    // runs in its own worker from the build.
+    assert.ok(
+      workers.some((url) => url.startsWith('blob:')),
+      `workers: ${workers.join(', ')}`,
+    );
+    assert.ok(
+      workers.some((url) => url.endsWith('/pdf.worker.min.mjs')),
+      `workers: ${workers.join(', ')}`,
+    );
+    await page.waitForTimeout(500);
+    const early = await drawn(page).count();
+    assert.ok(early >= 1 && early <= 6, `pages drawn before scrolling: ${early}`);
+    await screenshot(page, 'print-fifty-pages-top');
+
+    await pages(page).last().scrollIntoViewIfNeeded();
+    await page.locator('[role="listitem"]:last-child[data-rendered="true"]').waitFor();
+    const late = await drawn(page).count();
+    assert.ok(late > early && late < 50, `pages drawn after jumping to the end: ${late}`);
+    await screenshot(page, 'print-fifty-pages-end');
+    app.assertNoErrors();
+  } finally {
+    await app.close();
+  }
+});
+
+test('with the print API failing the indicator stays, and back still returns', async () => {
+  const app = await openApp('/login');
+  const { page } = app;
+  try {
+    const frame = await webApp(page);
+    await writeBill(frame, {
+      pur_bill_id: 'fail',
+      sel_bill_type: 'sale',
+      save_data: '1',
+      main_id: 3,
+    });
+    await page.getByText('Print & Share').waitFor();
+    await page.waitForTimeout(1500);
+    assert.ok(await page.getByRole('progressbar').first().isVisible());
+    assert.equal(await pages(page).count(), 0);
+    await screenshot(page, 'print-failing-api');
+    await backButton(page).click();
+    await page.getByText('Print & Share').waitFor({ state: 'detached' });
+    assert.equal(await page.locator('iframe').count(), 1);
+    app.assertNoErrors(FAILING_FETCH_ERRORS);
+  } finally {
+    await app.close();
+  }
+});
+
+for (const width of [1300, 412]) {
+  test(`a page ${width} wide shows a column ${width > 700 ? '700 wide and centred' : 'as wide as the screen'}`, async () => {
+    const app = await openApp('/login', { viewport: { width, height: 900 } });
+    const { page } = app;
+    try {
+      const frame = await webApp(page);
+      await pressSampleBill(frame, 'Print bill 15');
+      await drawn(page).first().waitFor();
+      const box = await page.getByTestId('pdf-column').boundingBox();
+      const room = await page.getByTestId('pdf-scroller').evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return { left: r.left, width: el.clientWidth };
+      });
+      const expected = Math.min(700, room.width);
+      assert.ok(Math.abs(box.width - expected) < 1, `column ${box.width} wide in ${room.width}`);
+      const centred = room.left + (room.width - expected) / 2;
+      assert.ok(Math.abs(box.x - centred) < 1, `column at ${box.x}, centre at ${centred}`);
+      await screenshot(page, `print-column-${width}`);
+      app.assertNoErrors();
+    } finally {
+      await app.close();
+    }
+  });
+}

@@ -1,0 +1,165 @@
+import { JsonNumber, readExactJson, type ExactJson } from '../exact_json';
+
+// The reader must accept exactly the texts JSON.parse accepts and give the same values, apart
+// from how it hands out numbers. Compared on generated texts and on single-character edits.
+
+function mulberry32(seed: number) {
+  let a = seed;
+  return () => {
+    a = (a + 0x6d2b79f5) | 0;
+    let t = Math.imul(a ^ (a >>> 15), 1 | a);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const NUMBERS = [
+  '0',
+  '-0',
+  '7',
+  '-12',
+  '255',
+  '1.5',
+  '37.0',
+  '-0.0',
+  '1e2',
+  '1E-2',
+  '2.5e+3',
+  '9007199254740993',
+  '123456789012345678901234',
+];
+const STRINGS = [
+  '""',
+  '"a"',
+  '"\\"q\\""',
+  '"\\\\"',
+  '"\\u00e9\\n"',
+  '"é€😀"',
+  '"]}[{,:"',
+  '"\\ud800"',
+  '"__proto__"',
+];
+
+function generate(random: () => number, depth: number): string {
+  const ws = () => [' ', '', '\n', '\t', '\r\n', ''][Math.floor(random() * 6)] as string;
+  const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)] as T;
+  const r = random();
+  if (depth <= 0 || r < 0.35) {
+    const k = random();
+    if (k < 0.45) return pick(NUMBERS);
+    if (k < 0.8) return pick(STRINGS);
+    return pick(['true', 'false', 'null']);
+  }
+  const count = Math.floor(random() * 5);
+  if (r < 0.65) {
+    // arrays: some of them long runs of integers
+    if (random() < 0.3) {
+      const n = 1 + Math.floor(random() * 40);
+      return `[${Array.from({ length: n }, () => String(Math.floor(random() * 600) - 100)).join(`,${ws()}`)}]`;
+    }
+    return `[${ws()}${Array.from({ length: count }, () => generate(random, depth - 1)).join(`${ws()},${ws()}`)}${ws()}]`;
+  }
+  const keys = ['"a"', '"b"', '"a"', '"__proto__"', '"data"', '"\\u0061"'];
+  return `{${ws()}${Array.from({ length: count }, () => `${pick(keys)}${ws()}:${ws()}${generate(random, depth - 1)}`).join(`,${ws()}`)}${ws()}}`;
+}
+
+function plain(value: ExactJson): unknown {
+  if (value instanceof JsonNumber) return value.value;
+  if (value instanceof Float64Array) return Array.from(value);
+  if (Array.isArray(value)) return value.map(plain);
+  if (value !== null && typeof value === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const key of Object.keys(value)) {
+      Object.defineProperty(out, key, {
+        value: plain(Object.getOwnPropertyDescriptor(value, key)?.value as ExactJson),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    }
+    return out;
+  }
+  return value;
+}
+
+function outcome(read: () => unknown): { ok: true; value: unknown } | { ok: false } {
+  try {
+    return { ok: true, value: read() };
+  } catch (error) {
+    if (!(error instanceof SyntaxError)) throw error;
+    return { ok: false };
+  }
+}
+
+describe('readExactJson against JSON.parse', () => {
+  const random = mulberry32(20240601);
+  const texts = Array.from({ length: 400 }, () => generate(random, 4));
+
+  it('gives the same values for generated texts', () => {
+    for (const text of texts) {
+      expect({ text, value: plain(readExactJson(text)) }).toEqual({
+        text,
+        value: JSON.parse(text),
+      });
+    }
+  });
+
+  it('accepts and rejects the same single-character edits', () => {
+    const edits = '{}[],:"\\0123456789-+.eE tfn\u0001x';
+    for (const text of texts.slice(0, 150)) {
+      for (let k = 0; k < 6; k++) {
+        const at = Math.floor(random() * (text.length + 1));
+        const ch = edits[Math.floor(random() * edits.length)] as string;
+        const variants = [
+          text.slice(0, at) + ch + text.slice(at),
+          text.slice(0, at) + text.slice(at + 1),
+        ];
+        for (const variant of variants) {
+          const native = outcome(() => JSON.parse(variant));
+          const exact = outcome(() => plain(readExactJson(variant)));
+          expect({ variant, ok: exact.ok }).toEqual({ variant, ok: native.ok });
+          if (native.ok && exact.ok) expect(exact.value).toEqual(native.value);
+        }
+      }
+    }
+  });
+});
+
+describe('how numbers come out', () => {
+  it.each([
+    ['0', 0],
+    ['-7', -7],
+    ['9007199254740991', 9007199254740991],
+  ])('%s is a plain number', (text, value) => {
+    expect(readExactJson(text)).toBe(value);
+  });
+
+  it.each(['37.0', '1e2', '-0.0', '0.5', '9007199254740992', '1E400'])(
+    '%s keeps its source',
+    (text) => {
+      const value = readExactJson(text);
+      expect(value).toBeInstanceOf(JsonNumber);
+      expect((value as JsonNumber).source).toBe(text);
+      expect((value as JsonNumber).value).toBe(Number(text));
+    },
+  );
+
+  it('reads an array of integers as a Float64Array and a mixed one as an array', () => {
+    expect(readExactJson('[1, -2, 3]')).toEqual(new Float64Array([1, -2, 3]));
+    const mixed = readExactJson('[1, 2.0, 3]') as ExactJson[];
+    expect(Array.isArray(mixed)).toBe(true);
+    expect(mixed[1]).toEqual(new JsonNumber('2.0', 2));
+  });
+
+  it('handles a deeply nested text without running out of stack', () => {
+    const depth = 100_000;
+    const text = '['.repeat(depth) + ']'.repeat(depth);
+    let value = readExactJson(text);
+    let seen = 0;
+    while (Array.isArray(value) || value instanceof Float64Array) {
+      seen++;
+      value = (value as ExactJson[])[0] as ExactJson;
+    }
+    expect(seen).toBe(depth);
+  });
+});

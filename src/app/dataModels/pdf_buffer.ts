@@ -1,0 +1,124 @@
+import { isReadIntegerArray, JsonNumber, readExactJson } from './exact_json';
+
+/** A string-keyed map as the model reads it (from readExactJson, JSON.parse or code). */
+export type JsonMap = { readonly [key: string]: unknown };
+
+/** The print document's JSON does not have the shape the model needs. */
+export class PdfBufferFormatError extends TypeError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PdfBufferFormatError';
+  }
+}
+
+function member(map: JsonMap, key: string): unknown {
+  // Own members only: a missing "type" must not find something on Object.prototype.
+  return Object.getOwnPropertyDescriptor(map, key)?.value;
+}
+
+function isMap(value: unknown): value is JsonMap {
+  return (
+    value !== null &&
+    typeof value === 'object' &&
+    !Array.isArray(value) &&
+    !ArrayBuffer.isView(value) &&
+    !(value instanceof JsonNumber)
+  );
+}
+
+function describe(value: unknown): string {
+  if (value === undefined) return 'missing';
+  if (value === null) return 'null';
+  if (value instanceof JsonNumber) return `the number ${value.source}`;
+  if (Array.isArray(value) || ArrayBuffer.isView(value)) return 'an array';
+  return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
+}
+
+/** Copies a JSON array into a new integer list; every element must be an exact integer. */
+function integerList(list: ArrayLike<unknown>, adopt: boolean): Float64Array {
+  if (isReadIntegerArray(list)) return adopt ? list : list.slice();
+  const out = new Float64Array(list.length);
+  for (let i = 0; i < list.length; i++) {
+    const element = list[i];
+    if (typeof element !== 'number' || !Number.isSafeInteger(element)) {
+      const shown = element instanceof JsonNumber ? element.source : describe(element);
+      throw new PdfBufferFormatError(`"data"[${i}] is not an integer: ${shown}`);
+    }
+    out[i] = element;
+  }
+  return out;
+}
+
+/** The document's bytes in their JSON form: a type tag nobody reads, and one integer per byte. */
+export class PdfServerBuffer {
+  /** Takes `data` as it is (no copy): the integers in file order, normally 0 to 255. */
+  constructor(
+    readonly type: string,
+    readonly data: Float64Array,
+  ) {}
+
+  static fromJson(json: JsonMap): PdfServerBuffer {
+    return serverBufferFromMap(json, false);
+  }
+
+  toJson(): { type: string; data: number[] } {
+    return { type: this.type, data: Array.from(this.data) };
+  }
+}
+
+/**
+ * `adopt`: the map was made here and is dropped right after, so an integer array the reader
+ * made can become the buffer's own without a copy.
+ */
+function serverBufferFromMap(json: JsonMap, adopt: boolean): PdfServerBuffer {
+  const type = member(json, 'type');
+  if (typeof type !== 'string') {
+    throw new PdfBufferFormatError(`"type" must be a string, not ${describe(type)}`);
+  }
+  const data = member(json, 'data');
+  if (!Array.isArray(data) && !(data instanceof Float64Array)) {
+    throw new PdfBufferFormatError(`"data" must be an array, not ${describe(data)}`);
+  }
+  return new PdfServerBuffer(type, integerList(data as ArrayLike<unknown>, adopt));
+}
+
+/** A print API response's payload. */
+export class PdfBuffer {
+  constructor(readonly pdfServerBuffer: PdfServerBuffer) {}
+
+  static fromJson(json: JsonMap): PdfBuffer {
+    return bufferFromMap(json, false);
+  }
+
+  toJson(): { pdfServerBuffer: { type: string; data: number[] } } {
+    return { pdfServerBuffer: this.pdfServerBuffer.toJson() };
+  }
+}
+
+function bufferFromMap(json: JsonMap, adopt: boolean): PdfBuffer {
+  const inner = member(json, 'pdfServerBuffer');
+  if (!isMap(inner)) {
+    throw new PdfBufferFormatError(`"pdfServerBuffer" must be an object, not ${describe(inner)}`);
+  }
+  return new PdfBuffer(serverBufferFromMap(inner, adopt));
+}
+
+/**
+ * Reads a PdfBuffer from JSON text. Numbers are read with their written form, so a byte written
+ * as 37.0 or 1e2 is rejected although its value is whole.
+ */
+export function pdfBufferFromJson(text: string): PdfBuffer {
+  const value = readExactJson(text);
+  if (!isMap(value)) {
+    throw new PdfBufferFormatError(
+      `The print document must be a JSON object, not ${describe(value)}`,
+    );
+  }
+  return bufferFromMap(value, true);
+}
+
+/** One byte per integer: its low eight bits (two's complement), so 256 → 0 and −1 → 255. */
+export function bytesFromIntegers(integers: ArrayLike<number>): Uint8Array {
+  // Typed-array conversion is ToUint8: the value modulo 2^8, exact for safe integers.
+  return new Uint8Array(integers);
+}

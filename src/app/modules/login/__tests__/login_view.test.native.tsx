@@ -1,0 +1,423 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { BackHandler, Linking, Platform, RefreshControl, Text } from 'react-native';
+import WebView from 'react-native-webview';
+import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+import { AppRoot, type AppConfig } from '../../../../framework/app_root';
+import {
+  defineScreen,
+  navigationRef,
+  navigator,
+  setNavigatorBackend,
+} from '../../../../framework/navigator';
+import { registry } from '../../../../framework/registry';
+import { statusBar } from '../../../../platform/statusBar';
+import { HOOK_TAG } from '../../../../platform/webView/console_hook';
+import { launchInBrowser, setMyStorage } from '../../../lockedFiles/common_utils';
+import { PrintView } from '../../print/views/print_view';
+import { Themes } from '../../../theme/themes';
+import { TranslationMeta } from '../../../theme/translation_meta';
+import { CONTACT_LINK, LoginController, START_URL } from '../controllers/login_controller';
+import { LoginView } from '../views/login_view';
+
+jest.mock('../../../../platform/statusBar', () => ({ statusBar: { apply: jest.fn() } }));
+
+// The print screen is another screen's work; a stand-in under its name is enough to see it open.
+jest.mock('../../print/views/print_view', () => {
+  const { Text } = jest.requireActual('react-native');
+  const { defineScreen } = jest.requireActual('../../../../framework/navigator');
+  return {
+    PrintView: defineScreen('PrintView', () => <Text>print screen</Text>, {
+      appBarTitle: 'Print & Share',
+    }),
+  };
+});
+
+jest.mock('../../../lockedFiles/common_utils', () => {
+  const actual = jest.requireActual('../../../lockedFiles/common_utils');
+  return {
+    ...actual,
+    setMyStorage: jest.fn(async () => {}),
+    launchInBrowser: jest.fn((uri: string) => actual.launchInBrowser(uri)),
+  };
+});
+
+const APP_PAGE = START_URL;
+const reload = jest.spyOn(Commands, 'reload').mockImplementation(() => {});
+const goBack = jest.spyOn(Commands, 'goBack').mockImplementation(() => {});
+const injectJavaScript = jest.spyOn(Commands, 'injectJavaScript').mockImplementation(() => {});
+const backHandlers: (() => boolean | null | undefined)[] = [];
+jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, handler) => {
+  backHandlers.push(handler);
+  return { remove: () => backHandlers.splice(backHandlers.indexOf(handler), 1) };
+});
+
+/**
+ * Android's dispatch runs the most recently added listener first, until one consumes the press.
+ * Which of the screen's and the navigator's listeners was added last is an accident of effect
+ * order, so the screen must be right either way.
+ */
+function pressBack(order: 'newest first' | 'oldest first' = 'newest first'): boolean {
+  const handlers = order === 'newest first' ? [...backHandlers].reverse() : [...backHandlers];
+  return handlers.some((handler) => handler() === true);
+}
+
+const BelowView = defineScreen('BelowView', () => <Text>below</Text>);
+
+function config(first: '/login' | '/below' = '/login'): AppConfig {
+  const themes = new Themes();
+  const login = { name: '/login', page: () => LoginView };
+  const below = { name: '/below', page: () => BelowView };
+  return {
+    title: 'Kelvaro',
+    initialRoute: first,
+    launchRoute: first,
+    routes: [login, below],
+    unknownRoute: login,
+    screens: [LoginView, PrintView, BelowView],
+    binding: {
+      dependencies: () => {
+        if (!registry.isRegistered(LoginController))
+          registry.lazyPut(LoginController, () => new LoginController());
+      },
+    },
+    lightTheme: themes.lightTheme,
+    darkTheme: themes.darkTheme,
+    themeMode: 'light',
+    locale: { languageCode: 'en', countryCode: 'US' },
+    supportedLocales: [{ languageCode: 'en', countryCode: 'US' }],
+    translations: new TranslationMeta().keys,
+  };
+}
+
+const routeNames = () => navigationRef.getRootState()?.routes.map((r) => r.name) ?? [];
+const webview = (): ReactTestInstance => screen.UNSAFE_getByType(WebView);
+const controller = () => registry.find(LoginController);
+const hookMessage = (text: string, level = 'log', url = APP_PAGE) => ({
+  nativeEvent: { data: JSON.stringify({ tag: HOOK_TAG, level, text }), url },
+});
+
+async function renderApp(first: '/login' | '/below' = '/login') {
+  const app = config(first);
+  const result = render(<AppRoot config={app} />);
+  if (first === '/below') {
+    await screen.findByText('below');
+    act(() => navigator.push(() => LoginView));
+  }
+  await screen.findByTestId('whatsAppShare');
+  return { ...result, app };
+}
+
+function setPlatform(os: 'ios' | 'android') {
+  Object.defineProperty(Platform, 'OS', { configurable: true, get: () => os });
+}
+
+beforeEach(() => {
+  registry.reset();
+  setNavigatorBackend(null);
+  setPlatform('ios');
+  jest.clearAllMocks();
+});
+
+describe('the web app screen', () => {
+  test('loads the start page once, with the hook injected before and after the content', async () => {
+    await renderApp();
+    const props = webview().props;
+    expect(props.source).toEqual({ uri: 'https://app.kelvaro.in/soft/_my_soft_/' });
+    expect(props.originWhitelist).toEqual(['*']);
+    expect(props.injectedJavaScriptBeforeContentLoaded).toContain('__kelvaroConsoleHook');
+    expect(props.injectedJavaScript).toBe(props.injectedJavaScriptBeforeContentLoaded);
+    expect(props).toMatchObject({
+      javaScriptEnabled: true,
+      javaScriptCanOpenWindowsAutomatically: false,
+      setSupportMultipleWindows: false,
+      mediaPlaybackRequiresUserAction: false,
+      domStorageEnabled: true,
+      cacheMode: 'LOAD_DEFAULT',
+      saveFormDataDisabled: false,
+      thirdPartyCookiesEnabled: true,
+      sharedCookiesEnabled: false,
+      applicationNameForUserAgent: undefined,
+      textZoom: 100,
+      minimumFontSize: 8,
+      allowFileAccessFromFileURLs: false,
+      allowUniversalAccessFromFileURLs: false,
+      overScrollMode: 'content',
+      forceDarkOn: false,
+    });
+    expect(controller().url).toBe(APP_PAGE);
+  });
+
+  test('the web view handle is stored when it is created, and a rebuild keeps view and page', async () => {
+    const { rerender, app } = await renderApp();
+    const handle = controller().webViewController;
+    expect(handle).not.toBeNull();
+    const source = webview().props.source;
+    const apply = statusBar.apply as jest.Mock;
+    await waitFor(() => expect(apply).toHaveBeenCalledWith('#1777f2', 'light'));
+    const before = apply.mock.calls.length;
+
+    rerender(<AppRoot config={app} />);
+    expect(controller().webViewController).toBe(handle);
+    expect(webview().props.source).toBe(source);
+    expect(reload).not.toHaveBeenCalled();
+    await waitFor(() => expect(apply.mock.calls.length).toBeGreaterThan(before));
+    expect(apply).toHaveBeenLastCalledWith('#1777f2', 'light');
+  });
+
+  test('reaching the screen writes the first-launch preference once, after its first frame', async () => {
+    await renderApp();
+    await waitFor(() => expect(setMyStorage).toHaveBeenCalledTimes(1));
+  });
+
+  describe('pull-to-refresh', () => {
+    test('on Android a refresh control engages only at the top of the page', async () => {
+      setPlatform('android');
+      await renderApp();
+      const control = () => screen.UNSAFE_getByType(RefreshControl);
+      expect(control().props).toMatchObject({
+        enabled: true,
+        refreshing: false,
+        colors: ['#2196f3'],
+      });
+
+      act(() => webview().props.onScroll({ nativeEvent: { contentOffset: { x: 0, y: 420 } } }));
+      expect(control().props.enabled).toBe(false);
+      act(() => webview().props.onScroll({ nativeEvent: { contentOffset: { x: 0, y: 0 } } }));
+      expect(control().props.enabled).toBe(true);
+    });
+
+    test.each([
+      [
+        'progress 100',
+        (w: ReactTestInstance) => w.props.onLoadProgress({ nativeEvent: { progress: 1 } }),
+      ],
+      [
+        'load stopped',
+        (w: ReactTestInstance) => w.props.onLoadEnd({ nativeEvent: { url: APP_PAGE } }),
+      ],
+    ])('a pull reloads the page and %s ends the indicator', async (_name, finish) => {
+      setPlatform('android');
+      await renderApp();
+      const control = () => screen.UNSAFE_getByType(RefreshControl);
+      act(() => control().props.onRefresh());
+      expect(reload).toHaveBeenCalledTimes(1);
+      expect(control().props.refreshing).toBe(true);
+
+      act(() => webview().props.onLoadStart({ nativeEvent: { url: APP_PAGE } }));
+      act(() => webview().props.onLoadProgress({ nativeEvent: { progress: 0.99 } }));
+      expect(control().props.refreshing).toBe(true);
+      await act(async () => finish(webview()));
+      expect(control().props.refreshing).toBe(false);
+      // the later of the two finds nothing to end
+      await act(async () => webview().props.onLoadEnd({ nativeEvent: { url: APP_PAGE } }));
+      expect(control().props.refreshing).toBe(false);
+    });
+
+    test('a pull before the web view exists reloads nothing; the indicator waits for a load', async () => {
+      registry.lazyPut(LoginController, () => new LoginController());
+      const early = registry.find(LoginController);
+      early.pullToRefreshController!.begin();
+      expect(early.pullToRefreshController!.refreshing).toBe(true);
+      expect(reload).not.toHaveBeenCalled();
+
+      await renderApp();
+      expect(controller()).toBe(early);
+      expect(reload).not.toHaveBeenCalled();
+      expect(early.pullToRefreshController!.refreshing).toBe(true);
+      await act(async () => webview().props.onLoadProgress({ nativeEvent: { progress: 1 } }));
+      expect(early.pullToRefreshController!.refreshing).toBe(false);
+    });
+
+    test('on iOS the engine runs its own pull-to-refresh', async () => {
+      await renderApp();
+      expect(webview().props.pullToRefreshEnabled).toBe(true);
+      expect(screen.UNSAFE_queryByType(RefreshControl)).toBeNull();
+    });
+  });
+
+  describe('bill messages', () => {
+    test.each(['log', 'info', 'warn', 'error', 'debug'])(
+      'a bill written at %s level opens the print screen',
+      async (level) => {
+        await renderApp();
+        act(() =>
+          webview().props.onMessage(
+            hookMessage(
+              '{"pur_bill_id":15,"sel_bill_type":"sale","save_data":true,"main_id":3}',
+              level,
+            ),
+          ),
+        );
+        await screen.findByText('print screen');
+        expect([
+          controller().purBillId.get(),
+          controller().selBillType.get(),
+          controller().saveData.get(),
+          controller().mainId.get(),
+        ]).toEqual(['15', 'sale', 'true', '3']);
+      },
+    );
+
+    test('a second bill while the print screen is on top shows no second print screen', async () => {
+      await renderApp();
+      act(() => webview().props.onMessage(hookMessage('{"pur_bill_id":1}')));
+      await screen.findByText('print screen');
+      act(() => webview().props.onMessage(hookMessage('{"pur_bill_id":2,"main_id":"m"}')));
+      expect(routeNames()).toEqual(['/login', '/PrintView']);
+      expect(controller().purBillId.get()).toBe('2');
+      expect(controller().mainId.get()).toBe('m');
+    });
+
+    test.each([
+      ['chatter', '{"event":"loaded"}', APP_PAGE],
+      ['a message without a usable id', '{"pur_bill_id":null,"main_id":7}', APP_PAGE],
+      ['a bill from another site', '{"pur_bill_id":1}', 'https://evil.test/soft/_my_soft_/'],
+      [
+        'a bill from the right host on another port',
+        '{"pur_bill_id":1}',
+        'https://app.kelvaro.in:8443/',
+      ],
+      ['text that the page posted itself', 'not an envelope', APP_PAGE],
+    ])('%s opens nothing', async (_name, text, url) => {
+      await renderApp();
+      const event =
+        text === 'not an envelope'
+          ? { nativeEvent: { data: '{"pur_bill_id":1}', url } }
+          : hookMessage(text, 'log', url);
+      act(() => webview().props.onMessage(event));
+      await act(async () => new Promise((resolve) => setTimeout(resolve, 400)));
+      expect(screen.queryByText('print screen')).toBeNull();
+      expect(routeNames()).toHaveLength(1);
+    });
+  });
+
+  describe('navigation requests', () => {
+    const request = (url: string) => ({
+      url,
+      isTopFrame: true,
+      navigationType: 'click',
+      loading: false,
+      canGoBack: false,
+      canGoForward: false,
+      title: '',
+      lockIdentifier: 0,
+    });
+
+    test('web links load in the web view at once; other schemes go to the app that opens them', async () => {
+      await renderApp();
+      expect(
+        webview().props.onShouldStartLoadWithRequest(request('https://other-site.test/')),
+      ).toBe(true);
+      expect(webview().props.onShouldStartLoadWithRequest(request('JAVASCRIPT:void(0)'))).toBe(
+        true,
+      );
+      expect(Linking.canOpenURL).not.toHaveBeenCalled();
+
+      (Linking.canOpenURL as jest.Mock).mockResolvedValueOnce(true);
+      expect(webview().props.onShouldStartLoadWithRequest(request('tel:+919876543210'))).toBe(
+        false,
+      );
+      await waitFor(() => expect(Linking.openURL).toHaveBeenCalledWith('tel:+919876543210'));
+      expect(injectJavaScript).not.toHaveBeenCalled();
+    });
+
+    test('a link no app can open is loaded by the web view after all', async () => {
+      await renderApp();
+      (Linking.canOpenURL as jest.Mock).mockResolvedValueOnce(false);
+      expect(webview().props.onShouldStartLoadWithRequest(request('whatsapp://send?phone=1'))).toBe(
+        false,
+      );
+      await waitFor(() => expect(injectJavaScript).toHaveBeenCalledTimes(1));
+      expect(injectJavaScript.mock.calls[0]?.[1]).toContain(
+        'window.location.assign("whatsapp://send?phone=1")',
+      );
+      expect(Linking.openURL).not.toHaveBeenCalled();
+      // the restarted load is let through once
+      expect(webview().props.onShouldStartLoadWithRequest(request('whatsapp://send?phone=1'))).toBe(
+        true,
+      );
+    });
+  });
+
+  test('camera and microphone are granted while the web application is on top, else denied', async () => {
+    await renderApp();
+    expect(webview().props.mediaCapturePermissionGrantType).toBe('grantIfSameHostElseDeny');
+    act(() => webview().props.onLoadStart({ nativeEvent: { url: 'https://other-site.test/' } }));
+    expect(webview().props.mediaCapturePermissionGrantType).toBe('deny');
+    act(() =>
+      webview().props.onLoadStart({ nativeEvent: { url: 'https://APP.kelvaro.in:443/soft/' } }),
+    );
+    expect(webview().props.mediaCapturePermissionGrantType).toBe('grantIfSameHostElseDeny');
+  });
+
+  describe('back', () => {
+    test.each(['newest first', 'oldest first'] as const)(
+      'is refused on this screen (listeners %s): the app stays, the page does not go back',
+      async (order) => {
+        await renderApp();
+        expect(pressBack(order)).toBe(true);
+        expect(routeNames()).toEqual(['/login']);
+        expect(goBack).not.toHaveBeenCalled();
+      },
+    );
+
+    test('does not leave the screen even with another screen below it', async () => {
+      await renderApp('/below');
+      expect(routeNames()).toEqual(['/below', '/LoginView']);
+      act(() => navigator.pop());
+      act(() => navigationRef.goBack());
+      expect(pressBack()).toBe(true);
+      await act(async () => new Promise((resolve) => setTimeout(resolve, 400)));
+      expect(routeNames()).toEqual(['/below', '/LoginView']);
+      expect(goBack).not.toHaveBeenCalled();
+    });
+
+    test.each(['newest first', 'oldest first'] as const)(
+      'still closes the print screen above it (listeners %s)',
+      async (order) => {
+        await renderApp();
+        act(() => webview().props.onMessage(hookMessage('{"pur_bill_id":1}')));
+        await screen.findByText('print screen');
+        // the navigator's own listener takes it and pops the print screen
+        act(() => {
+          expect(pressBack(order)).toBe(true);
+        });
+        await waitFor(() => expect(routeNames()).toEqual(['/login']));
+        await waitFor(() => expect(screen.queryByText('print screen')).toBeNull());
+        expect(pressBack(order)).toBe(true);
+        expect(routeNames()).toEqual(['/login']);
+      },
+    );
+  });
+
+  describe('the contact button', () => {
+    test('shows the WhatsApp glyph and opens the chat with the operator', async () => {
+      await renderApp();
+      const button = screen.getByRole('button', { name: 'Connect with us on WhatsApp' });
+      expect(screen.getByText(String.fromCodePoint(0xf232))).toBeTruthy();
+      fireEvent.press(button);
+      expect(launchInBrowser).toHaveBeenCalledWith('https://wa.me/919876543210');
+      await waitFor(() => expect(Linking.openURL).toHaveBeenCalledWith(CONTACT_LINK));
+    });
+
+    test('without an app for the link the call fails with the link, and nothing changes', async () => {
+      await renderApp();
+      (Linking.openURL as jest.Mock).mockRejectedValueOnce(new Error('No Activity found'));
+      fireEvent.press(screen.getByRole('button', { name: 'Connect with us on WhatsApp' }));
+      const outcome = (launchInBrowser as jest.Mock).mock.results[0]?.value as Promise<void>;
+      await expect(outcome).rejects.toThrow(
+        new Error('Could not launch https://wa.me/919876543210'),
+      );
+      expect(screen.getByRole('button', { name: 'Connect with us on WhatsApp' })).toBeTruthy();
+      expect(routeNames()).toHaveLength(1);
+    });
+
+    test('a long press shows its tooltip', async () => {
+      await renderApp();
+      fireEvent(screen.getByRole('button', { name: 'Connect with us on WhatsApp' }), 'longPress');
+      expect(screen.getByText('Connect with us on WhatsApp')).toBeTruthy();
+    });
+  });
+});

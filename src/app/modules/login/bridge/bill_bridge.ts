@@ -1,0 +1,127 @@
+import { isLosslessNumber, parse, stringify, type LosslessNumber } from 'lossless-json';
+
+import { sameOrigin } from '../policy/origin';
+
+/** The four bill context fields, each with the message key that fills it, in handling order. */
+export const BILL_FIELDS = [
+  ['purBillId', 'pur_bill_id'],
+  ['selBillType', 'sel_bill_type'],
+  ['saveData', 'save_data'],
+  ['mainId', 'main_id'],
+] as const;
+
+export type BillField = (typeof BILL_FIELDS)[number][0];
+export type BillUpdate = Partial<Record<BillField, string>>;
+
+/**
+ * Nesting deeper than this is refused before parsing: the parser recurses, and a stack that
+ * runs out part-way must not decide what a message means. Real bill messages are flat.
+ */
+export const MAX_NESTING = 512;
+
+function nestingWithin(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x7b || c === 0x5b) {
+      if (++depth > limit) return false;
+    } else if (c === 0x7d || c === 0x5d) {
+      depth--;
+    }
+  }
+  return true;
+}
+
+type Parsed = string | boolean | null | LosslessNumber | Parsed[] | { [key: string]: Parsed };
+
+function isPlainObject(value: Parsed): value is { [key: string]: Parsed } {
+  return (
+    typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value)
+  );
+}
+
+/** Number source text as stored: integers keep their digits, others read like the platform's doubles. */
+export function numberText(source: string): string {
+  if (!/[.eE]/.test(source)) return source === '-0' ? '0' : source;
+  const value = Number(source);
+  // Beyond the double range there is no decimal form: the value reads as an infinity.
+  if (!Number.isFinite(value)) return value > 0 ? 'Infinity' : '-Infinity';
+  const text = String(value);
+  return /[.e]/.test(text) ? text : `${text}.0`;
+}
+
+function valueText(value: Exclude<Parsed, null>): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  if (isLosslessNumber(value)) return numberText(value.value);
+  // Nested values: compact JSON with every number as written.
+  return stringify(value) ?? '';
+}
+
+/**
+ * The fields a console message sets, or null when it is not a JSON object (nothing changes).
+ * Keys occurring twice count by their last occurrence; null counts as absent.
+ */
+export function readBillMessage(text: string): BillUpdate | null {
+  if (!nestingWithin(text, MAX_NESTING)) return null;
+  let parsed: Parsed;
+  try {
+    parsed = parse(text, undefined, {
+      onDuplicateKey: ({ newValue }) => newValue,
+    }) as Parsed;
+  } catch {
+    return null;
+  }
+  if (!isPlainObject(parsed)) return null;
+  const update: BillUpdate = {};
+  for (const [field, key] of BILL_FIELDS) {
+    if (!Object.prototype.hasOwnProperty.call(parsed, key)) continue;
+    const value = parsed[key];
+    if (value === null || value === undefined) continue;
+    update[field] = valueText(value);
+  }
+  return update;
+}
+
+/** Whether a bill id is usable: neither empty nor the text "null". */
+export function opensPrintScreen(purBillId: string): boolean {
+  return purBillId !== '' && purBillId !== 'null';
+}
+
+export interface BillMessage {
+  readonly text: string;
+  /** origin (or a URL of it) of the page that wrote the message, as the engine reports it */
+  readonly origin: string;
+}
+
+export interface BillPort {
+  readonly webAppOrigin: string;
+  readPurBillId(): string;
+  /** applies every field of the update at once */
+  write(update: BillUpdate): void;
+  printIsCurrent(): boolean;
+  openPrint(): void;
+}
+
+export type BillOutcome = 'foreign' | 'not-a-bill' | 'updated' | 'opened';
+
+/**
+ * One console message of the page. Only pages of the web application may fill the bill
+ * context; anything else is treated like ordinary console output.
+ */
+export function handleBillMessage(message: BillMessage, port: BillPort): BillOutcome {
+  if (!sameOrigin(message.origin, port.webAppOrigin)) return 'foreign';
+  const update = readBillMessage(message.text);
+  if (update === null) return 'not-a-bill';
+  if (Object.keys(update).length > 0) port.write(update);
+  if (!opensPrintScreen(port.readPurBillId())) return 'updated';
+  if (port.printIsCurrent()) return 'updated';
+  port.openPrint();
+  return 'opened';
+}

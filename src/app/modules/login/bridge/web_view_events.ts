@@ -1,0 +1,59 @@
+import { runInAction } from 'mobx';
+
+import { navigator, screenRouteName } from '../../../../framework/navigator';
+import { registry } from '../../../../framework/registry';
+import { urlLauncher } from '../../../../platform/urlLauncher';
+import type { AppWebViewProps } from '../../../../platform/webView/types';
+import { WEB_APP_ORIGIN } from '../../../settings';
+import { PrintView } from '../../print/views/print_view';
+import { LoginController } from '../controllers/login_controller';
+import { decideNavigation, type LinkLauncher } from '../policy/link_policy';
+import { decidePermission } from '../policy/permission_policy';
+import { BILL_FIELDS, handleBillMessage, type BillPort } from './bill_bridge';
+
+// Looked up at every use: the screen and its handlers keep no controller of their own.
+const login = () => registry.find(LoginController);
+
+/** The bill context of LoginController and the print screen, as the bill bridge uses them. */
+export const billPort: BillPort = {
+  webAppOrigin: WEB_APP_ORIGIN,
+  readPurBillId: () => login().purBillId.get(),
+  write: (update) =>
+    // One batch, so nothing observing the context ever sees part of a message.
+    runInAction(() => {
+      const controller = login();
+      for (const [field] of BILL_FIELDS) {
+        const value = update[field];
+        if (value !== undefined) controller[field].set(value);
+      }
+    }),
+  printIsCurrent: () => registry.currentRoute?.name === screenRouteName(PrintView),
+  openPrint: () => navigator.push(() => PrintView),
+};
+
+const linkLauncher: LinkLauncher = {
+  canOpen: (url) => urlLauncher.canOpen(url),
+  open: (url) => urlLauncher.open(url, 'default'),
+};
+
+const logFailure = (message: string, error?: unknown) =>
+  error === undefined ? console.error(message) : console.error(message, error);
+
+type WebViewEvents = Omit<AppWebViewProps, 'initialUrl' | 'settings' | 'pullToRefresh'>;
+
+/** What the web app screen does with each event of its web view. */
+export const webViewEvents: WebViewEvents = {
+  onCreated: (handle) => {
+    login().webViewController = handle;
+  },
+  onLoadStart: () => {},
+  onLoadStop: () => login().endRefreshing(),
+  onProgressChanged: (percent) => {
+    if (percent === 100) login().endRefreshing();
+  },
+  onConsoleMessage: (message) => {
+    handleBillMessage(message, billPort);
+  },
+  onNavigationRequest: (request) => decideNavigation(request, linkLauncher, logFailure),
+  onPermissionRequest: (request) => decidePermission(request, WEB_APP_ORIGIN),
+};

@@ -1,0 +1,234 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { ActivityIndicator, Text } from 'react-native';
+
+import { AppRoot, type AppConfig } from '../../../../framework/app_root';
+import { setFrameScheduler } from '../../../../framework/controller';
+import { defineScreen, navigator } from '../../../../framework/navigator';
+import { registry } from '../../../../framework/registry';
+import type { ThemeData } from '../../../../framework/theme';
+import {
+  reply,
+  startTestServer,
+  type TestServer,
+} from '../../../../platform/http/__tests__/test_server';
+import { bytesToBase64 } from '../../../../platform/pdfPreview/base64';
+import { A4, LETTER } from '../../../../platform/pdfPreview/formats';
+import PdfPages from '../../../../platform/pdfPreview/pdf_pages';
+import { PdfPreviewHost } from '../../../../platform/pdfPreview/preview_host';
+import { printShare } from '../../../../platform/printShare';
+import { LoginController } from '../../login/controllers/login_controller';
+import { PrintController } from '../controllers/print_controller';
+import { PrintView } from '../views/print_view';
+
+// The page view runs in a web view on the phone (it reads the dev server): it stands in here
+// and only records what it is given.
+jest.mock('../../../../platform/pdfPreview/pdf_pages', () => {
+  const { View } = jest.requireActual('react-native');
+  return { __esModule: true, default: jest.fn(() => <View testID="pdf-pages" />) };
+});
+let mockOrigin = '';
+jest.mock('../../../settings', () => ({
+  get PRINT_API_ORIGIN() {
+    return mockOrigin;
+  },
+}));
+jest.mock('../../../../platform/http', () =>
+  jest.requireActual('../../../../platform/http/node_client'),
+);
+// Only the bill context of the web app screen's controller matters here.
+jest.mock('../../login/controllers/login_controller', () => {
+  const { Controller } = jest.requireActual('../../../../framework/controller');
+  const { obs } = jest.requireActual('../../../../framework/observable');
+  class LoginController extends Controller {
+    static readonly controllerName = 'LoginController';
+    readonly purBillId = obs('');
+    readonly selBillType = obs('');
+    readonly saveData = obs('');
+    readonly mainId = obs('');
+  }
+  return { LoginController };
+});
+
+const PdfPagesMock = PdfPages as unknown as jest.Mock;
+const HomeView = defineScreen('HomeView', () => {
+  registry.find(LoginController);
+  return <Text>web app</Text>;
+});
+
+const theme: ThemeData = {
+  brightness: 'light',
+  backgroundColor: 0xffe5e5e5,
+  primaryColor: 0xff1777f2,
+  primaryColorLight: 0xffe5e5e5,
+  primaryColorDark: 0xff212121,
+  disabledColor: 0xff5392fb,
+  dividerColor: 0xffbdbdbd,
+  shadowColor: 0x1f000000,
+  inputDecorationTheme: {
+    isDense: true,
+    filled: false,
+    borderRadius: 5,
+    borderColor: 0xff000000,
+    borderWidth: 1,
+    gapPadding: 4,
+    floatingLabel: 'auto',
+    labelAlign: 'start',
+  },
+};
+
+const config: AppConfig = {
+  title: 'Kelvaro',
+  initialRoute: '/home',
+  routes: [
+    { name: '/home', page: () => HomeView },
+    { name: '/print', page: () => PrintView },
+  ],
+  unknownRoute: { name: '/home', page: () => HomeView },
+  screens: [HomeView, PrintView],
+  binding: {
+    dependencies: () => {
+      registry.lazyPut(LoginController, () => new LoginController());
+      registry.lazyPut(PrintController, () => new PrintController());
+    },
+  },
+  lightTheme: theme,
+  darkTheme: theme,
+  themeMode: 'light',
+  locale: { languageCode: 'en', countryCode: 'US' },
+  supportedLocales: [{ languageCode: 'en', countryCode: 'US' }],
+  translations: {},
+};
+
+const PDF = [37, 80, 68, 70, 45, 49, 46, 55, 10, 256, -1];
+const PDF_BYTES = new Uint8Array(PDF);
+const body = `{"data":{"pdfServerBuffer":{"type":"Buffer","data":[${PDF.join(',')}]}}}`;
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+  mockOrigin = server.origin;
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  registry.reset();
+  setFrameScheduler((callback) => setTimeout(callback, 0));
+  PdfPagesMock.mockClear();
+  server.requests.length = 0;
+  jest.spyOn(printShare, 'capabilities').mockResolvedValue({ canPrint: true, canShare: true });
+});
+afterEach(() => jest.restoreAllMocks());
+
+const wait = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+
+async function openWithBill(purBillId: string) {
+  render(<AppRoot config={config} />);
+  await screen.findByText('web app');
+  act(() => registry.find(LoginController).purBillId.set(purBillId));
+  act(() => navigator.push(() => PrintView));
+}
+
+describe('PrintView', () => {
+  it('shows the title and the indicator first, then the preview of the fetched bytes', async () => {
+    let answer: (() => void) | null = null;
+    server.handle = (req, res) => {
+      answer = () => reply(200, 'application/json', body)(req, res);
+    };
+    await openWithBill('15');
+
+    expect(screen.getByText('Print & Share')).toBeTruthy();
+    expect(screen.UNSAFE_getByType(ActivityIndicator)).toBeTruthy();
+    expect(PdfPagesMock).not.toHaveBeenCalled();
+
+    await waitFor(() => expect(answer).not.toBeNull());
+    expect(screen.UNSAFE_getByType(ActivityIndicator)).toBeTruthy();
+    act(() => (answer as unknown as () => void)());
+
+    await screen.findByTestId('pdf-pages');
+    expect(screen.UNSAFE_queryByType(ActivityIndicator)).toBeNull();
+    const props = PdfPagesMock.mock.calls.at(-1)?.[0];
+    expect(props.pdfBase64).toBe(bytesToBase64(new Uint8Array(PDF_BYTES)));
+    expect(props.maxPageWidth).toBe(700);
+    expect(props.canPrint).toBe(true);
+    expect(props.canShare).toBe(true);
+    // The page view is told nothing about formats, orientation or a debug view.
+    expect(Object.keys(props).sort()).toEqual(
+      ['canPrint', 'canShare', 'dom', 'maxPageWidth', 'onPrint', 'onShare', 'pdfBase64'].sort(),
+    );
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('gives the same bytes for A4, Letter and any other format, a fresh copy each time', async () => {
+    server.handle = reply(200, 'application/json', body);
+    await openWithBill('15');
+    await screen.findByTestId('pdf-pages');
+    const { documentSource } = screen.UNSAFE_getByType(PdfPreviewHost).props;
+    const odd = {
+      width: 100,
+      height: 50,
+      marginTop: 1,
+      marginBottom: 2,
+      marginLeft: 3,
+      marginRight: 4,
+    };
+    const results: Uint8Array[] = [];
+    for (const format of [A4, LETTER, odd]) results.push(await documentSource(format));
+    for (const bytes of results) expect(bytes).toEqual(PDF_BYTES);
+    expect(results[0]).not.toBe(results[1]);
+    expect(new Set(results.map((r) => r.buffer)).size).toBe(3);
+  });
+
+  it('offers only the buttons the platform reports', async () => {
+    jest.spyOn(printShare, 'capabilities').mockResolvedValue({ canPrint: false, canShare: true });
+    server.handle = reply(200, 'application/json', body);
+    await openWithBill('15');
+    await screen.findByTestId('pdf-pages');
+    const props = PdfPagesMock.mock.calls.at(-1)?.[0];
+    expect([props.canPrint, props.canShare]).toEqual([false, true]);
+  });
+
+  it('prints from the first rendered page with 5 mm margins, and shares document.pdf', async () => {
+    const print = jest.spyOn(printShare, 'printPdf').mockResolvedValue();
+    const share = jest.spyOn(printShare, 'sharePdf').mockResolvedValue();
+    server.handle = reply(200, 'application/json', body);
+    await openWithBill('15');
+    await screen.findByTestId('pdf-pages');
+    const props = PdfPagesMock.mock.calls.at(-1)?.[0];
+
+    await act(async () => expect(await props.onPrint({ width: 300, height: 400 })).toBeNull());
+    expect(print).toHaveBeenCalledWith(PDF_BYTES, {
+      jobName: 'Document',
+      page: { width: 300, height: 400, margin: expect.closeTo(5 * (72 / 25.4), 9) },
+    });
+    const anchor = { x: 1, y: 2, width: 3, height: 4 };
+    await act(async () => expect(await props.onShare(anchor)).toBeNull());
+    expect(share).toHaveBeenCalledWith(PDF_BYTES, { fileName: 'document.pdf', anchor });
+
+    share.mockRejectedValueOnce(new Error('no target'));
+    await act(async () => expect(await props.onShare(anchor)).toMatch(/no target/));
+  });
+
+  it('keeps the indicator when the print API fails; back returns with the bill emptied', async () => {
+    server.handle = reply(500, 'application/json', '{"error":"down"}');
+    // Watch the fetch that onReady drops, so its failure is seen here, not reported.
+    const rejections: unknown[] = [];
+    const original = PrintController.prototype.layoutHelper;
+    jest.spyOn(PrintController.prototype, 'layoutHelper').mockImplementation(function (
+      this: PrintController,
+    ) {
+      const running = original.call(this);
+      running.catch((error: unknown) => rejections.push(error));
+      return running;
+    });
+    await openWithBill('fail');
+    await waitFor(() => expect(rejections).toHaveLength(1));
+    await wait(50);
+    expect(screen.UNSAFE_getByType(ActivityIndicator)).toBeTruthy();
+    expect(PdfPagesMock).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByLabelText(/back/i));
+    await waitFor(() => expect(screen.queryByText('Print & Share')).toBeNull(), { timeout: 5000 });
+    await waitFor(() => expect(registry.find(LoginController).purBillId.get()).toBe(''));
+    expect(screen.getByText('web app')).toBeTruthy();
+  });
+});

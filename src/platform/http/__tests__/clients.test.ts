@@ -1,0 +1,222 @@
+import { Worker } from 'node:worker_threads';
+
+import { HttpStatusError, TooManyRedirectsError } from '../errors';
+import { fetchClient } from '../fetch_client';
+import { sourceTextOf, writeJson } from '../json';
+import { createHttpClient as createNodeClient } from '../node_client';
+import { isJsonMediaType } from '../response';
+import { OFF_THREAD_PARSE_CHARS, type HttpClient } from '../types';
+import { offThreadParser, type ParseWorker } from '../worker_parse';
+import { reply, startTestServer, type TestServer } from './test_server';
+
+// A browser-style Worker over worker_threads, running the very program the browser gets.
+const workersMade: string[] = [];
+function nodeWorker(source: string): ParseWorker {
+  workersMade.push(source);
+  const worker = new Worker(
+    `const { parentPort } = require('node:worker_threads');
+     const self = { postMessage: (m) => parentPort.postMessage(m) };
+     parentPort.on('message', (data) => self.onmessage({ data }));
+     ${source}`,
+    { eval: true },
+  );
+  const port: ParseWorker = {
+    onmessage: null,
+    onerror: null,
+    postMessage: (message) => worker.postMessage(message),
+    terminate: () => void worker.terminate(),
+  };
+  worker.on('message', (data) => port.onmessage?.({ data }));
+  worker.on('error', (error) => port.onerror?.(error));
+  return port;
+}
+
+const clients: [string, () => HttpClient][] = [
+  ['node client', createNodeClient],
+  [
+    'fetch client with a parse worker',
+    () => fetchClient({ fetch: globalThis.fetch, parse: offThreadParser(nodeWorker) }),
+  ],
+];
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+describe('isJsonMediaType', () => {
+  it.each([
+    ['application/json', true],
+    ['application/json; charset=utf-8', true],
+    ['Application/JSON ; charset="UTF-8"', true],
+    ['text/json', true],
+    ['application/problem+json', true],
+    ['application/vnd.api+json; ext=x', true],
+    ['text/html', false],
+    ['text/plain', false],
+    ['application/jsonp', false],
+    ['application/json-seq', false],
+    ['+json', false],
+    ['application/', false],
+    ['', false],
+    [null, false],
+  ])('%p → %p', (type, expected) => {
+    expect(isJsonMediaType(type)).toBe(expected);
+  });
+});
+
+describe.each(clients)('%s', (_name, make) => {
+  const get = (path: string) => make().get(`${server.origin}${path}`);
+
+  it.each([
+    ['application/json', 'json'],
+    ['application/json; charset=utf-8', 'json'],
+    ['text/json', 'json'],
+    ['application/problem+json', 'json'],
+    ['text/html', 'text'],
+    ['text/plain; charset=utf-8', 'text'],
+    [null, 'text'],
+  ])('hands a %p body on as %s', async (type, kind) => {
+    server.handle = reply(200, type, '{"a":[1,2.0]}');
+    const response = await get('/type');
+    expect(response.body.kind).toBe(kind);
+    if (response.body.kind === 'json') {
+      expect(response.body.value).toEqual({ a: [1, 2] });
+      expect(writeJson(response.body.value)).toBe('{"a":[1,2.0]}');
+    } else {
+      expect(response.body.text).toBe('{"a":[1,2.0]}');
+    }
+  });
+
+  it('keeps an empty JSON body as text', async () => {
+    server.handle = reply(200, 'application/json', '');
+    expect((await get('/empty')).body).toEqual({ kind: 'text', text: '' });
+  });
+
+  it('rejects a JSON body that does not parse', async () => {
+    server.handle = reply(200, 'application/json', '{"a":');
+    await expect(get('/bad')).rejects.toThrow(SyntaxError);
+  });
+
+  it.each([200, 204, 299])('accepts status %p', async (status) => {
+    server.handle = reply(status, 'text/plain', status === 204 ? '' : 'x');
+    expect((await get('/ok')).status).toBe(status);
+  });
+
+  it.each([300, 304, 400, 404, 500, 503])(
+    'fails on status %p whatever the body',
+    async (status) => {
+      server.handle = reply(status, 'application/json', '{"data":{}}');
+      await expect(get('/status')).rejects.toBeInstanceOf(HttpStatusError);
+    },
+  );
+
+  it('decodes UTF-8 and replaces malformed sequences', async () => {
+    const body = Buffer.concat([
+      Buffer.from('{"s":"é€ '),
+      Buffer.from([0xff, 0xc3]),
+      Buffer.from('"}'),
+    ]);
+    server.handle = reply(200, 'application/json', body);
+    const response = await get('/utf8');
+    expect(response.body).toEqual({ kind: 'json', value: { s: 'é€ \ufffd\ufffd' } });
+  });
+
+  it('sends a plain GET without headers of its own', async () => {
+    let seen: { method?: string; headers?: Record<string, unknown> } = {};
+    server.handle = (req, res) => {
+      seen = { method: req.method, headers: req.headers };
+      reply(200, 'text/plain', 'ok')(req, res);
+    };
+    await get('/plain');
+    expect(seen.method).toBe('GET');
+    const own = Object.keys(seen.headers ?? {}).filter(
+      (h) =>
+        ![
+          'host',
+          'connection',
+          'accept',
+          'accept-encoding',
+          'accept-language',
+          'user-agent',
+          'sec-fetch-mode',
+        ].includes(h),
+    );
+    expect(own).toEqual([]);
+  });
+
+  it('rejects when the connection is reset mid-body', async () => {
+    server.handle = (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': 100000 });
+      res.write('{"data":[1,2,3');
+      setTimeout(() => res.socket?.destroy(), 20);
+    };
+    await expect(get('/reset')).rejects.toThrow();
+  });
+
+  it('rejects when the socket closes before any answer', async () => {
+    server.handle = (req) => req.socket.destroy();
+    await expect(get('/closed')).rejects.toThrow();
+  });
+});
+
+describe('long bodies in the fetch client', () => {
+  it('are parsed in a worker, and their containers still write back as sent', async () => {
+    const items = Array.from({ length: OFF_THREAD_PARSE_CHARS / 2 }, (_, i) => i % 256);
+    const text = `{"data":{"pdfServerBuffer":{"type":"t","data":[${items.join(',')},37.0]}}}`;
+    server.handle = reply(200, 'application/json', text);
+    workersMade.length = 0;
+    const client = fetchClient({ fetch: globalThis.fetch, parse: offThreadParser(nodeWorker) });
+    const response = await client.get(`${server.origin}/long`);
+    expect(workersMade).toHaveLength(1);
+    const value = response.body.kind === 'json' ? (response.body.value as { data: object }) : null;
+    expect(sourceTextOf(value?.data)).toBe(text.slice('{"data":'.length, -1));
+  });
+
+  it('are parsed in place below the threshold', async () => {
+    server.handle = reply(200, 'application/json', '{"a":1}');
+    workersMade.length = 0;
+    const client = fetchClient({ fetch: globalThis.fetch, parse: offThreadParser(nodeWorker) });
+    await client.get(`${server.origin}/short`);
+    expect(workersMade).toHaveLength(0);
+  });
+});
+
+describe('redirects in the node client', () => {
+  beforeEach(() => {
+    // /hop/N redirects to /hop/N-1 (alternating relative and absolute), /hop/0 answers.
+    server.handle = (req, res) => {
+      const n = Number(/^\/hop\/(\d+)/.exec(req.url ?? '')?.[1] ?? -1);
+      if (n > 0) {
+        const status = [301, 302, 303, 307, 308][n % 5] as number;
+        const location = n % 2 ? `/hop/${n - 1}` : `${server.origin}/hop/${n - 1}`;
+        res.writeHead(status, { Location: location });
+        res.end();
+      } else {
+        reply(200, 'application/json', '{"arrived":true}')(req, res);
+      }
+    };
+  });
+
+  it('follows a chain of five', async () => {
+    const response = await createNodeClient().get(`${server.origin}/hop/5`);
+    expect(response.body).toEqual({ kind: 'json', value: { arrived: true } });
+  });
+
+  it('fails on the sixth', async () => {
+    await expect(createNodeClient().get(`${server.origin}/hop/6`)).rejects.toBeInstanceOf(
+      TooManyRedirectsError,
+    );
+  });
+
+  it('fails on a redirect loop', async () => {
+    server.handle = (_req, res) => {
+      res.writeHead(301, { Location: '/loop' });
+      res.end();
+    };
+    await expect(createNodeClient().get(`${server.origin}/loop`)).rejects.toBeInstanceOf(
+      TooManyRedirectsError,
+    );
+  });
+});

@@ -1,0 +1,3 @@
+import type { CreateHttpClient } from './types';
+
+export declare const createHttpClient: CreateHttpClient;

@@ -1,0 +1,23 @@
+import { fetchClient } from './fetch_client';
+import type { CreateHttpClient } from './types';
+import { offThreadParser, type ParseWorker } from './worker_parse';
+
+// One Blob URL for the worker program, made on first use.
+let workerUrl: string | null = null;
+
+function createWorker(source: string): ParseWorker | null {
+  if (typeof Worker === 'undefined' || typeof Blob === 'undefined') return null;
+  try {
+    workerUrl ??= URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
+    return new Worker(workerUrl) as unknown as ParseWorker;
+  } catch {
+    // A page whose policy forbids blob: workers still gets its body, parsed in place.
+    return null;
+  }
+}
+
+export const createHttpClient = (() =>
+  fetchClient({
+    fetch: (input, init) => fetch(input, init),
+    parse: offThreadParser(createWorker),
+  })) satisfies CreateHttpClient;

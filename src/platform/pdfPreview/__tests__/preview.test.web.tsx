@@ -1,0 +1,289 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+
+import { printShare } from '../../printShare';
+import { bytesToBase64 } from '../base64';
+import { A4, LETTER, MAX_CANVAS_PIXEL_RATIO, PRINT_MARGIN } from '../formats';
+import { PdfPreview } from '../index.web';
+import PdfPages from '../pdf_pages';
+
+// pdf.js stands in with a document of N pages of 600 × 800 points whose render calls are
+// recorded; everything else (layout, observers, actions) is the component's own.
+const mockPdf = {
+  pages: 3,
+  fail: null as Error | null,
+  renders: [] as { page: number; width: number; height: number }[],
+  getDocument: jest.fn(),
+};
+// jsdom cannot run the loader's dynamic import (the real one is exercised in Chromium), so the
+// loader hands out the stand-in; the canvas check stays real.
+const mockEngine = { fail: false };
+jest.mock('../pdf_engine', () => ({
+  ...jest.requireActual('../pdf_engine'),
+  loadPdfEngine: async () => {
+    if (mockEngine.fail) throw new Error('chunk failed to load');
+    return {
+      GlobalWorkerOptions: {},
+      getDocument: (...args: unknown[]) => mockPdf.getDocument(...args),
+    };
+  },
+}));
+
+function installPdf() {
+  mockPdf.getDocument.mockReset();
+  mockPdf.getDocument.mockImplementation(({ data }: { data: Uint8Array }) => ({
+    promise: mockPdf.fail
+      ? Promise.reject(mockPdf.fail)
+      : Promise.resolve({
+          numPages: mockPdf.pages,
+          bytes: data,
+          destroy: jest.fn(async () => undefined),
+          getPage: async (n: number) => ({
+            getViewport: ({ scale }: { scale: number }) => ({
+              width: 600 * scale,
+              height: 800 * scale,
+            }),
+            render: ({ viewport }: { viewport: { width: number; height: number } }) => {
+              mockPdf.renders.push({ page: n, width: viewport.width, height: viewport.height });
+              return { promise: Promise.resolve() };
+            },
+          }),
+        }),
+  }));
+}
+
+// A controllable IntersectionObserver: tests say which page slots are in view.
+class FakeObserver {
+  static all: FakeObserver[] = [];
+  readonly targets = new Set<Element>();
+  constructor(private readonly callback: IntersectionObserverCallback) {
+    FakeObserver.all.push(this);
+  }
+  observe(target: Element) {
+    this.targets.add(target);
+  }
+  unobserve(target: Element) {
+    this.targets.delete(target);
+  }
+  disconnect() {
+    this.targets.clear();
+  }
+  static show(indexes: number[]) {
+    for (const observer of FakeObserver.all) {
+      const entries = [...observer.targets]
+        .filter((t) => indexes.includes(Number((t as HTMLElement).dataset.index)))
+        .map(
+          (target) => ({ target, isIntersecting: true }) as unknown as IntersectionObserverEntry,
+        );
+      if (entries.length) observer.callback(entries, observer as unknown as IntersectionObserver);
+    }
+  }
+}
+
+const BYTES = new Uint8Array([37, 80, 68, 70, 45, 0, 255]);
+let getContext: jest.SpyInstance;
+
+beforeEach(() => {
+  mockPdf.pages = 3;
+  mockPdf.fail = null;
+  mockPdf.renders = [];
+  mockEngine.fail = false;
+  installPdf();
+  FakeObserver.all = [];
+  (globalThis as { IntersectionObserver?: unknown }).IntersectionObserver = FakeObserver;
+  getContext = jest
+    .spyOn(HTMLCanvasElement.prototype, 'getContext')
+    .mockImplementation(() => ({}) as CanvasRenderingContext2D);
+  jest.spyOn(printShare, 'capabilities').mockResolvedValue({ canPrint: true, canShare: true });
+  Object.defineProperty(window, 'devicePixelRatio', { value: 3, configurable: true });
+});
+afterEach(() => jest.restoreAllMocks());
+
+function setLanguage(tag: string) {
+  jest.spyOn(navigator, 'language', 'get').mockReturnValue(tag);
+  jest.spyOn(navigator, 'languages', 'get').mockReturnValue([tag]);
+}
+
+function open(source = jest.fn(async () => new Uint8Array(BYTES))) {
+  render(
+    <PdfPreview
+      documentSource={source}
+      allowPrinting
+      allowSharing
+      maxPageWidth={700}
+      pageFormats={{ A4, Letter: LETTER }}
+    />,
+  );
+  return source;
+}
+
+describe('the preview in the browser', () => {
+  it.each([
+    ['en-US', LETTER],
+    ['es-MX', LETTER],
+    ['fr-CA', LETTER],
+    ['en', LETTER],
+    ['en-IN', A4],
+    ['de-DE', A4],
+    ['en-GB', A4],
+  ])('in %s first asks the document source for %p', async (tag, format) => {
+    setLanguage(tag);
+    const source = open();
+    await waitFor(() => expect(source).toHaveBeenCalled());
+    expect(source.mock.calls[0]).toEqual([format]);
+  });
+
+  it('hands the bytes to pdf.js and lays the pages out in a centred column of at most 700', async () => {
+    open();
+    await screen.findAllByRole('listitem');
+    expect(mockPdf.getDocument).toHaveBeenCalledTimes(1);
+    expect(Array.from(mockPdf.getDocument.mock.calls[0][0].data)).toEqual(Array.from(BYTES));
+    const column = screen.getByTestId('pdf-column');
+    expect(column.style.maxWidth).toBe('700px');
+    expect(column.style.width).toBe('100%');
+    expect(column.style.margin).toBe('0px auto');
+    expect(screen.getAllByRole('listitem')).toHaveLength(3);
+  });
+
+  it('draws only the pages that come into view, at a capped pixel ratio', async () => {
+    mockPdf.pages = 100;
+    open();
+    const slots = await screen.findAllByRole('listitem');
+    expect(slots).toHaveLength(100);
+    expect(mockPdf.renders).toHaveLength(0);
+    for (const slot of slots.slice(0, 3)) {
+      Object.defineProperty(slot, 'clientWidth', { value: 350, configurable: true });
+    }
+    act(() => FakeObserver.show([0, 1, 2]));
+    await waitFor(() => expect(mockPdf.renders).toHaveLength(3));
+    expect(mockPdf.renders.map((r) => r.page)).toEqual([1, 2, 3]);
+    // 350 CSS pixels wide at a device ratio of 3, capped
+    expect(mockPdf.renders[0]?.width).toBeCloseTo(350 * MAX_CANVAS_PIXEL_RATIO);
+    expect(document.querySelectorAll('canvas')).toHaveLength(3);
+    act(() => FakeObserver.show([1]));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(mockPdf.renders).toHaveLength(3);
+  });
+
+  it('draws every page in order where there is no IntersectionObserver', async () => {
+    delete (globalThis as { IntersectionObserver?: unknown }).IntersectionObserver;
+    open();
+    await waitFor(() => expect(mockPdf.renders.map((r) => r.page)).toEqual([1, 2, 3]));
+  });
+
+  it('offers print first, then share, and nothing else', async () => {
+    open();
+    const toolbar = await screen.findByRole('toolbar');
+    const buttons = [...toolbar.querySelectorAll('button')].map((b) =>
+      b.getAttribute('aria-label'),
+    );
+    expect(buttons).toEqual(['Print', 'Share']);
+    expect(
+      document.querySelectorAll('select, input, [role="switch"], [role="combobox"]'),
+    ).toHaveLength(0);
+  });
+
+  it.each([
+    [{ canPrint: false, canShare: true }, ['Share']],
+    [{ canPrint: true, canShare: false }, ['Print']],
+  ])('shows only the reported capabilities %p', async (capabilities, labels) => {
+    jest.spyOn(printShare, 'capabilities').mockResolvedValue(capabilities);
+    open();
+    const toolbar = await screen.findByRole('toolbar');
+    expect(
+      [...toolbar.querySelectorAll('button')].map((b) => b.getAttribute('aria-label')),
+    ).toEqual(labels);
+  });
+
+  it('has no action bar when the platform can do neither', async () => {
+    jest.spyOn(printShare, 'capabilities').mockResolvedValue({ canPrint: false, canShare: false });
+    open();
+    await screen.findAllByRole('listitem');
+    expect(screen.queryByRole('toolbar')).toBeNull();
+  });
+
+  it('prints with the initial format before any page is drawn, then with the first page and 5 mm', async () => {
+    setLanguage('en-IN');
+    const print = jest.spyOn(printShare, 'printPdf').mockResolvedValue();
+    const source = open();
+    fireEvent.click(await screen.findByRole('button', { name: 'Print' }));
+    await waitFor(() => expect(print).toHaveBeenCalledTimes(1));
+    expect(source.mock.calls[1]).toEqual([A4]);
+    expect(print.mock.calls[0]?.[1]).toEqual({
+      jobName: 'Document',
+      page: { width: A4.width, height: A4.height, margin: A4.marginTop },
+    });
+
+    act(() => FakeObserver.show([0]));
+    await waitFor(() => expect(mockPdf.renders).toHaveLength(1));
+    await waitFor(() =>
+      expect((screen.getByRole('button', { name: 'Print' }) as HTMLButtonElement).disabled).toBe(
+        false,
+      ),
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Print' }));
+    await waitFor(() => expect(print).toHaveBeenCalledTimes(2));
+    expect(print.mock.calls[1]?.[1]).toEqual({
+      jobName: 'Document',
+      page: { width: 600, height: 800, margin: PRINT_MARGIN },
+    });
+    expect(print.mock.calls[1]?.[0]).toEqual(BYTES);
+  });
+
+  it('shares a file named document.pdf and reports a failure in the bar', async () => {
+    const share = jest.spyOn(printShare, 'sharePdf').mockResolvedValue();
+    open();
+    fireEvent.click(await screen.findByRole('button', { name: 'Share' }));
+    await waitFor(() => expect(share).toHaveBeenCalledTimes(1));
+    expect(share.mock.calls[0]?.[0]).toEqual(BYTES);
+    expect(share.mock.calls[0]?.[1]).toMatchObject({ fileName: 'document.pdf' });
+
+    share.mockRejectedValueOnce(new Error('disk full'));
+    fireEvent.click(screen.getByRole('button', { name: 'Share' }));
+    expect((await screen.findByRole('status')).textContent).toBe('Sharing failed: disk full');
+  });
+
+  it('shows its own error view for bytes that do not render, an empty document included', async () => {
+    mockPdf.fail = new Error('The PDF file is empty, i.e. its size is zero bytes.');
+    open(jest.fn(async () => new Uint8Array(0)));
+    expect(await screen.findByText('This document cannot be opened.')).toBeTruthy();
+    expect(screen.getByText(/zero bytes/)).toBeTruthy();
+    expect(screen.queryByRole('toolbar')).toBeNull();
+  });
+
+  it('says "Unable to display the document" where the page cannot draw', async () => {
+    getContext.mockImplementation(() => null);
+    open();
+    expect(await screen.findByText('Unable to display the document')).toBeTruthy();
+    expect(mockPdf.getDocument).not.toHaveBeenCalled();
+    // the file can still be printed or shared
+    expect(await screen.findByRole('toolbar')).toBeTruthy();
+  });
+
+  it('says "Unable to display the document" when pdf.js cannot be loaded', async () => {
+    mockEngine.fail = true;
+    open();
+    expect(await screen.findByText('Unable to display the document')).toBeTruthy();
+  });
+
+  it('shows an error view when the document source fails', async () => {
+    open(jest.fn(async () => Promise.reject(new Error('usePdf read before it was set'))));
+    expect(await screen.findByText('This document cannot be opened.')).toBeTruthy();
+  });
+});
+
+describe('the page view alone', () => {
+  it('opens the document again when it is given another one', async () => {
+    const props = {
+      maxPageWidth: 700,
+      canPrint: true,
+      canShare: true,
+      onPrint: jest.fn(async () => null),
+      onShare: jest.fn(async () => null),
+    };
+    const { rerender } = render(<PdfPages {...props} pdfBase64={bytesToBase64(BYTES)} />);
+    await screen.findAllByRole('listitem');
+    rerender(<PdfPages {...props} pdfBase64={bytesToBase64(new Uint8Array([1, 2, 3]))} />);
+    await waitFor(() => expect(mockPdf.getDocument).toHaveBeenCalledTimes(2));
+    expect(Array.from(mockPdf.getDocument.mock.calls[1][0].data)).toEqual([1, 2, 3]);
+  });
+});

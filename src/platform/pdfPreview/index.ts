@@ -1,0 +1,3 @@
+import type { PdfPreviewComponent } from './types';
+
+export declare const PdfPreview: PdfPreviewComponent;

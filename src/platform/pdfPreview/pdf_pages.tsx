@@ -1,0 +1,399 @@
+'use dom';
+
+import { IS_DOM, type DOMProps } from 'expo/dom';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+} from 'react';
+
+import { base64ToBytes } from './base64';
+import { canvasPixelRatio, type PageSize } from './formats';
+import { canvasSupported, loadPdfEngine } from './pdf_engine';
+
+// The page part of the preview, in DOM: pdf.js draws pages on canvases. On the phone this runs
+// inside a web view (an Expo DOM component); in the browser it is rendered inline. Everything
+// it needs from the app comes as JSON props, and the actions go back through two functions.
+
+export interface PdfPagesProps {
+  /** The document, base64. */
+  readonly pdfBase64: string;
+  readonly maxPageWidth: number;
+  readonly canPrint: boolean;
+  readonly canShare: boolean;
+  /** Starts printing; resolves to an error message, or null when the flow was handed over. */
+  readonly onPrint: (firstPage: PageSize | null) => Promise<string | null>;
+  /** Starts sharing; the rectangle is the share button's. Resolves like onPrint. */
+  readonly onShare: (anchor: {
+    x: number;
+    y: number;
+    width: number;
+    height: number;
+  }) => Promise<string | null>;
+  readonly dom?: DOMProps;
+}
+
+type PdfDocument = Awaited<
+  ReturnType<Awaited<ReturnType<typeof loadPdfEngine>>['getDocument']>['promise']
+>;
+
+type View =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'unsupported' }
+  | { readonly kind: 'broken'; readonly detail: string }
+  | { readonly kind: 'ready'; readonly pageCount: number; readonly firstPage: PageSize };
+
+const LOADING: View = { kind: 'loading' };
+const PAGE_GAP = 8;
+// Pages within one screen height of the visible area are drawn ahead of being scrolled to.
+const LOOK_AHEAD = '100% 0px';
+
+const styles = {
+  root: {
+    position: 'absolute',
+    inset: 0,
+    display: 'flex',
+    flexDirection: 'column',
+    background: '#e0e0e0',
+    fontFamily: 'system-ui, -apple-system, Roboto, sans-serif',
+  },
+  scroller: { flex: 1, overflowY: 'auto', overflowX: 'hidden', minHeight: 0 },
+  column: { width: '100%', margin: '0 auto', paddingTop: PAGE_GAP, boxSizing: 'border-box' },
+  page: {
+    position: 'relative',
+    width: '100%',
+    marginBottom: PAGE_GAP,
+    background: '#ffffff',
+    boxShadow: '0 1px 3px rgba(0,0,0,0.3)',
+  },
+  canvas: { position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block' },
+  centre: {
+    flex: 1,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    textAlign: 'center',
+    color: '#424242',
+  },
+  bar: {
+    display: 'flex',
+    justifyContent: 'center',
+    alignItems: 'center',
+    gap: 24,
+    padding: '6px 16px',
+    background: '#ffffff',
+    boxShadow: '0 -1px 3px rgba(0,0,0,0.2)',
+  },
+  button: {
+    display: 'flex',
+    alignItems: 'center',
+    gap: 8,
+    padding: '10px 16px',
+    border: 0,
+    borderRadius: 4,
+    background: 'transparent',
+    color: '#1565c0',
+    fontSize: 15,
+    fontWeight: 600,
+    cursor: 'pointer',
+  },
+  status: { fontSize: 13, color: '#b71c1c' },
+} satisfies Record<string, CSSProperties>;
+
+function PrintIcon() {
+  return (
+    <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path
+        fill="currentColor"
+        d="M19 8H5c-1.66 0-3 1.34-3 3v6h4v4h12v-4h4v-6c0-1.66-1.34-3-3-3zm-3 11H8v-5h8v5zm3-7c-.55 0-1-.45-1-1s.45-1 1-1 1 .45 1 1-.45 1-1 1zm-1-9H6v4h12V3z"
+      />
+    </svg>
+  );
+}
+
+function ShareIcon() {
+  return (
+    <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path
+        fill="currentColor"
+        d="M18 16.08c-.76 0-1.44.3-1.96.77L8.91 12.7c.05-.23.09-.46.09-.7s-.04-.47-.09-.7l7.05-4.11c.54.5 1.25.81 2.04.81 1.66 0 3-1.34 3-3s-1.34-3-3-3-3 1.34-3 3c0 .24.04.47.09.7L8.04 9.81C7.5 9.31 6.79 9 6 9c-1.66 0-3 1.34-3 3s1.34 3 3 3c.79 0 1.5-.31 2.04-.81l7.12 4.16c-.05.21-.08.43-.08.65 0 1.61 1.31 2.92 2.92 2.92s2.92-1.31 2.92-2.92-1.31-2.92-2.92-2.92z"
+      />
+    </svg>
+  );
+}
+
+function Spinner() {
+  return (
+    <svg width="40" height="40" viewBox="0 0 50 50" role="progressbar" aria-label="Loading">
+      <circle
+        cx="25"
+        cy="25"
+        r="20"
+        fill="none"
+        stroke="#9e9e9e"
+        strokeWidth="4"
+        strokeDasharray="90 40"
+      >
+        <animateTransform
+          attributeName="transform"
+          type="rotate"
+          from="0 25 25"
+          to="360 25 25"
+          dur="1s"
+          repeatCount="indefinite"
+        />
+      </circle>
+    </svg>
+  );
+}
+
+export default function PdfPages(props: PdfPagesProps) {
+  const { pdfBase64, maxPageWidth, canPrint, canShare } = props;
+  // The view belongs to the document it was made for; a new document starts out loading.
+  const [shown, setShown] = useState<{ readonly of: string; readonly view: View } | null>(null);
+  const view: View = shown?.of === pdfBase64 ? shown.view : LOADING;
+  const [status, setStatus] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const documentRef = useRef<PdfDocument | null>(null);
+  const scrollerRef = useRef<HTMLDivElement | null>(null);
+  const slotsRef = useRef<(HTMLDivElement | null)[]>([]);
+  const renderedFirstPage = useRef<PageSize | null>(null);
+  const actions = useRef({ onPrint: props.onPrint, onShare: props.onShare });
+  useLayoutEffect(() => {
+    actions.current = { onPrint: props.onPrint, onShare: props.onShare };
+  });
+
+  // Open the document.
+  useEffect(() => {
+    let live = true;
+    let opened: PdfDocument | null = null;
+    const setView = (next: View) => setShown({ of: pdfBase64, view: next });
+    renderedFirstPage.current = null;
+    (async () => {
+      if (!canvasSupported()) {
+        setView({ kind: 'unsupported' });
+        return;
+      }
+      const pdfjs = await loadPdfEngine(IS_DOM).catch(() => null);
+      if (!pdfjs) {
+        if (live) setView({ kind: 'unsupported' });
+        return;
+      }
+      try {
+        const data = base64ToBytes(pdfBase64);
+        const doc = await pdfjs.getDocument({ data, isEvalSupported: false }).promise;
+        opened = doc;
+        if (!live) {
+          void doc.destroy();
+          return;
+        }
+        const first = await doc.getPage(1);
+        const viewport = first.getViewport({ scale: 1 });
+        if (!live) return;
+        documentRef.current = doc;
+        setView({
+          kind: 'ready',
+          pageCount: doc.numPages,
+          firstPage: { width: viewport.width, height: viewport.height },
+        });
+      } catch (error) {
+        if (live) {
+          setView({
+            kind: 'broken',
+            detail: error instanceof Error ? error.message : String(error),
+          });
+        }
+      }
+    })();
+    return () => {
+      live = false;
+      documentRef.current = null;
+      if (opened) void opened.destroy();
+    };
+  }, [pdfBase64]);
+
+  // Draw pages as they come near the visible area.
+  useEffect(() => {
+    if (view.kind !== 'ready') return;
+    const doc = documentRef.current;
+    if (!doc) return;
+    const drawn = new Set<number>();
+    let queue: Promise<void> = Promise.resolve();
+    let live = true;
+
+    const draw = (index: number) => {
+      if (drawn.has(index)) return;
+      drawn.add(index);
+      queue = queue.then(async () => {
+        const slot = slotsRef.current[index];
+        if (!live || !slot) return;
+        const page = await doc.getPage(index + 1);
+        const natural = page.getViewport({ scale: 1 });
+        // Pages are laid out with the first page's shape until their own is known.
+        slot.style.aspectRatio = `${natural.width} / ${natural.height}`;
+        const cssWidth = slot.clientWidth || natural.width;
+        const scale = (cssWidth / natural.width) * canvasPixelRatio(window.devicePixelRatio);
+        const viewport = page.getViewport({ scale });
+        const canvas = document.createElement('canvas');
+        canvas.width = Math.max(1, Math.floor(viewport.width));
+        canvas.height = Math.max(1, Math.floor(viewport.height));
+        Object.assign(canvas.style, styles.canvas);
+        canvas.setAttribute('aria-label', `Page ${index + 1}`);
+        canvas.setAttribute('role', 'img');
+        const context = canvas.getContext('2d');
+        if (!context) return;
+        await page.render({ canvas, canvasContext: context, viewport }).promise;
+        if (!live) return;
+        slot.replaceChildren(canvas);
+        slot.dataset.rendered = 'true';
+        if (index === 0)
+          renderedFirstPage.current = { width: natural.width, height: natural.height };
+      });
+      queue = queue.catch((error: unknown) => {
+        // One page that fails to draw stays blank; the others are still drawn.
+        const slot = slotsRef.current[index];
+        if (slot) slot.dataset.failed = error instanceof Error ? error.message : String(error);
+      });
+    };
+
+    const slots = slotsRef.current.slice(0, view.pageCount);
+    let observer: IntersectionObserver | null = null;
+    if (typeof IntersectionObserver === 'function') {
+      observer = new IntersectionObserver(
+        (entries) => {
+          for (const entry of entries) {
+            if (!entry.isIntersecting) continue;
+            const index = Number((entry.target as HTMLElement).dataset.index);
+            draw(index);
+            observer?.unobserve(entry.target);
+          }
+        },
+        { root: scrollerRef.current, rootMargin: LOOK_AHEAD },
+      );
+      for (const slot of slots) if (slot) observer.observe(slot);
+    } else {
+      // Without an observer there is no telling what is visible: draw every page, in order.
+      slots.forEach((_, index) => draw(index));
+    }
+    return () => {
+      live = false;
+      observer?.disconnect();
+    };
+  }, [view]);
+
+  const anchorOf = (element: HTMLElement) => {
+    const r = element.getBoundingClientRect();
+    return { x: r.left, y: r.top, width: r.width, height: r.height };
+  };
+
+  const run = useCallback(async (action: () => Promise<string | null>) => {
+    setBusy(true);
+    setStatus(null);
+    try {
+      setStatus(await action());
+    } catch (error) {
+      setStatus(error instanceof Error ? error.message : String(error));
+    } finally {
+      setBusy(false);
+    }
+  }, []);
+
+  const body = (() => {
+    switch (view.kind) {
+      case 'loading':
+        return (
+          <div style={styles.centre}>
+            <Spinner />
+          </div>
+        );
+      case 'unsupported':
+        return (
+          <div style={styles.centre} role="alert">
+            Unable to display the document
+          </div>
+        );
+      case 'broken':
+        return (
+          <div style={styles.centre} role="alert">
+            <div>
+              <div style={{ fontSize: 16, marginBottom: 8 }}>This document cannot be opened.</div>
+              <div style={{ fontSize: 12, color: '#757575' }}>{view.detail}</div>
+            </div>
+          </div>
+        );
+      case 'ready': {
+        const aspect = `${view.firstPage.width} / ${view.firstPage.height}`;
+        return (
+          <div ref={scrollerRef} style={styles.scroller} data-testid="pdf-scroller">
+            <div
+              style={{ ...styles.column, maxWidth: maxPageWidth }}
+              data-testid="pdf-column"
+              role="list"
+              aria-label="Document pages"
+            >
+              {Array.from({ length: view.pageCount }, (_, index) => (
+                <div
+                  key={index}
+                  role="listitem"
+                  data-index={index}
+                  ref={(element) => {
+                    slotsRef.current[index] = element;
+                  }}
+                  style={{ ...styles.page, aspectRatio: aspect }}
+                />
+              ))}
+            </div>
+          </div>
+        );
+      }
+    }
+  })();
+
+  // A page that cannot show PDF pages can still print or share the file; a broken one cannot.
+  const showBar = (canPrint || canShare) && (view.kind === 'ready' || view.kind === 'unsupported');
+  return (
+    <div style={styles.root}>
+      {body}
+      {showBar ? (
+        <div style={styles.bar} role="toolbar" aria-label="Document actions">
+          {canPrint ? (
+            <button
+              type="button"
+              style={styles.button}
+              disabled={busy}
+              aria-label="Print"
+              onClick={() => void run(() => actions.current.onPrint(renderedFirstPage.current))}
+            >
+              <PrintIcon />
+              Print
+            </button>
+          ) : null}
+          {canShare ? (
+            <button
+              type="button"
+              style={styles.button}
+              disabled={busy}
+              aria-label="Share"
+              onClick={(event) => {
+                const anchor = anchorOf(event.currentTarget);
+                void run(() => actions.current.onShare(anchor));
+              }}
+            >
+              <ShareIcon />
+              Share
+            </button>
+          ) : null}
+          {status ? (
+            <span style={styles.status} role="status">
+              {status}
+            </span>
+          ) : null}
+        </div>
+      ) : null}
+    </div>
+  );
+}

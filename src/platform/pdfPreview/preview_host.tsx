@@ -1,0 +1,147 @@
+import type { DOMProps } from 'expo/dom';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import { printShare } from '../printShare';
+import type { PrintShareCapabilities } from '../printShare/types';
+import { region } from '../region';
+import { bytesToBase64 } from './base64';
+import {
+  DEFAULT_FILE_NAME,
+  DEFAULT_JOB_NAME,
+  initialFormat,
+  printFormat,
+  type PageSize,
+} from './formats';
+import PdfPages from './pdf_pages';
+import type { PdfPreviewProps } from './types';
+
+function message(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The app side of the preview: asks the document source once for the initial format, learns
+ * what the platform can do, then mounts the page view once with both. Print and share ask the
+ * source again, so each gets a fresh copy of the bytes.
+ */
+export function PdfPreviewHost(props: PdfPreviewProps & { readonly dom?: DOMProps }) {
+  const { allowPrinting, allowSharing, maxPageWidth, dom } = props;
+  const [pdfBase64, setPdfBase64] = useState<string | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
+  const [capabilities, setCapabilities] = useState<PrintShareCapabilities | null>(null);
+
+  // The latest props, for the actions; the document itself is asked for once per mount.
+  const latest = useRef(props);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+  const startFormat = useMemo(
+    () => initialFormat(props.pageFormats, props.initialPageFormat, region.deviceRegion()),
+    // The initial format is decided once, when the preview opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
+
+  useEffect(() => {
+    let live = true;
+    latest.current
+      .documentSource(startFormat)
+      .then((bytes) => {
+        if (live) setPdfBase64(bytesToBase64(bytes));
+      })
+      .catch((error: unknown) => {
+        if (live) setFailure(message(error));
+      });
+    printShare
+      .capabilities()
+      .catch(() => ({ canPrint: false, canShare: false }))
+      .then((found) => {
+        if (live) setCapabilities(found);
+      });
+    return () => {
+      live = false;
+    };
+  }, [startFormat]);
+
+  const onPrint = useCallback(
+    async (firstPage: PageSize | null): Promise<string | null> => {
+      try {
+        const current = latest.current;
+        const page = printFormat(firstPage, startFormat);
+        const bytes = await current.documentSource(page);
+        await printShare.printPdf(bytes, {
+          jobName: current.jobName ?? DEFAULT_JOB_NAME,
+          page: { width: page.width, height: page.height, margin: page.marginTop },
+        });
+        return null;
+      } catch (error) {
+        return `Printing failed: ${message(error)}`;
+      }
+    },
+    [startFormat],
+  );
+
+  const onShare = useCallback(
+    async (anchor: { x: number; y: number; width: number; height: number }) => {
+      try {
+        const current = latest.current;
+        const bytes = await current.documentSource(startFormat);
+        await printShare.sharePdf(bytes, {
+          fileName: current.fileName ?? DEFAULT_FILE_NAME,
+          anchor,
+        });
+        return null;
+      } catch (error) {
+        return `Sharing failed: ${message(error)}`;
+      }
+    },
+    [startFormat],
+  );
+
+  const canPrint = allowPrinting && (capabilities?.canPrint ?? false);
+  const canShare = allowSharing && (capabilities?.canShare ?? false);
+  const ready = pdfBase64 !== null && capabilities !== null;
+
+  // The page view gets every prop again on each render of its parent (on the phone as one
+  // message to its web view, document included): build it once per document and capability set.
+  const pages = useMemo(
+    () =>
+      ready ? (
+        <PdfPages
+          pdfBase64={pdfBase64}
+          maxPageWidth={maxPageWidth}
+          canPrint={canPrint}
+          canShare={canShare}
+          onPrint={onPrint}
+          onShare={onShare}
+          dom={dom}
+        />
+      ) : null,
+    [ready, pdfBase64, maxPageWidth, canPrint, canShare, onPrint, onShare, dom],
+  );
+
+  if (failure !== null) {
+    return (
+      <View style={styles.centre} accessibilityRole="alert">
+        <Text style={styles.error}>This document cannot be opened.</Text>
+        <Text style={styles.detail}>{failure}</Text>
+      </View>
+    );
+  }
+  if (!pages) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator />
+      </View>
+    );
+  }
+  return <View style={styles.fill}>{pages}</View>;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, position: 'relative' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  error: { fontSize: 16, color: '#424242', textAlign: 'center' },
+  detail: { marginTop: 8, fontSize: 12, color: '#757575', textAlign: 'center' },
+});

@@ -1,0 +1,3 @@
+import type { PrintShareService } from './types';
+
+export declare const printShare: PrintShareService;

@@ -1,0 +1,3 @@
+import type { RegionService } from './types';
+
+export declare const region: RegionService;

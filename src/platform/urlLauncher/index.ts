@@ -1,0 +1,3 @@
+import type { UrlLauncherService } from './types';
+
+export declare const urlLauncher: UrlLauncherService;

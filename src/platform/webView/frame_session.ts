@@ -1,0 +1,244 @@
+// What the app can do with the document in its iframe. Only a document of the app's own
+// origin can be reached from here (browser rule); a cross-origin page gets no console hook,
+// no link check and no pull gesture, and its loads are seen only as the frame's load event.
+import { CONSOLE_LEVELS, consoleText, mayBeJsonObject } from './console_hook';
+import type { PullGesture } from './pull_gesture';
+import type { ConsoleMessage, NavigationAnswer, NavigationRequest } from './types';
+
+export interface FrameEvents {
+  onLoadStart(url: string | null): void;
+  onLoadStop(url: string | null): void;
+  onProgressChanged(percent: number): void;
+  onConsoleMessage(message: ConsoleMessage): void;
+  onNavigationRequest(request: NavigationRequest): NavigationAnswer | Promise<NavigationAnswer>;
+}
+
+export interface FrameOptions {
+  /** false: links that would open another window or leave the frame load in the frame */
+  readonly supportMultipleWindows: boolean;
+  readonly pull: PullGesture | null;
+}
+
+export interface FrameSession {
+  reload(): void;
+  detach(): void;
+}
+
+/** How long after a document starts to leave the app watches for its successor. */
+const WATCH_MS = 5000;
+
+type ConsoleLike = Record<string, unknown>;
+const hookedConsoles = new WeakSet<object>();
+
+/** The frame's window when its document is of the app's origin, else null. */
+function reachableWindow(frame: HTMLIFrameElement): Window | null {
+  try {
+    const win = frame.contentWindow;
+    // Reading the document of a cross-origin window throws.
+    return win && win.document ? win : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Wraps the console methods of the window so that messages that could be a JSON object are
+ * forwarded with the document's origin. Idempotent per console object. The message is handed
+ * on after the page's call returns, so nothing the app does can fail the page's script.
+ */
+export function installConsoleHook(win: Window, forward: (message: ConsoleMessage) => void): void {
+  const target = (win as unknown as { console?: ConsoleLike }).console;
+  if (!target || hookedConsoles.has(target)) return;
+  hookedConsoles.add(target);
+  for (const level of CONSOLE_LEVELS) {
+    const original = target[level];
+    target[level] = function (this: unknown, ...args: unknown[]) {
+      try {
+        if (mayBeJsonObject(args[0])) {
+          const text = consoleText(args);
+          // The browser's record of the document now in the frame (unreadable, and so not
+          // forwarded, once that is a document of another origin).
+          const origin = win.location.origin;
+          queueMicrotask(() => forward({ text, level, origin }));
+        }
+      } catch {
+        // an argument that cannot be turned into text: not a bill message
+      }
+      return typeof original === 'function' ? original.apply(this, args) : undefined;
+    };
+  }
+}
+
+interface AnchorLike {
+  readonly href: unknown;
+  readonly target: string;
+  hasAttribute(name: string): boolean;
+}
+
+function linkOf(target: EventTarget | null): AnchorLike | null {
+  // Elements of the frame belong to its realm, so instanceof against ours does not work.
+  const element = target as { closest?: (selector: string) => unknown } | null;
+  if (!element || typeof element.closest !== 'function') return null;
+  return (element.closest('a[href], area[href]') as AnchorLike | null) ?? null;
+}
+
+function opensElsewhere(link: AnchorLike, doc: Document): boolean {
+  const target = (
+    link.target ||
+    doc.querySelector('base[target]')?.getAttribute('target') ||
+    ''
+  ).trim();
+  return target !== '' && target.toLowerCase() !== '_self';
+}
+
+function pageAtTop(win: Window): boolean {
+  const scroller = win.document.scrollingElement ?? win.document.documentElement;
+  return (scroller?.scrollTop ?? 0) <= 0;
+}
+
+export function attachFrame(
+  frame: HTMLIFrameElement,
+  events: () => FrameEvents,
+  options: FrameOptions,
+): FrameSession {
+  let detached = false;
+  let current: Document | null = null;
+  let watchUntil = 0;
+  let channel: MessageChannel | null = null;
+
+  const forward = (message: ConsoleMessage) => {
+    if (!detached) events().onConsoleMessage(message);
+  };
+
+  const navigate = (win: Window, url: string) => {
+    try {
+      win.location.assign(url);
+    } catch {
+      frame.src = url;
+    }
+  };
+
+  // One function object per listener: adding it again to a window that kept it is a no-op.
+  const onClick = (event: MouseEvent) => {
+    if (detached || event.defaultPrevented || event.button !== 0) return;
+    const link = linkOf(event.target);
+    if (!link || link.hasAttribute('download') || typeof link.href !== 'string') return;
+    const win = reachableWindow(frame);
+    if (!win) return;
+    const url = link.href;
+    const answer = events().onNavigationRequest({ url, isTopFrame: true });
+    if (answer instanceof Promise) {
+      // The launcher answers later: hold the link, and follow it if it is allowed after all.
+      event.preventDefault();
+      void answer.then((decision) => {
+        if (!detached && decision !== 'cancel') navigate(win, url);
+      });
+      return;
+    }
+    if (answer === 'cancel') {
+      event.preventDefault();
+      return;
+    }
+    const chosenByUser = event.ctrlKey || event.metaKey || event.shiftKey || event.altKey;
+    if (!options.supportMultipleWindows && !chosenByUser && opensElsewhere(link, win.document)) {
+      event.preventDefault();
+      navigate(win, url);
+    }
+  };
+
+  const touchY = (event: TouchEvent) => event.touches[0]?.clientY ?? 0;
+  const onTouchStart = (event: TouchEvent) => {
+    const win = reachableWindow(frame);
+    if (event.touches.length !== 1 || !win) options.pull?.cancel();
+    else options.pull?.start(touchY(event), pageAtTop(win));
+  };
+  const onTouchMove = (event: TouchEvent) => options.pull?.move(touchY(event));
+  const onTouchEnd = () => options.pull?.end();
+  const onTouchCancel = () => options.pull?.cancel();
+
+  // Task by task (a message channel, not timers, which browsers slow down) until the next
+  // document shows up or the watch runs out.
+  const watch = () => {
+    if (!channel) {
+      const ports = new MessageChannel();
+      ports.port1.onmessage = () => {
+        if (detached || check() || Date.now() > watchUntil) {
+          watchUntil = 0;
+          return;
+        }
+        ports.port2.postMessage(0);
+      };
+      channel = ports;
+    }
+    channel.port2.postMessage(0);
+  };
+
+  const onPageHide = () => {
+    // The document is leaving: watch closely for the next one, so the hook is in place
+    // before that document's own scripts run.
+    const watching = watchUntil !== 0;
+    watchUntil = Date.now() + WATCH_MS;
+    if (!watching) watch();
+  };
+
+  const install = (win: Window) => {
+    installConsoleHook(win, forward);
+    win.addEventListener('click', onClick, true);
+    win.addEventListener('pagehide', onPageHide);
+    if (options.pull) {
+      win.addEventListener('touchstart', onTouchStart, { passive: true });
+      win.addEventListener('touchmove', onTouchMove, { passive: true });
+      win.addEventListener('touchend', onTouchEnd, { passive: true });
+      win.addEventListener('touchcancel', onTouchCancel, { passive: true });
+    }
+  };
+
+  /** Takes up a new document of the app's origin; true when there was one. */
+  const check = (): boolean => {
+    const win = reachableWindow(frame);
+    if (!win || win.document === current) return false;
+    current = win.document;
+    install(win);
+    events().onLoadStart(win.location.href);
+    return true;
+  };
+
+  const onLoad = () => {
+    if (detached) return;
+    check();
+    const win = reachableWindow(frame);
+    const url = win ? win.location.href : null;
+    events().onProgressChanged(100);
+    events().onLoadStop(url);
+  };
+
+  // The frame's first window: a same-origin document that replaces its initial blank page
+  // keeps this window, so the hook is there before the page's first script.
+  const initial = reachableWindow(frame);
+  if (initial) {
+    current = initial.document;
+    install(initial);
+  }
+  frame.addEventListener('load', onLoad);
+
+  return {
+    reload() {
+      try {
+        frame.contentWindow?.location.reload();
+      } catch {
+        // A cross-origin page cannot be told to reload; loading the frame's address again
+        // is the nearest thing.
+        const address = frame.src;
+        frame.src = address;
+      }
+    },
+    detach() {
+      detached = true;
+      frame.removeEventListener('load', onLoad);
+      if (channel) {
+        channel.port1.onmessage = null;
+        channel.port1.close();
+      }
+    },
+  };
+}

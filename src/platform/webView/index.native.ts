@@ -1,0 +1,8 @@
+import { NativeAppWebView } from './native_web_view';
+import { createPullToRefresh } from './pull_to_refresh';
+import type { WebViewService } from './types';
+
+export const webView = {
+  WebView: NativeAppWebView,
+  createPullToRefresh,
+} satisfies WebViewService;

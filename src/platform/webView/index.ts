@@ -1,0 +1,3 @@
+import type { WebViewService } from './types';
+
+export declare const webView: WebViewService;

@@ -1,0 +1,145 @@
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Platform, RefreshControl, ScrollView, StyleSheet } from 'react-native';
+import { WebView as NativeWebView } from 'react-native-webview';
+import type {
+  ShouldStartLoadRequest,
+  WebViewMessageEvent,
+  WebViewNavigationEvent,
+  WebViewProgressEvent,
+} from 'react-native-webview/lib/WebViewTypes';
+
+import { webDebugging } from '../webDebugging';
+import { CONSOLE_HOOK_SCRIPT, readHookEnvelope } from './console_hook';
+import { RESOURCE_AUDIO_CAPTURE, RESOURCE_VIDEO_CAPTURE } from './resources';
+import { nativeWebViewProps } from './settings';
+import type { AppWebViewProps, PullToRefreshHandle, WebViewHandle } from './types';
+
+/** Whole percent from the engine's 0..1 progress (Android sends whole percent / 100). */
+export function progressPercent(progress: number): number {
+  return Math.floor(progress * 100 + 1e-6);
+}
+
+const noRefresh: PullToRefreshHandle | null = null;
+const nothing = () => () => {};
+
+function useRefreshing(handle: PullToRefreshHandle | null): boolean {
+  return useSyncExternalStore(
+    handle ? handle.subscribe : nothing,
+    () => handle?.refreshing ?? false,
+  );
+}
+
+export function NativeAppWebView(props: AppWebViewProps) {
+  // The latest handlers, read at each event: a rebuild hands in new functions, never a new view.
+  const events = useRef(props);
+  useLayoutEffect(() => {
+    events.current = props;
+  });
+  const ref = useRef<NativeWebView>(null);
+  // The first request applies only when the web view is made.
+  const [source] = useState(() => ({ uri: props.initialUrl }));
+  const [topUrl, setTopUrl] = useState(props.initialUrl);
+  const [atTop, setAtTop] = useState(true);
+  // A navigation the app decided to allow after the engine had to be told "not now".
+  const allowedOnce = useRef(new Set<string>());
+  const pull = props.pullToRefresh ?? noRefresh;
+  const refreshing = useRefreshing(pull);
+
+  useEffect(() => {
+    const handle: WebViewHandle = { reload: () => ref.current?.reload() };
+    events.current.onCreated(handle);
+  }, []);
+
+  const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest): boolean => {
+    const url = request.url;
+    if (allowedOnce.current.delete(url)) return true;
+    const isTopFrame = request.isTopFrame ?? true;
+    const answer = events.current.onNavigationRequest({ url, isTopFrame });
+    if (!(answer instanceof Promise)) return answer !== 'cancel';
+    // The engine wants its answer now; the launcher answers later. Hold the load and, if it
+    // is allowed after all, start it again (only the top document can be restarted from here).
+    void answer.then((decision) => {
+      if (decision === 'cancel' || !isTopFrame) return;
+      allowedOnce.current.add(url);
+      ref.current?.injectJavaScript(`window.location.assign(${JSON.stringify(url)});true;`);
+    });
+    return false;
+  };
+
+  const onMessage = (event: WebViewMessageEvent) => {
+    const envelope = readHookEnvelope(event.nativeEvent.data);
+    if (!envelope) return;
+    // The origin is the engine's (the posting frame's origin or URL), not the page's claim.
+    events.current.onConsoleMessage({ ...envelope, origin: event.nativeEvent.url });
+  };
+
+  const onLoadStart = (event: WebViewNavigationEvent) => {
+    allowedOnce.current.clear();
+    setTopUrl(event.nativeEvent.url);
+    events.current.onLoadStart(event.nativeEvent.url);
+  };
+
+  // iOS takes a fixed rule instead of a callback: grant to pages of the same host while the
+  // top page is one the policy grants, deny everything otherwise. Android enforces the policy
+  // in its permission handler (see plugins/withWebPermissionOrigin.js).
+  const pageMayCapture =
+    props.onPermissionRequest({
+      origin: topUrl,
+      resources: [RESOURCE_VIDEO_CAPTURE, RESOURCE_AUDIO_CAPTURE],
+    }).action === 'grant';
+
+  const onScroll = (event: { nativeEvent: { contentOffset: { y: number } } }) => {
+    const top = event.nativeEvent.contentOffset.y <= 0;
+    if (top !== atTop) setAtTop(top);
+  };
+
+  const android = Platform.OS === 'android';
+  const view = (
+    <NativeWebView
+      ref={ref}
+      source={source}
+      style={styles.fill}
+      {...nativeWebViewProps(props.settings, webDebugging.enabled)}
+      // Every navigation reaches the link policy; the library would otherwise send
+      // non-http links to Linking itself.
+      originWhitelist={['*']}
+      onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
+      injectedJavaScriptBeforeContentLoaded={CONSOLE_HOOK_SCRIPT}
+      injectedJavaScript={CONSOLE_HOOK_SCRIPT}
+      onMessage={onMessage}
+      onLoadStart={onLoadStart}
+      onLoadEnd={(event) => events.current.onLoadStop(event.nativeEvent.url)}
+      onLoadProgress={(event: WebViewProgressEvent) =>
+        events.current.onProgressChanged(progressPercent(event.nativeEvent.progress))
+      }
+      // Keep the engine's own error page instead of the library's error view.
+      onError={(event) => event.preventDefault()}
+      mediaCapturePermissionGrantType={pageMayCapture ? 'grantIfSameHostElseDeny' : 'deny'}
+      pullToRefreshEnabled={!android && pull !== null && pull.options.enabled}
+      onScroll={android ? onScroll : undefined}
+    />
+  );
+
+  if (!android || !pull) return view;
+  // The library's pull-to-refresh is iOS-only. On Android a refresh control wraps the view and
+  // engages only while the page is scrolled to its top, so ordinary upward scrolling of the
+  // page never triggers it.
+  return (
+    <ScrollView
+      style={styles.fill}
+      contentContainerStyle={styles.fill}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          enabled={pull.options.enabled && atTop}
+          colors={[pull.options.color]}
+          onRefresh={() => pull.begin()}
+        />
+      }
+    >
+      {view}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

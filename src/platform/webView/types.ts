@@ -1,0 +1,126 @@
+import type { ComponentType } from 'react';
+
+export type ConsoleLevel = 'log' | 'info' | 'warn' | 'error' | 'debug';
+
+export interface ConsoleMessage {
+  readonly text: string;
+  readonly level: ConsoleLevel;
+  /**
+   * Origin (or a URL of that origin) of the document that wrote the message, as the engine
+   * reports it; never what the page says about itself.
+   */
+  readonly origin: string;
+}
+
+export interface NavigationRequest {
+  readonly url: string | null;
+  readonly isTopFrame: boolean;
+}
+
+export type NavigationDecision = 'allow' | 'cancel';
+/** null: no decision, the engine's default applies */
+export type NavigationAnswer = NavigationDecision | null;
+
+export interface PermissionRequest {
+  readonly origin: string;
+  readonly resources: readonly string[];
+}
+
+export interface PermissionAnswer {
+  readonly action: 'grant' | 'deny';
+  readonly resources: readonly string[];
+}
+
+export interface WebViewHandle {
+  /** Reloads the current page; does not wait for it. */
+  reload(): void;
+}
+
+export interface PullToRefreshOptions {
+  readonly enabled: boolean;
+  /** indicator colour, CSS text */
+  readonly color: string;
+  /** called when the user's pull engages the control */
+  readonly onRefresh: () => void;
+}
+
+export interface PullToRefreshHandle {
+  readonly options: PullToRefreshOptions;
+  readonly refreshing: boolean;
+  /** The control engaged: show the indicator and run the refresh action. */
+  begin(): void;
+  /** Ends the indicator; harmless when nothing is refreshing. */
+  endRefreshing(): Promise<void>;
+  subscribe(listener: () => void): () => void;
+}
+
+/**
+ * The web view's configuration, as far as some engine of the app has a setting for it.
+ * settings.ts lists the configuration values that no engine here can take.
+ */
+export interface WebViewSettings {
+  readonly javaScriptEnabled: boolean;
+  readonly javaScriptCanOpenWindowsAutomatically: boolean;
+  readonly supportMultipleWindows: boolean;
+  readonly mediaPlaybackRequiresUserGesture: boolean;
+  readonly allowsInlineMediaPlayback: boolean;
+  readonly allowsPictureInPictureMediaPlayback: boolean;
+  readonly allowsFullscreenElements: boolean;
+  /** the iframe attribute allow, where the web view is an HTML inline frame */
+  readonly iframeAllow: string;
+  /** the iframe attribute allowfullscreen, same case */
+  readonly iframeAllowFullscreen: boolean;
+  readonly domStorageEnabled: boolean;
+  readonly cacheEnabled: boolean;
+  /** Android cache mode; -1 is the engine's default */
+  readonly cacheMode: -1 | 0 | 1 | 2 | 3;
+  readonly incognito: boolean;
+  readonly saveFormData: boolean;
+  readonly thirdPartyCookiesEnabled: boolean;
+  readonly sharedCookiesEnabled: boolean;
+  /** appended to the engine's user agent; null: nothing appended */
+  readonly applicationNameForUserAgent: string | null;
+  readonly builtInZoomControls: boolean;
+  readonly displayZoomControls: boolean;
+  readonly textZoom: number;
+  /** wide viewport and overview mode, which the engine sets together */
+  readonly useWideViewPortAndOverviewMode: boolean;
+  readonly minimumFontSize: number;
+  readonly allowFileAccess: boolean;
+  readonly allowFileAccessFromFileURLs: boolean;
+  readonly allowUniversalAccessFromFileURLs: boolean;
+  readonly geolocationEnabled: boolean;
+  readonly forceDark: boolean;
+  readonly verticalScrollBarEnabled: boolean;
+  readonly horizontalScrollBarEnabled: boolean;
+  /** Android over-scroll mode: 0 always, 1 only when the content scrolls, 2 never */
+  readonly overScrollMode: 0 | 1 | 2;
+  readonly scrollEnabled: boolean;
+  readonly allowsBackForwardNavigationGestures: boolean;
+  readonly allowsLinkPreview: boolean;
+  readonly fraudulentWebsiteWarningEnabled: boolean;
+  readonly allowsAirPlayForMediaPlayback: boolean;
+  readonly textInteractionEnabled: boolean;
+}
+
+export interface AppWebViewProps {
+  /** loaded once, when the web view is created; later values are not loaded */
+  readonly initialUrl: string;
+  readonly settings: WebViewSettings;
+  readonly pullToRefresh: PullToRefreshHandle | null;
+  readonly onCreated: (handle: WebViewHandle) => void;
+  readonly onLoadStart: (url: string | null) => void;
+  readonly onLoadStop: (url: string | null) => void;
+  /** whole percent */
+  readonly onProgressChanged: (percent: number) => void;
+  readonly onConsoleMessage: (message: ConsoleMessage) => void;
+  readonly onNavigationRequest: (
+    request: NavigationRequest,
+  ) => NavigationAnswer | Promise<NavigationAnswer>;
+  readonly onPermissionRequest: (request: PermissionRequest) => PermissionAnswer;
+}
+
+export interface WebViewService {
+  readonly WebView: ComponentType<AppWebViewProps>;
+  createPullToRefresh(options: PullToRefreshOptions): PullToRefreshHandle;
+}
