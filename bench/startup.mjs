@@ -5,9 +5,8 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
-import { buildWeb } from '../demo/build.mjs';
-import { createDemoServer } from '../demo/server.mjs';
-import { browser, closeBrowser, root } from '../e2e/lib.mjs';
+import { browser, closeBrowser } from '../e2e/lib.mjs';
+import { serveApp, servedDist } from './lib/print_browser.mjs';
 import { median, percentile, row } from './stats.mjs';
 
 function jsFiles(dir) {
@@ -42,11 +41,9 @@ export function bundleSizes(dist) {
   return sizes;
 }
 
-export async function runStartupBench({ runs = 10, port = 8287 } = {}) {
-  const dist = path.join(root, 'dist-bench');
-  buildWeb({ out: 'dist-bench', origin: `http://127.0.0.1:${port}` });
-  const sizes = bundleSizes(dist);
-  const server = await createDemoServer({ dist, port });
+export async function runStartupBench({ runs = process.env.BENCH_SMALL ? 3 : 10 } = {}) {
+  const server = await serveApp();
+  const sizes = bundleSizes(servedDist());
   const paints = [];
   try {
     const b = await browser();
@@ -66,15 +63,19 @@ export async function runStartupBench({ runs = 10, port = 8287 } = {}) {
     await server.close();
     await closeBrowser();
   }
+  return { sizes, paints, runs };
+}
+
+export function formatStartupBench({ sizes, paints, runs }) {
   const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
-  return [
+  const rows = [
     row('start-up: initial JS (raw / gzip)', `${kb(sizes.initialRaw)} / ${kb(sizes.initialGzip)}`, 'gzip ≤ 300 KB', sizes.initialGzip <= 300 * 1024),
     row('start-up: later chunks (raw / gzip)', `${kb(sizes.lazyRaw)} / ${kb(sizes.lazyGzip)}`, 'pdf.js not in the initial JS', !sizes.pdfjsInInitial),
     row(`start-up: navigation → splash paint (${runs} runs)`, `median ${median(paints).toFixed(0)} ms, p90 ${percentile(paints, 90).toFixed(0)} ms`, '', null),
   ];
+  return ['| benchmark | measured | goal | |', '|---|---|---|---|', ...rows.map((r) => `| ${r.join(' | ')} |`)].join('\n');
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const rows = await runStartupBench({ runs: process.env.BENCH_SMALL === '1' ? 3 : 10 });
-  for (const r of rows) console.log(r.join(' | '));
+  console.log(formatStartupBench(await runStartupBench()));
 }

@@ -44,9 +44,10 @@ export async function runStoreBench() {
 
 export function formatStoreBench({ flushes, writeMicros, flushMillis }) {
   return [
-    '| benchmark | flushes | per write (memory) | the flush (main + backup, synced) |',
+    '| benchmark | measured | goal | |',
     '|---|---|---|---|',
-    `| store: ${WRITES} writes in one stretch | ${flushes} | ${writeMicros.toFixed(3)} µs | ${flushMillis.toFixed(2)} ms |`,
+    `| store: ${WRITES} writes in one stretch → flushes | ${flushes} | 1 | ${flushes === 1 ? 'met' : 'MISSED'} |`,
+    `| store: time per write (in memory); the one flush (main + backup, synced) | ${writeMicros.toFixed(3)} µs; ${flushMillis.toFixed(2)} ms | | |`,
   ].join('\n');
 }
 

@@ -13,6 +13,11 @@ import { findChromium } from '../../e2e/lib.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
+/** The web export the benchmarks serve. */
+export function servedDist() {
+  return path.resolve(root, process.env.BENCH_DIST ?? 'dist-bench');
+}
+
 /** Builds (if needed) and serves the web app; resolves to { origin, close }. */
 export async function serveApp() {
   const port = Number(process.env.BENCH_PORT ?? '8191');

@@ -1,13 +1,56 @@
-import { Text, View } from 'react-native';
+import { memo, useEffect } from 'react';
+import { Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { defineScreen } from '../../../../framework/navigator';
+import { defineScreen, navigator } from '../../../../framework/navigator';
+import { PageFrame } from '../../../../framework/page_frame';
+import { setStatusBarColor } from '../../../../framework/status_bar';
+import { argbToCss } from '../../../../framework/theme';
+import { pageBackground } from '../../../lockedFiles/app_widgets';
+import { splashImage } from '../../../lockedFiles/common_utils';
+import { grey } from '../../../theme/themes';
+
+const WHITE = 0xffffffff;
 
 function SplashScreen() {
+  const { width } = useWindowDimensions();
+  const theme = navigator.context.theme;
+  useEffect(() => {
+    setStatusBarColor(WHITE);
+  });
+  // Read at every build, so the logo follows the stored theme mode.
+  const logo = splashImage();
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>/splash</Text>
-    </View>
+    <PageFrame
+      backgroundColor={pageBackground(theme)}
+      body={
+        <View style={styles.body}>
+          <Image source={logo.source} accessibilityLabel="Kelvaro" testID="splash-logo" />
+        </View>
+      }
+      footer={
+        <View style={[styles.footer, { width }]}>
+          <Text style={styles.poweredBy}>Powered By</Text>
+          <Text style={styles.maker}>Tamberlit Developers</Text>
+        </View>
+      }
+    />
   );
 }
 
-export const SplashView = defineScreen('SplashView', SplashScreen);
+// Memoised: the screen builds again only for its own reasons (a new screen size), not each
+// time the navigator re-renders its routes, so a leaving splash does not whiten the status
+// bar over the next screen's colour.
+export const SplashView = defineScreen('SplashView', memo(SplashScreen));
+
+const styles = StyleSheet.create({
+  body: { flex: 1, justifyContent: 'center', alignItems: 'center' },
+  // Fixed colours: the footer looks the same in both themes.
+  footer: {
+    height: 50,
+    backgroundColor: argbToCss(grey[200]),
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  poweredBy: { color: argbToCss(0xff757575), fontSize: 14, fontWeight: '400' },
+  maker: { color: argbToCss(0xdd000000), fontSize: 16, fontWeight: '700' },
+});

@@ -1,13 +1,156 @@
-import { Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { memo, useEffect } from 'react';
+import {
+  Easing,
+  Image,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 
-import { defineScreen } from '../../../../framework/navigator';
+import { defineScreen, navigator } from '../../../../framework/navigator';
+import { Observer } from '../../../../framework/observable';
+import { PageFrame } from '../../../../framework/page_frame';
+import { registry } from '../../../../framework/registry';
+import { setStatusBarColor } from '../../../../framework/status_bar';
+import { argbToCss, type ThemeData } from '../../../../framework/theme';
+import { Pager } from '../../../../framework/widgets/pager';
+import { assetImage } from '../../../lockedFiles/app_images';
+import { pageBackground, rmButton } from '../../../lockedFiles/app_widgets';
+import { LoginView } from '../../login/views/login_view';
+import { SLIDE_COUNT, WalkthroughController } from '../controllers/walkthrough_controller';
 
-function WalkthroughScreen() {
+const WHITE = 0xffffffff;
+const NEXT_COLOR = 0xff1777f2;
+const LAST_SLIDE = SLIDE_COUNT - 1;
+
+const SLIDES = [
+  { image: 'assets/images/sduser.png', title: 'Very User \nfriendly' },
+  { image: 'assets/images/sdreport.png', title: 'Monthly report \n on hand' },
+  { image: 'assets/images/sdclip.png', title: 'Management made easy' },
+] as const;
+
+/** Next control: the page after the nearest whole one, 250 ms ease-in-out. */
+const NEXT_PAGE_ANIMATION = { durationMs: 250, easing: Easing.bezier(0.42, 0, 0.58, 1) };
+
+function nextAction(): void {
+  void registry.find(WalkthroughController).pageController.nextPage(NEXT_PAGE_ANIMATION);
+}
+
+function pageChangedAction(page: number): void {
+  registry.find(WalkthroughController).currentPage.set(page);
+}
+
+function getStartedAction(): void {
+  navigator.replace(() => LoginView);
+}
+
+interface Layout {
+  readonly W: number;
+  readonly H: number;
+  readonly theme: ThemeData;
+}
+
+function Slide({ image, title, W, H, theme }: Layout & (typeof SLIDES)[number]) {
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>/walkthrough</Text>
+    <View style={styles.slide}>
+      <View style={{ marginTop: 0.1 * H, width: W - 20, height: 0.3 * H }}>
+        <Image source={assetImage(image).source} resizeMode="contain" style={styles.fill} />
+      </View>
+      <View style={styles.gap} />
+      <Text
+        style={[styles.title, { color: argbToCss(theme.primaryColorDark) }]}
+        accessibilityRole="header"
+      >
+        {title}
+      </Text>
     </View>
   );
 }
 
-export const WalkthroughView = defineScreen('WalkthroughView', WalkthroughScreen);
+function NextControl() {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Next"
+      onPress={nextAction}
+      android_ripple={{ color: 'rgba(255, 255, 255, 0.3)' }}
+      style={({ pressed }) => [
+        styles.next,
+        pressed && Platform.OS !== 'android' ? styles.pressed : null,
+      ]}
+    >
+      <MaterialIcons name="arrow-forward" size={24} color={argbToCss(WHITE)} />
+    </Pressable>
+  );
+}
+
+/**
+ * The region's content. Called inside the region's own render (not as a component of its
+ * own), so the observables it reads are the region's dependencies.
+ */
+function content({ W, H, theme }: Layout) {
+  const controller = registry.find(WalkthroughController);
+  const onLastSlide = controller.currentPage.get() === LAST_SLIDE;
+  return (
+    <View style={styles.column}>
+      <Pager
+        controller={controller.pageController}
+        onPageChanged={pageChangedAction}
+        width={W}
+        style={{ width: W, height: 0.7 * H }}
+        testID="walkthrough-pager"
+      >
+        {SLIDES.map((slide) => (
+          <Slide key={slide.image} {...slide} W={W} H={H} theme={theme} />
+        ))}
+      </Pager>
+      <View style={[styles.dots, { width: W }]}>{controller.buildDotIndicator()}</View>
+      <View style={[styles.control, { width: W }]}>
+        {onLastSlide ? rmButton(getStartedAction, W) : <NextControl />}
+      </View>
+    </View>
+  );
+}
+
+function WalkthroughScreen() {
+  // Screen size and theme are taken at this build and reused by every rebuild of the region.
+  const { width: W, height: H } = useWindowDimensions();
+  const theme = navigator.context.theme;
+  useEffect(() => {
+    setStatusBarColor(WHITE);
+  });
+  return (
+    <PageFrame
+      backgroundColor={pageBackground(theme)}
+      body={<Observer>{() => content({ W, H, theme })}</Observer>}
+    />
+  );
+}
+
+// Memoised: a screen builds again only for its own reasons (a new screen size), not each
+// time the navigator re-renders its routes.
+export const WalkthroughView = defineScreen('WalkthroughView', memo(WalkthroughScreen));
+
+const styles = StyleSheet.create({
+  column: { flex: 1, justifyContent: 'space-between', alignItems: 'flex-start' },
+  slide: { flex: 1, alignItems: 'center' },
+  fill: { width: '100%', height: '100%' },
+  gap: { height: 4 },
+  title: { marginTop: 40, textAlign: 'center', fontWeight: '700', fontSize: 25 },
+  dots: { height: 40, flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
+  control: { marginBottom: 20, alignItems: 'center' },
+  next: {
+    width: 50,
+    height: 50,
+    borderRadius: 25,
+    backgroundColor: argbToCss(NEXT_COLOR),
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  pressed: { opacity: 0.7 },
+});
