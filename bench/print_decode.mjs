@@ -10,7 +10,7 @@ import { printBody } from '../demo/print_api.mjs';
 import { median, row } from './stats.mjs';
 
 const require = createRequire(import.meta.url);
-require('./lib/ts_require.cjs');
+require('../scripts/register_ts.cjs');
 const { readJson } = require('../src/platform/http/json.ts');
 const { bytesFromIntegers, pdfBufferFromJson } = require('../src/app/dataModels/pdf_buffer.ts');
 const { PrintController } = require('../src/app/modules/print/controllers/print_controller.ts');

@@ -33,7 +33,12 @@ export function bundleSizes(dist) {
     } else {
       sizes.lazyRaw += body.length;
       sizes.lazyGzip += gz;
-      sizes.lazyFiles.push({ file: rel, raw: body.length, gzip: gz, pdfjs: /pdfjs|PDFDocumentProxy|GlobalWorkerOptions/.test(body.toString('latin1')) });
+      sizes.lazyFiles.push({
+        file: rel,
+        raw: body.length,
+        gzip: gz,
+        pdfjs: /pdfjs|PDFDocumentProxy|GlobalWorkerOptions/.test(body.toString('latin1')),
+      });
     }
   }
   const initialText = initialNames.map((n) => readFileSync(path.join(dist, n), 'latin1')).join('');
@@ -69,11 +74,30 @@ export async function runStartupBench({ runs = process.env.BENCH_SMALL ? 3 : 10 
 export function formatStartupBench({ sizes, paints, runs }) {
   const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
   const rows = [
-    row('start-up: initial JS (raw / gzip)', `${kb(sizes.initialRaw)} / ${kb(sizes.initialGzip)}`, 'gzip ≤ 300 KB', sizes.initialGzip <= 300 * 1024),
-    row('start-up: later chunks (raw / gzip)', `${kb(sizes.lazyRaw)} / ${kb(sizes.lazyGzip)}`, 'pdf.js not in the initial JS', !sizes.pdfjsInInitial),
-    row(`start-up: navigation → splash paint (${runs} runs)`, `median ${median(paints).toFixed(0)} ms, p90 ${percentile(paints, 90).toFixed(0)} ms`, '', null),
+    row(
+      'start-up: initial JS (raw / gzip)',
+      `${kb(sizes.initialRaw)} / ${kb(sizes.initialGzip)}`,
+      'gzip ≤ 300 KB',
+      sizes.initialGzip <= 300 * 1024,
+    ),
+    row(
+      'start-up: later chunks (raw / gzip)',
+      `${kb(sizes.lazyRaw)} / ${kb(sizes.lazyGzip)}`,
+      'pdf.js not in the initial JS',
+      !sizes.pdfjsInInitial,
+    ),
+    row(
+      `start-up: navigation → splash paint (${runs} runs)`,
+      `median ${median(paints).toFixed(0)} ms, p90 ${percentile(paints, 90).toFixed(0)} ms`,
+      '',
+      null,
+    ),
   ];
-  return ['| benchmark | measured | goal | |', '|---|---|---|---|', ...rows.map((r) => `| ${r.join(' | ')} |`)].join('\n');
+  return [
+    '| benchmark | measured | goal | |',
+    '|---|---|---|---|',
+    ...rows.map((r) => `| ${r.join(' | ')} |`),
+  ].join('\n');
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

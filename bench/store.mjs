@@ -9,7 +9,7 @@ import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 
 const require = createRequire(import.meta.url);
-require('../src/framework/store/testing/register_ts.cjs');
+require('../scripts/register_ts.cjs');
 const { KeyValueStore } = require('../src/framework/store/index.ts');
 const { createNodeFiles } = require('../src/platform/files/node.ts');
 

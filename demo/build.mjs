@@ -38,7 +38,8 @@ export function buildWeb({ out = 'dist', origin = 'http://127.0.0.1:8080' } = {}
     { cwd: root, env, stdio: 'inherit' },
   );
   if (result.status !== 0) throw new Error(`web export failed (${result.status ?? result.signal})`);
-  if (!existsSync(path.join(outDir, 'index.html'))) throw new Error('web export wrote no index.html');
+  if (!existsSync(path.join(outDir, 'index.html')))
+    throw new Error('web export wrote no index.html');
   return outDir;
 }
 

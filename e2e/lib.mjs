@@ -63,7 +63,10 @@ export async function closeBrowser() {
  * Opens a page in a fresh context. `init` runs before any of the app's scripts (to seed
  * storage); console errors and page errors are collected for `assertNoErrors`.
  */
-export async function openApp(urlPath = '/', { viewport = { width: 412, height: 860 }, seed, contextOptions } = {}) {
+export async function openApp(
+  urlPath = '/',
+  { viewport = { width: 412, height: 860 }, seed, contextOptions } = {},
+) {
   const b = await browser();
   const context = await b.newContext({ viewport, acceptDownloads: true, ...contextOptions });
   if (seed) {

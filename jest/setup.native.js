@@ -8,6 +8,7 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
 }));
 require('react-native-gesture-handler/jestSetup');
 // Safe-area metrics come from a native module; the library ships a mock with fixed insets.
-jest.mock('react-native-safe-area-context', () =>
-  require('react-native-safe-area-context/jest/mock').default,
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
 );

@@ -1,7 +1,9 @@
 const { applyLinkQueries, VIEW_SCHEMES } = require('./withLinkQueries');
 
 const schemes = (manifest) =>
-  manifest.manifest.queries.flatMap((q) => (q.intent ?? []).map((i) => i.data[0].$['android:scheme']));
+  manifest.manifest.queries.flatMap((q) =>
+    (q.intent ?? []).map((i) => i.data[0].$['android:scheme']),
+  );
 
 describe('link queries in the Android manifest', () => {
   test('declares a VIEW intent for each scheme the app asks about', () => {

@@ -13,7 +13,7 @@ import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 
 const require = createRequire(import.meta.url);
-require('./load_ts.cjs');
+require('../../scripts/register_ts.cjs');
 const {
   handleBillMessage,
   MAX_NESTING,

@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..', '..');
 const require = createRequire(import.meta.url);
-require('../lib/ts_require.cjs');
+require('../../scripts/register_ts.cjs');
 
 const SMALL = process.env.RELIABILITY_SMALL === '1';
 const ROUNDS = Number(process.env.RELIABILITY_PRINT_ROUNDS ?? (SMALL ? 1 : 3));

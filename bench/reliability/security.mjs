@@ -6,7 +6,7 @@ import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 
 const require = createRequire(import.meta.url);
-require('./load_ts.cjs');
+require('../../scripts/register_ts.cjs');
 const { handleBillMessage } = require('../../src/app/modules/login/bridge/bill_bridge.ts');
 const { decidePermission } = require('../../src/app/modules/login/policy/permission_policy.ts');
 const { decideNavigation } = require('../../src/app/modules/login/policy/link_policy.ts');

@@ -8,7 +8,7 @@ import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 
 const require = createRequire(import.meta.url);
-require('../../src/framework/store/testing/register_ts.cjs');
+require('../../scripts/register_ts.cjs');
 const { runCrashSuite } = require('../../src/framework/store/testing/crash.ts');
 const { runFaultSuite } = require('../../src/framework/store/testing/faults.ts');
 const { runPowerLossSuite } = require('../../src/framework/store/testing/power_loss.ts');

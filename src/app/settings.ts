@@ -13,9 +13,15 @@ function nonEmpty(value: string | undefined, fallback: string): string {
 }
 
 /** Origin of the business web application (scheme, host, optional port; no path). */
-export const WEB_APP_ORIGIN = nonEmpty(env.webAppOrigin, 'https://app.kelvaro.in').replace(/\/+$/, '');
+export const WEB_APP_ORIGIN = nonEmpty(env.webAppOrigin, 'https://app.kelvaro.in').replace(
+  /\/+$/,
+  '',
+);
 /** Origin of the print API (scheme, host, optional port; no path). */
-export const PRINT_API_ORIGIN = nonEmpty(env.printApiOrigin, 'https://api.kelvaro.in').replace(/\/+$/, '');
+export const PRINT_API_ORIGIN = nonEmpty(env.printApiOrigin, 'https://api.kelvaro.in').replace(
+  /\/+$/,
+  '',
+);
 /** Host of WhatsApp's click-to-chat service. */
 export const CHAT_HOST = nonEmpty(env.chatHost, 'wa.me');
 /** The operator's number in international form, digits only. */

@@ -43,7 +43,8 @@ export function transitionSpecFor(
   name: TransitionName,
   durationMs: number,
 ): NonNullable<StackNavigationOptions['transitionSpec']> {
-  const easing = name === 'rightToLeftWithFade' ? Easing.out(Easing.quad) : Easing.inOut(Easing.ease);
+  const easing =
+    name === 'rightToLeftWithFade' ? Easing.out(Easing.quad) : Easing.inOut(Easing.ease);
   const spec: TimingSpec = { animation: 'timing', config: { duration: durationMs, easing } };
   return { open: spec, close: spec };
 }

@@ -18,7 +18,11 @@ describe('themes', () => {
   });
 
   test('input fields: dense outlined 5 in light; filled grey 800, hint grey 300, outlined 10 in dark', () => {
-    expect(light.inputDecorationTheme).toMatchObject({ isDense: true, filled: false, borderRadius: 5 });
+    expect(light.inputDecorationTheme).toMatchObject({
+      isDense: true,
+      filled: false,
+      borderRadius: 5,
+    });
     expect(dark.inputDecorationTheme).toMatchObject({
       isDense: false,
       filled: true,
@@ -27,13 +31,26 @@ describe('themes', () => {
       borderRadius: 10,
     });
     for (const t of [light, dark]) {
-      expect(t.inputDecorationTheme).toMatchObject({ borderColor: 0xff000000, borderWidth: 1, gapPadding: 4 });
+      expect(t.inputDecorationTheme).toMatchObject({
+        borderColor: 0xff000000,
+        borderWidth: 1,
+        gapPadding: 4,
+      });
     }
   });
 
   test('only the light theme styles buttons; the dark one keeps the toolkit defaults', () => {
-    expect(light.buttonTheme).toEqual({ buttonColor: 0xff1777f2, disabledColor: 0xffffc107, minWidth: 88, height: 36 });
-    expect(light.raisedButtonStyle).toEqual({ enabledFill: 0xff1777f2, shadowColor: 0xfff44336, elevation: 5 });
+    expect(light.buttonTheme).toEqual({
+      buttonColor: 0xff1777f2,
+      disabledColor: 0xffffc107,
+      minWidth: 88,
+      height: 36,
+    });
+    expect(light.raisedButtonStyle).toEqual({
+      enabledFill: 0xff1777f2,
+      shadowColor: 0xfff44336,
+      elevation: 5,
+    });
     expect(dark.buttonTheme).toBeUndefined();
     expect(dark.raisedButtonStyle).toBeUndefined();
   });
@@ -49,7 +66,13 @@ describe('themes', () => {
 test('the Hindi greeting is exactly its seven code points', () => {
   const text = new TranslationMeta().keys.hi_IN!.hello!;
   expect([...text].map((c) => c.codePointAt(0)!.toString(16).toUpperCase())).toEqual([
-    '928', '92E', '938', '94D', '915', '93E', '930',
+    '928',
+    '92E',
+    '938',
+    '94D',
+    '915',
+    '93E',
+    '930',
   ]);
   expect(new TranslationMeta().keys.en_US).toEqual({ hello: 'Hello' });
 });

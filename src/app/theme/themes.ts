@@ -16,7 +16,9 @@ export const grey = {
   900: 0xff212121,
 } as const satisfies Record<number, Argb>;
 
-const outlined = (borderRadius: number): Pick<
+const outlined = (
+  borderRadius: number,
+): Pick<
   InputDecorationTheme,
   'borderRadius' | 'borderColor' | 'borderWidth' | 'gapPadding' | 'floatingLabel' | 'labelAlign'
 > => ({

@@ -12,7 +12,7 @@ import { KeyValueStore } from '../key_value_store';
 import { crashStateNumber } from './crash_states';
 import type { SuiteResult } from './suite';
 
-const REGISTER = path.join(__dirname, 'register_ts.cjs');
+const REGISTER = path.join(__dirname, '../../../../scripts/register_ts.cjs');
 const CHILD = path.join(__dirname, 'crash_child.ts');
 
 export interface CrashSuiteOptions {

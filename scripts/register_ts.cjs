@@ -1,13 +1,12 @@
 // Lets plain Node (child processes, bench and reliability scripts) require the TypeScript
 // sources, compiled by the same Babel setup as the app and jest. Compiled output is cached
 // on disk by content hash, so a warm start does not even load Babel.
-/* global __dirname */
 const crypto = require('node:crypto');
 const fs = require('node:fs');
 const Module = require('node:module');
 const path = require('node:path');
 
-const root = path.resolve(__dirname, '../../../..');
+const root = path.resolve(__dirname, '..');
 const configFile = path.join(root, 'babel.config.js');
 const cacheDir = path.join(root, 'node_modules', '.cache', 'kelvaro-ts');
 
@@ -48,5 +47,12 @@ function compile(source, filename) {
 for (const extension of ['.ts', '.tsx']) {
   Module._extensions[extension] = (module, filename) => {
     module._compile(compile(fs.readFileSync(filename, 'utf8'), filename), filename);
+  };
+}
+
+// Images and fonts are bundler assets; a script never draws them, so they load as empty modules.
+for (const extension of ['.png', '.jpg', '.ttf']) {
+  Module._extensions[extension] = (module) => {
+    module.exports = {};
   };
 }
