@@ -4,6 +4,9 @@
 const roots = ['<rootDir>/src', '<rootDir>/plugins', '<rootDir>/demo'];
 
 module.exports = {
+  // A cold cache (a fresh clone in CI) transforms the screens on first require; that is not
+  // what a test times.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'native',

@@ -4,7 +4,7 @@
 //   node bench/preview_memory.mjs       (BENCH_DIST=dist-x reuses a build)
 import { pathToFileURL } from 'node:url';
 
-import { row } from './stats.mjs';
+import { row, table } from './stats.mjs';
 import { billToFirstPage, launchChromium, openWebApp, serveApp } from './lib/print_browser.mjs';
 
 const GOAL = 1.5;
@@ -73,22 +73,20 @@ export function formatPreviewMemoryBench(results) {
   const pixelRatio = large.canvasPixels / small.canvasPixels;
   const mb = (n) => `${(n / 1e6).toFixed(1)} MB`;
   const mp = (n) => `${(n / 1e6).toFixed(2)} Mpx`;
-  return [
-    '| benchmark | measured | goal | |',
-    '|---|---|---|---|',
-    `| ${row(
+  return table([
+    row(
       'preview memory, first 3 pages viewed: peak JS heap, 100-page vs 3-page PDF',
       `${mb(large.peakHeap)} vs ${mb(small.peakHeap)} = ${heapRatio.toFixed(2)}×`,
       `≤ ${GOAL}×`,
       heapRatio <= GOAL,
-    ).join(' | ')} |`,
-    `| ${row(
+    ),
+    row(
       'preview memory, first 3 pages viewed: canvas pixels, 100-page vs 3-page PDF',
       `${mp(large.canvasPixels)} (${large.canvases} canvases) vs ${mp(small.canvasPixels)} (${small.canvases}) = ${pixelRatio.toFixed(2)}×`,
       `≤ ${GOAL}×`,
       pixelRatio <= GOAL,
-    ).join(' | ')} |`,
-  ].join('\n');
+    ),
+  ]);
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -7,7 +7,7 @@ import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 
 import { printBody } from '../demo/print_api.mjs';
-import { median, row } from './stats.mjs';
+import { median, row, table } from './stats.mjs';
 
 const require = createRequire(import.meta.url);
 require('../scripts/register_ts.cjs');
@@ -76,19 +76,16 @@ export async function runPrintDecodeBench({ rounds = process.env.BENCH_SMALL ? 5
 }
 
 export function formatPrintDecodeBench(results) {
-  return [
-    '| benchmark | measured | goal | |',
-    '|---|---|---|---|',
-    ...results.map(
-      (r) =>
-        `| ${row(
-          `print decode, ${r.label} PDF (${(r.chars / 1e6).toFixed(1)} M chars): body → bytes vs JSON.parse`,
-          `${r.decodeMs.toFixed(1)} ms vs ${r.parseMs.toFixed(1)} ms = ${r.ratio.toFixed(2)}×`,
-          `≤ ${GOAL.toFixed(1)}×`,
-          r.ratio <= GOAL,
-        ).join(' | ')} |`,
+  return table([
+    ...results.map((r) =>
+      row(
+        `print decode, ${r.label} PDF (${(r.chars / 1e6).toFixed(1)} M chars): body → bytes vs JSON.parse`,
+        `${r.decodeMs.toFixed(1)} ms vs ${r.parseMs.toFixed(1)} ms = ${r.ratio.toFixed(2)}×`,
+        `≤ ${GOAL.toFixed(1)}×`,
+        r.ratio <= GOAL,
+      ),
     ),
-  ].join('\n');
+  ]);
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -7,7 +7,7 @@
 //   node bench/print_first_page.mjs     (BENCH_SMALL=1: 5 runs; BENCH_DIST=dist-x reuses a build)
 import { pathToFileURL } from 'node:url';
 
-import { median, percentile, row } from './stats.mjs';
+import { median, percentile, row, table } from './stats.mjs';
 import {
   billToFirstPage,
   goBack,
@@ -51,19 +51,16 @@ export async function runPrintFirstPageBench({ runs = process.env.BENCH_SMALL ? 
 }
 
 export function formatPrintFirstPageBench(results) {
-  return [
-    '| benchmark | measured | goal | |',
-    '|---|---|---|---|',
-    ...results.map(
-      (r) =>
-        `| ${row(
-          `bill → first page painted, ${r.label} (${r.runs} runs; first run ${r.first.toFixed(0)} ms)`,
-          `median ${r.median.toFixed(0)} ms, p90 ${r.p90.toFixed(0)} ms`,
-          r.label.startsWith('one') ? `median ≤ ${GOAL_MS} ms` : '',
-          r.label.startsWith('one') ? r.median <= GOAL_MS : null,
-        ).join(' | ')} |`,
+  return table([
+    ...results.map((r) =>
+      row(
+        `bill → first page painted, ${r.label} (${r.runs} runs; first run ${r.first.toFixed(0)} ms)`,
+        `median ${r.median.toFixed(0)} ms, p90 ${r.p90.toFixed(0)} ms`,
+        r.label.startsWith('one') ? `median ≤ ${GOAL_MS} ms` : '',
+        r.label.startsWith('one') ? r.median <= GOAL_MS : null,
+      ),
     ),
-  ].join('\n');
+  ]);
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -7,7 +7,7 @@ import { gzipSync } from 'node:zlib';
 
 import { browser, closeBrowser } from '../e2e/lib.mjs';
 import { serveApp, servedDist } from './lib/print_browser.mjs';
-import { median, percentile, row } from './stats.mjs';
+import { median, percentile, row, table } from './stats.mjs';
 
 function jsFiles(dir) {
   const out = [];

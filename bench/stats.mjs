@@ -15,3 +15,12 @@ export function percentile(values, p) {
 export function row(what, measured, goal, met) {
   return [what, measured, goal, met === null ? '' : met ? 'met' : 'MISSED'];
 }
+
+/** A small markdown table of rows made by `row`. */
+export function table(rows) {
+  return [
+    '| benchmark | measured | goal | |',
+    '|---|---|---|---|',
+    ...rows.map((r) => `| ${r.join(' | ')} |`),
+  ].join('\n');
+}

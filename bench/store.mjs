@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
+import { row, table } from './stats.mjs';
 
 const require = createRequire(import.meta.url);
 require('../scripts/register_ts.cjs');
@@ -43,12 +44,15 @@ export async function runStoreBench() {
 }
 
 export function formatStoreBench({ flushes, writeMicros, flushMillis }) {
-  return [
-    '| benchmark | measured | goal | |',
-    '|---|---|---|---|',
-    `| store: ${WRITES} writes in one stretch → flushes | ${flushes} | 1 | ${flushes === 1 ? 'met' : 'MISSED'} |`,
-    `| store: time per write (in memory); the one flush (main + backup, synced) | ${writeMicros.toFixed(3)} µs; ${flushMillis.toFixed(2)} ms | | |`,
-  ].join('\n');
+  return table([
+    row(`store: ${WRITES} writes in one stretch → flushes`, String(flushes), '1', flushes === 1),
+    row(
+      'store: time per write (in memory); the one flush (main + backup, synced)',
+      `${writeMicros.toFixed(3)} µs; ${flushMillis.toFixed(2)} ms`,
+      '',
+      null,
+    ),
+  ]);
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {

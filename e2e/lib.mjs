@@ -33,10 +33,9 @@ export function findChromium() {
   throw new Error('No Chromium found: install Debian\'s "chromium" or set CHROMIUM_PATH.');
 }
 
-let browserPromise = null;
-
-export function browser() {
-  browserPromise ??= chromium.launch({
+/** Headless Chromium with the flags this closed network needs (no background traffic). */
+export function launchChromium(extraArgs = []) {
+  return chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: [
@@ -46,8 +45,15 @@ export function browser() {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
+}
+
+let browserPromise = null;
+
+export function browser() {
+  browserPromise ??= launchChromium();
   return browserPromise;
 }
 

@@ -5,11 +5,9 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { chromium } from 'playwright-core';
-
 import { buildWeb } from '../../demo/build.mjs';
 import { createDemoServer } from '../../demo/server.mjs';
-import { findChromium } from '../../e2e/lib.mjs';
+import { launchChromium } from '../../e2e/lib.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -29,21 +27,7 @@ export async function serveApp() {
   return createDemoServer({ dist, port });
 }
 
-export function launchChromium(extraArgs = []) {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...extraArgs,
-    ],
-  });
-}
+export { launchChromium };
 
 /** Opens the web app screen and waits for the sample page inside it. */
 export async function openWebApp(browser, origin, viewport = { width: 412, height: 860 }) {

@@ -1,17 +1,8 @@
 import { JsonNumber, readExactJson, type ExactJson } from '../exact_json';
+import { mulberry32 } from '../../../../jest/random';
 
 // The reader must accept exactly the texts JSON.parse accepts and give the same values, apart
 // from how it hands out numbers. Compared on generated texts and on single-character edits.
-
-function mulberry32(seed: number) {
-  let a = seed;
-  return () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const NUMBERS = [
   '0',

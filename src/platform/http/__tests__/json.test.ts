@@ -2,16 +2,7 @@ import vm from 'node:vm';
 
 import { collectSpans, readJson, sourceTextOf, writeJson } from '../json';
 import { parseWorkerSource } from '../worker_parse';
-
-function mulberry32(seed: number) {
-  let a = seed;
-  return () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { mulberry32 } from '../../../../jest/random';
 
 const LEAVES = [
   '0',

@@ -23,20 +23,7 @@ jest.mock('../../../settings', () => ({
 jest.mock('../../../../platform/http', () =>
   jest.requireActual('../../../../platform/http/node_client'),
 );
-// The web app screen's controller brings its web view and assets with it; only its bill
-// context matters here, so it stands in with just that, under the same registry name.
-jest.mock('../../login/controllers/login_controller', () => {
-  const { Controller } = jest.requireActual('../../../../framework/controller');
-  const { obs } = jest.requireActual('../../../../framework/observable');
-  class LoginController extends Controller {
-    static readonly controllerName = 'LoginController';
-    readonly purBillId = obs('');
-    readonly selBillType = obs('');
-    readonly saveData = obs('');
-    readonly mainId = obs('');
-  }
-  return { LoginController };
-});
+jest.mock('../../login/controllers/login_controller', () => jest.requireActual('./login_stand_in'));
 
 let server: TestServer;
 let frames: (() => void)[] = [];

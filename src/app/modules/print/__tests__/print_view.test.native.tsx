@@ -19,6 +19,7 @@ import { printShare } from '../../../../platform/printShare';
 import { LoginController } from '../../login/controllers/login_controller';
 import { PrintController } from '../controllers/print_controller';
 import { PrintView } from '../views/print_view';
+import { Themes } from '../../../theme/themes';
 
 // The page view runs in a web view on the phone (it reads the dev server): it stands in here
 // and only records what it is given.
@@ -35,19 +36,7 @@ jest.mock('../../../settings', () => ({
 jest.mock('../../../../platform/http', () =>
   jest.requireActual('../../../../platform/http/node_client'),
 );
-// Only the bill context of the web app screen's controller matters here.
-jest.mock('../../login/controllers/login_controller', () => {
-  const { Controller } = jest.requireActual('../../../../framework/controller');
-  const { obs } = jest.requireActual('../../../../framework/observable');
-  class LoginController extends Controller {
-    static readonly controllerName = 'LoginController';
-    readonly purBillId = obs('');
-    readonly selBillType = obs('');
-    readonly saveData = obs('');
-    readonly mainId = obs('');
-  }
-  return { LoginController };
-});
+jest.mock('../../login/controllers/login_controller', () => jest.requireActual('./login_stand_in'));
 
 const PdfPagesMock = PdfPages as unknown as jest.Mock;
 const HomeView = defineScreen('HomeView', () => {
@@ -55,26 +44,7 @@ const HomeView = defineScreen('HomeView', () => {
   return <Text>web app</Text>;
 });
 
-const theme: ThemeData = {
-  brightness: 'light',
-  backgroundColor: 0xffe5e5e5,
-  primaryColor: 0xff1777f2,
-  primaryColorLight: 0xffe5e5e5,
-  primaryColorDark: 0xff212121,
-  disabledColor: 0xff5392fb,
-  dividerColor: 0xffbdbdbd,
-  shadowColor: 0x1f000000,
-  inputDecorationTheme: {
-    isDense: true,
-    filled: false,
-    borderRadius: 5,
-    borderColor: 0xff000000,
-    borderWidth: 1,
-    gapPadding: 4,
-    floatingLabel: 'auto',
-    labelAlign: 'start',
-  },
-};
+const theme: ThemeData = new Themes().lightTheme;
 
 const config: AppConfig = {
   title: 'Kelvaro',
