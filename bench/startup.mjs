@@ -93,11 +93,7 @@ export function formatStartupBench({ sizes, paints, runs }) {
       null,
     ),
   ];
-  return [
-    '| benchmark | measured | goal | |',
-    '|---|---|---|---|',
-    ...rows.map((r) => `| ${r.join(' | ')} |`),
-  ].join('\n');
+  return table(rows);
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
