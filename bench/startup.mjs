@@ -1,6 +1,7 @@
 // Start-up cost of the web build: the JavaScript loaded before the first screen (raw and
 // gzip) against chunks loaded later, and the time from navigation to the splash's paint.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -8,6 +9,8 @@ import { gzipSync } from 'node:zlib';
 import { browser, closeBrowser } from '../e2e/lib.mjs';
 import { serveApp, servedDist } from './lib/print_browser.mjs';
 import { median, percentile, row, table } from './stats.mjs';
+
+const PDFJS_VERSION = createRequire(import.meta.url)('pdfjs-dist/package.json').version;
 
 function jsFiles(dir) {
   const out = [];
@@ -42,7 +45,9 @@ export function bundleSizes(dist) {
     }
   }
   const initialText = initialNames.map((n) => readFileSync(path.join(dist, n), 'latin1')).join('');
-  sizes.pdfjsInInitial = /GlobalWorkerOptions|PDFDocumentProxy/.test(initialText);
+  // pdf.js stamps its version into its build; the app's own code never spells it out.
+  sizes.pdfjsInInitial =
+    initialText.includes(`"${PDFJS_VERSION}"`) || initialText.includes(`'${PDFJS_VERSION}'`);
   return sizes;
 }
 
