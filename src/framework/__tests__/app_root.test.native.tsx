@@ -5,7 +5,7 @@ import { AppRoot, firstRouteName, type AppConfig } from '../app_root';
 import { Controller, setFrameScheduler } from '../controller';
 import { defineScreen, navigator, type RouteEntry } from '../navigator';
 import { registry } from '../registry';
-import type { ThemeData } from '../theme';
+import { testAppConfig } from '../testing/app_config';
 
 class AController extends Controller {
   static readonly controllerName = 'AController';
@@ -23,27 +23,6 @@ const BView = defineScreen('BView', () => {
   return <Text>screen B</Text>;
 });
 
-const theme: ThemeData = {
-  brightness: 'light',
-  backgroundColor: 0xffe5e5e5,
-  primaryColor: 0xff1777f2,
-  primaryColorLight: 0xffe5e5e5,
-  primaryColorDark: 0xff212121,
-  disabledColor: 0xff5392fb,
-  dividerColor: 0xffbdbdbd,
-  shadowColor: 0x1f000000,
-  inputDecorationTheme: {
-    isDense: true,
-    filled: false,
-    borderRadius: 5,
-    borderColor: 0xff000000,
-    borderWidth: 1,
-    gapPadding: 4,
-    floatingLabel: 'auto',
-    labelAlign: 'start',
-  },
-};
-
 const order: string[] = [];
 const routes: RouteEntry[] = [
   { name: '/a', page: () => AView },
@@ -51,27 +30,16 @@ const routes: RouteEntry[] = [
 ];
 
 function config(launchRoute: string | null): AppConfig {
-  return {
-    title: 'Test',
-    initialRoute: '/a',
-    launchRoute,
+  return testAppConfig({
     routes,
-    unknownRoute: { name: '/a', page: () => AView },
     screens: [AView, BView],
-    binding: {
-      dependencies: () => {
-        order.push('binding');
-        registry.lazyPut(AController, () => new AController());
-        registry.lazyPut(BController, () => new BController());
-      },
+    launchRoute,
+    dependencies: () => {
+      order.push('binding');
+      registry.lazyPut(AController, () => new AController());
+      registry.lazyPut(BController, () => new BController());
     },
-    lightTheme: theme,
-    darkTheme: theme,
-    themeMode: 'light',
-    locale: { languageCode: 'en', countryCode: 'US' },
-    supportedLocales: [{ languageCode: 'en', countryCode: 'US' }],
-    translations: {},
-  };
+  });
 }
 
 const wait = (ms: number) => act(() => new Promise<void>((r) => setTimeout(r, ms)));

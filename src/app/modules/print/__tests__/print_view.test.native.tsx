@@ -19,6 +19,7 @@ import { printShare } from '../../../../platform/printShare';
 import { LoginController } from '../../login/controllers/login_controller';
 import { PrintController } from '../controllers/print_controller';
 import { PrintView } from '../views/print_view';
+import { testAppConfig } from '../../../../framework/testing/app_config';
 import { Themes } from '../../../theme/themes';
 
 // The page view runs in a web view on the phone (it reads the dev server): it stands in here
@@ -46,28 +47,18 @@ const HomeView = defineScreen('HomeView', () => {
 
 const theme: ThemeData = new Themes().lightTheme;
 
-const config: AppConfig = {
-  title: 'Kelvaro',
-  initialRoute: '/home',
+const config: AppConfig = testAppConfig({
   routes: [
     { name: '/home', page: () => HomeView },
     { name: '/print', page: () => PrintView },
   ],
-  unknownRoute: { name: '/home', page: () => HomeView },
   screens: [HomeView, PrintView],
-  binding: {
-    dependencies: () => {
-      registry.lazyPut(LoginController, () => new LoginController());
-      registry.lazyPut(PrintController, () => new PrintController());
-    },
+  theme,
+  dependencies: () => {
+    registry.lazyPut(LoginController, () => new LoginController());
+    registry.lazyPut(PrintController, () => new PrintController());
   },
-  lightTheme: theme,
-  darkTheme: theme,
-  themeMode: 'light',
-  locale: { languageCode: 'en', countryCode: 'US' },
-  supportedLocales: [{ languageCode: 'en', countryCode: 'US' }],
-  translations: {},
-};
+});
 
 const PDF = [37, 80, 68, 70, 45, 49, 46, 55, 10, 256, -1];
 const PDF_BYTES = new Uint8Array(PDF);
