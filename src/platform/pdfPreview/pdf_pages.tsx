@@ -48,8 +48,8 @@ type View =
 
 const LOADING: View = { kind: 'loading' };
 const PAGE_GAP = 8;
-// Pages within one screen height of the visible area are drawn ahead of being scrolled to.
-const LOOK_AHEAD = '100% 0px';
+// Pages within half a screen height of the visible area are drawn ahead of being scrolled to.
+const LOOK_AHEAD = '50% 0px';
 
 const styles = {
   root: {
