@@ -105,14 +105,16 @@ interface HostProps {
 function RouteHost({ build, route }: HostProps) {
   const id = routeIdOf(route);
   // The page is built once per route; the initial route becomes current before its build so
-  // that controllers made by the build belong to it.
-  const [screen] = useState(() => {
+  // that controllers made by the build belong to it. The element is kept too: a screen builds
+  // again only for its own reasons (a new screen size), not each time the navigator
+  // re-renders its routes.
+  const [page] = useState(() => {
     if (!registry.currentRoute) registry.setCurrentRoute({ id, name: route.name });
-    return build();
+    const { Component } = build();
+    return <Component />;
   });
   useEffect(() => () => registry.disposeRoute(id), [id]);
-  const { Component } = screen;
-  return <Component />;
+  return page;
 }
 
 function routeRefs(state: NavigationState | undefined) {

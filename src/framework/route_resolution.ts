@@ -25,14 +25,16 @@ export function resolveRouteName(name: string, tableNames: readonly string[]): s
   return null;
 }
 
+// React Native's URL class does not read a URI's parts, so the path is taken out here:
+// after the scheme and an optional authority, up to the query or the fragment.
+const URI = /^[a-z][a-z0-9+.-]*:(?:\/\/[^/?#]*)?([^?#]*)/i;
+
 function pathOf(name: string): string | null {
-  if (/^[a-z][a-z0-9+.-]*:/i.test(name)) {
-    try {
-      return decodeURIComponent(new URL(name).pathname);
-    } catch {
-      return null;
-    }
+  const withScheme = URI.exec(name);
+  if (!withScheme) return name.split(/[?#]/, 1)[0] ?? '';
+  try {
+    return decodeURIComponent(withScheme[1] ?? '');
+  } catch {
+    return null;
   }
-  // A bare reference: the path ends at the query or the fragment.
-  return name.split(/[?#]/, 1)[0] ?? '';
 }

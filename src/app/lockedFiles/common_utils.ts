@@ -1,5 +1,6 @@
 import { getStore, type JsonValue } from '../../framework/store';
 import { files } from '../../platform/files';
+import { urlLauncher } from '../../platform/urlLauncher';
 import type { Files } from '../../platform/files/types';
 import { assetImage, type AssetImage } from './app_images';
 
@@ -32,10 +33,6 @@ export function splashImage(): AssetImage {
 }
 
 // ---- Links ----
-
-// Kept with the function it serves, so this section can be added and removed as one.
-// eslint-disable-next-line import/first
-import { urlLauncher } from '../../platform/urlLauncher';
 
 /** Opens the URI in an external application; fails when the launcher says it cannot. */
 export async function launchInBrowser(uri: string): Promise<void> {

@@ -45,6 +45,8 @@ export class KeyValueStore {
   private backupText: string | undefined;
   // Whether the backup's state is no older than the main file's.
   private backupCurrent = false;
+  // False until the backup left by an earlier run has been compared with the main file.
+  private backupChecked = true;
 
   constructor(
     readonly name: string,
@@ -101,9 +103,8 @@ export class KeyValueStore {
     if (loaded !== undefined) {
       this.map = loaded.map;
       this.mainText = loaded.text;
-      // An older backup (its rewrite was cut short) must not be what a torn main falls back on.
-      this.backupText = (await this.readBackup()).complete;
-      this.backupCurrent = this.backupText === this.mainText;
+      // The backup is compared with the main file by the first flush, off the start-up path.
+      this.backupChecked = false;
       this.initialised = true;
       return;
     }
@@ -213,6 +214,12 @@ export class KeyValueStore {
     this.flushes++;
     const text = encodeMap(this.map);
     try {
+      if (!this.backupChecked) {
+        // An older backup (its rewrite was cut short) must not be what a torn main falls back on.
+        this.backupText = (await this.readBackup()).complete;
+        this.backupCurrent = this.backupText === this.mainText;
+        this.backupChecked = true;
+      }
       if (this.mainText !== undefined && !this.backupCurrent) {
         // The backup is torn or stale: bring it up first, as the main file may tear next.
         await this.rewriteBackup(text);

@@ -1,4 +1,4 @@
-import { memo, useEffect } from 'react';
+import { useEffect } from 'react';
 import { Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { defineScreen, navigator } from '../../../../framework/navigator';
@@ -37,10 +37,7 @@ function SplashScreen() {
   );
 }
 
-// Memoised: the screen builds again only for its own reasons (a new screen size), not each
-// time the navigator re-renders its routes, so a leaving splash does not whiten the status
-// bar over the next screen's colour.
-export const SplashView = defineScreen('SplashView', memo(SplashScreen));
+export const SplashView = defineScreen('SplashView', SplashScreen);
 
 const styles = StyleSheet.create({
   body: { flex: 1, justifyContent: 'center', alignItems: 'center' },

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useEffect } from 'react';
+import { useEffect } from 'react';
 import {
   Easing,
   Image,
@@ -131,9 +131,7 @@ function WalkthroughScreen() {
   );
 }
 
-// Memoised: a screen builds again only for its own reasons (a new screen size), not each
-// time the navigator re-renders its routes.
-export const WalkthroughView = defineScreen('WalkthroughView', memo(WalkthroughScreen));
+export const WalkthroughView = defineScreen('WalkthroughView', WalkthroughScreen);
 
 const styles = StyleSheet.create({
   column: { flex: 1, justifyContent: 'space-between', alignItems: 'flex-start' },
