@@ -69,12 +69,25 @@ export async function closeBrowser() {
  * Opens a page in a fresh context. `init` runs before any of the app's scripts (to seed
  * storage); console errors and page errors are collected for `assertNoErrors`.
  */
+/** The phone every browser test runs as unless it says otherwise. */
+export const PHONE = Object.freeze({
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+});
+
 export async function openApp(
   urlPath = '/',
-  { viewport = { width: 412, height: 860 }, seed, contextOptions } = {},
+  { viewport = PHONE.viewport, seed, contextOptions } = {},
 ) {
   const b = await browser();
-  const context = await b.newContext({ viewport, acceptDownloads: true, ...contextOptions });
+  const context = await b.newContext({
+    ...PHONE,
+    viewport,
+    acceptDownloads: true,
+    ...contextOptions,
+  });
   if (seed) {
     await context.addInitScript((entries) => {
       if (window.top !== window) return;
