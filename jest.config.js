@@ -1,4 +1,4 @@
-// Three projects: native files under the iOS preset (React Native Testing Library),
+// Native files run under both phone presets (Android first; React Native Testing Library),
 // web files under the web preset (jsdom, @testing-library/react), and plain Node for
 // pure logic, the preferences store on a real temporary directory, and HTTP tests.
 const roots = ['<rootDir>/src', '<rootDir>/plugins', '<rootDir>/demo'];
@@ -11,6 +11,13 @@ module.exports = {
     {
       displayName: 'native',
       preset: 'jest-expo/ios',
+      roots,
+      testMatch: ['**/*.test.native.ts?(x)'],
+      setupFiles: ['<rootDir>/jest/setup.native.js'],
+    },
+    {
+      displayName: 'android',
+      preset: 'jest-expo/android',
       roots,
       testMatch: ['**/*.test.native.ts?(x)'],
       setupFiles: ['<rootDir>/jest/setup.native.js'],
