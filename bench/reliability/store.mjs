@@ -9,10 +9,10 @@ import { pathToFileURL } from 'node:url';
 
 const require = createRequire(import.meta.url);
 require('../../scripts/register_ts.cjs');
-const { runCrashSuite } = require('../../src/framework/store/testing/crash.ts');
-const { runFaultSuite } = require('../../src/framework/store/testing/faults.ts');
-const { runPowerLossSuite } = require('../../src/framework/store/testing/power_loss.ts');
-const { summaryLine } = require('../../src/framework/store/testing/suite.ts');
+const { runCrashSuite } = require('./store/crash.ts');
+const { runFaultSuite } = require('./store/faults.ts');
+const { runPowerLossSuite } = require('./store/power_loss.ts');
+const { summaryLine } = require('./store/suite.ts');
 
 const MAX_LISTED = 20;
 

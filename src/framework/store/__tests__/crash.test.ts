@@ -1,4 +1,4 @@
-import { runCrashSuite } from '../testing/crash';
+import { runCrashSuite } from '../../../../bench/reliability/store/crash';
 
 // Children flush the real store on a real directory and are killed with SIGKILL at random
 // moments; STORE_CRASH_RUNS raises the count.

@@ -9,7 +9,7 @@ import {
   runFaultCase,
   type FaultCase,
   type FaultKind,
-} from '../testing/faults';
+} from '../../../../bench/reliability/store/faults';
 
 let root: string;
 let cases: FaultCase[];

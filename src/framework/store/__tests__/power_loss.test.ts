@@ -1,4 +1,8 @@
-import { runPowerLossSuite, SimulatedDisk, tornOutcomes } from '../testing/power_loss';
+import {
+  runPowerLossSuite,
+  SimulatedDisk,
+  tornOutcomes,
+} from '../../../../bench/reliability/store/power_loss';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 const texts = (outcomes: Uint8Array[]) =>

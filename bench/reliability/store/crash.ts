@@ -7,12 +7,12 @@ import { cp, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { createNodeFiles } from '../../../platform/files/node';
-import { KeyValueStore } from '../key_value_store';
+import { createNodeFiles } from '../../../src/platform/files/node';
+import { KeyValueStore } from '../../../src/framework/store/key_value_store';
 import { crashStateNumber } from './crash_states';
 import type { SuiteResult } from './suite';
 
-const REGISTER = path.join(__dirname, '../../../../scripts/register_ts.cjs');
+const REGISTER = path.join(__dirname, '../../../scripts/register_ts.cjs');
 const CHILD = path.join(__dirname, 'crash_child.ts');
 
 export interface CrashSuiteOptions {

@@ -1,8 +1,8 @@
 // Simulated power cuts: an in-memory disk that knows which bytes have reached the device
 // (synced) and which are only in the page cache, and can stop the world at any operation.
-import type { FileHandle, Files } from '../../../platform/files/types';
-import { encodeMap, type JsonValue } from '../json_text';
-import { KeyValueStore } from '../key_value_store';
+import type { FileHandle, Files } from '../../../src/platform/files/types';
+import { encodeMap, type JsonValue } from '../../../src/framework/store/json_text';
+import { KeyValueStore } from '../../../src/framework/store/key_value_store';
 import type { SuiteResult } from './suite';
 
 interface SimulatedFile {

@@ -4,10 +4,10 @@ import { cp, mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { createNodeFiles } from '../../../platform/files/node';
-import type { FileHandle, Files } from '../../../platform/files/types';
-import { encodeMap, type JsonValue } from '../json_text';
-import { KeyValueStore } from '../key_value_store';
+import { createNodeFiles } from '../../../src/platform/files/node';
+import type { FileHandle, Files } from '../../../src/platform/files/types';
+import { encodeMap, type JsonValue } from '../../../src/framework/store/json_text';
+import { KeyValueStore } from '../../../src/framework/store/key_value_store';
 import type { SuiteResult } from './suite';
 
 export type FaultKind = 'ENOSPC' | 'short write' | 'failed fsync';

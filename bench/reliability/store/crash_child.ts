@@ -2,8 +2,8 @@
 // initialised and "ack <n>" as soon as the main file durably holds state n.
 import { writeSync } from 'node:fs';
 
-import { createNodeFiles } from '../../../platform/files/node';
-import { KeyValueStore } from '../key_value_store';
+import { createNodeFiles } from '../../../src/platform/files/node';
+import { KeyValueStore } from '../../../src/framework/store/key_value_store';
 import { crashState, crashStateNumber } from './crash_states';
 
 async function run(directory: string, seed: number): Promise<never> {
