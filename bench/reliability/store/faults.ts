@@ -10,7 +10,7 @@ import { encodeMap, type JsonValue } from '../../../src/framework/store/json_tex
 import { KeyValueStore } from '../../../src/framework/store/key_value_store';
 import type { SuiteResult } from './suite';
 
-export type FaultKind = 'ENOSPC' | 'short write' | 'failed fsync';
+export type FaultKind = 'ENOSPC' | 'short write' | 'failed fsync' | 'unusable backup';
 
 export type Operation =
   | 'openOrCreate'
@@ -29,6 +29,9 @@ export const FAULT_TARGETS: Record<FaultKind, readonly Operation[]> = {
   ENOSPC: ['writeAt', 'sync', 'replaceWhole'],
   'short write': ['writeAt', 'replaceWhole'],
   'failed fsync': ['sync', 'replaceWhole'],
+  // The backup alone cannot be opened (a directory or an unreadable file in its place); the
+  // main file must still catch up.
+  'unusable backup': ['readWhole', 'replaceWhole'],
 };
 
 export interface Fault {
@@ -90,14 +93,15 @@ export class FaultyFiles implements Files {
     return new FaultyHandle(this, await this.inner.openOrCreate(file));
   }
 
-  readWhole(file: string): Promise<Uint8Array> {
-    this.strike('readWhole');
+  async readWhole(file: string): Promise<Uint8Array> {
+    if (this.strike('readWhole') === 'unusable backup') throw ioError('EACCES', `open ${file}`);
     return this.inner.readWhole(file);
   }
 
   async replaceWhole(file: string, bytes: Uint8Array): Promise<void> {
     const fault = this.strike('replaceWhole');
     if (fault === undefined) return this.inner.replaceWhole(file, bytes);
+    if (fault === 'unusable backup') throw ioError('EACCES', `open ${file}`);
     const old = await this.inner.readWhole(file);
     if (fault === 'failed fsync') {
       await this.inner.replaceWhole(file, bytes);
@@ -265,8 +269,15 @@ export async function runFaultCase(
     if (errors.length === loggedBefore) return 'the failed flush was not logged';
     const filesDuring = await checkFiles();
     if (filesDuring !== undefined) return `during the fault: ${filesDuring}`;
+    const mainHolds = async (index: number) => {
+      if (fault.kind !== 'unusable backup') return undefined;
+      const text = await readFile(path.join(directory, `${NAME}.gs`), 'utf8');
+      return text === TEXTS[index] ? undefined : `the main file holds ${JSON.stringify(text)}`;
+    };
+    const mainDuring = await mainHolds(1);
+    if (mainDuring !== undefined) return `during the fault: ${mainDuring}`;
     if (fault.persistent) {
-      const still = (await writeState(2)) ?? (await checkFiles());
+      const still = (await writeState(2)) ?? (await checkFiles()) ?? (await mainHolds(2));
       if (still !== undefined) return `while the fault persists: ${still}`;
     }
 

@@ -253,8 +253,16 @@ export const POWER_LOSS_SCENARIOS: PowerLossScenario[] = [
     from: 5,
   },
   {
+    // What a rewrite that reopens the main file truncated leaves when it is cut short.
     title: 'a 0-byte main file next to a full backup',
     before: { main: '', backup: encodeMap(new Map(HISTORY[5])) },
+    durableBefore: 5,
+    states: HISTORY,
+    from: 6,
+  },
+  {
+    title: 'a 0-byte main file next to a blank backup',
+    before: { main: '', backup: ' ' },
     durableBefore: -1,
     states: HISTORY,
     from: 1,

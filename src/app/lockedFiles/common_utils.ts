@@ -8,9 +8,22 @@ import { assetImage, type AssetImage } from './app_images';
 
 const PREFERENCES = 'rmKelvaroStore';
 
-/** Loads the preferences store; start-up waits for it before any other use. */
-export function initPreferences(layer: Files = files): Promise<void> {
-  return getStore(PREFERENCES).initialise(layer);
+export const PREFERENCES_UNAVAILABLE_MESSAGE =
+  'Preferences cannot be read or written; this run keeps them in memory only:';
+
+/**
+ * Loads the preferences store; start-up waits for it before any other use. Storage that
+ * cannot be used at all (none, a throwing getter, a failing documents directory) does not
+ * stop the app: it is logged once, and the defaults then live in memory for this run.
+ */
+export async function initPreferences(layer: Files = files): Promise<void> {
+  const store = getStore(PREFERENCES);
+  try {
+    await store.initialise(layer);
+  } catch (error) {
+    console.error(PREFERENCES_UNAVAILABLE_MESSAGE, error);
+    store.initialiseInMemory();
+  }
 }
 
 export function getMyStorage(key: string): JsonValue | undefined {

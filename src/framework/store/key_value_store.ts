@@ -33,11 +33,13 @@ export class KeyValueStore {
   private backupPath = '';
   private initialised = false;
   private closed = false;
+  private memoryOnly = false;
 
   private flushRequested = false;
   private queueTail: Promise<void> = Promise.resolve();
   private queuedJobs = 0;
   private flushes = 0;
+  private failureReported = false;
 
   // The text each file is known to hold complete on the device; undefined when it may be
   // torn, empty or is unknown.
@@ -76,6 +78,19 @@ export class KeyValueStore {
     }
   }
 
+  /**
+   * Starts the store on an empty map kept in memory alone, for a process whose storage cannot
+   * be used at all: reads and writes work as usual and nothing is ever flushed.
+   */
+  initialiseInMemory(): void {
+    if (this.files !== undefined || this.initialised) {
+      throw new Error(`store ${this.name} is already initialised`);
+    }
+    this.map = new Map();
+    this.memoryOnly = true;
+    this.initialised = true;
+  }
+
   private async load(files: Files): Promise<void> {
     this.map = new Map();
     const directory = await files.documentsDirectory();
@@ -84,9 +99,31 @@ export class KeyValueStore {
     const main = await files.openOrCreate(mainPath);
     this.main = main;
 
-    const length = await main.length();
+    // Under the flush's lock, so that a load never reads a rewrite half done by another
+    // holder of the file (another tab of the same origin in a browser).
+    let length: number;
+    let read: { bytes?: Uint8Array; error?: unknown } = {};
+    await main.lock();
+    try {
+      length = await main.length();
+      if (length > 0)
+        read = await main.read(length).then(
+          (bytes) => ({ bytes }),
+          (error: unknown) => ({ error }),
+        );
+    } finally {
+      await main.unlock();
+    }
+
     if (length === 0) {
-      // A new store: whatever the backup holds belongs to no main file any more.
+      // An empty main file is a new store, unless the backup holds a state: a rewrite that
+      // passes through an empty file (reopening it truncated) was cut short, and the backup
+      // is what the main file held before it.
+      const backup = await this.readBackup();
+      if (backup.map !== undefined && backup.map.size > 0) {
+        this.restore(backup);
+        return;
+      }
       this.initialised = true;
       await this.enqueueFlush();
       return;
@@ -94,8 +131,8 @@ export class KeyValueStore {
 
     let loaded: { map: Map<string, JsonValue>; text: string } | undefined;
     try {
-      const text = decoder.decode(await main.read(length));
-      const map = parseObject(text);
+      const text = decoder.decode(read.bytes);
+      const map = read.error === undefined ? parseObject(text) : undefined;
       if (map !== undefined) loaded = { map, text };
     } catch {
       loaded = undefined;
@@ -108,9 +145,12 @@ export class KeyValueStore {
       this.initialised = true;
       return;
     }
+    this.restore(await this.readBackup());
+  }
 
+  /** Takes the backup's map (or an empty one) and queues the flush that rewrites both files. */
+  private restore(backup: { map?: Map<string, JsonValue>; complete?: string }): void {
     console.error(CORRUPTED_MESSAGE);
-    const backup = await this.readBackup();
     if (backup.map === undefined) console.error(UNRECOVERABLE_MESSAGE);
     this.map = backup.map ?? new Map();
     this.backupText = backup.complete;
@@ -187,7 +227,7 @@ export class KeyValueStore {
   }
 
   private requestFlush(): void {
-    if (this.flushRequested) return;
+    if (this.flushRequested || this.memoryOnly) return;
     this.flushRequested = true;
     queueMicrotask(() => {
       this.flushRequested = false;
@@ -213,17 +253,28 @@ export class KeyValueStore {
   private async flush(mainEnded: () => void): Promise<void> {
     this.flushes++;
     const text = encodeMap(this.map);
-    try {
-      if (!this.backupChecked) {
-        // An older backup (its rewrite was cut short) must not be what a torn main falls back on.
-        this.backupText = (await this.readBackup()).complete;
-        this.backupCurrent = this.backupText === this.mainText;
-        this.backupChecked = true;
-      }
-      if (this.mainText !== undefined && !this.backupCurrent) {
-        // The backup is torn or stale: bring it up first, as the main file may tear next.
+    let failed = false;
+    if (!this.backupChecked) {
+      // An older backup (its rewrite was cut short) must not be what a torn main falls back on.
+      this.backupText = (await this.readBackup()).complete;
+      this.backupCurrent = this.backupText === this.mainText;
+      this.backupChecked = true;
+    }
+    if (this.mainText !== undefined && !this.backupCurrent) {
+      // The backup is torn or stale: bring it up first, as the main file may tear next. A
+      // backup that cannot be written must not keep the main file from catching up, though:
+      // the main file then goes on alone, and the backup is tried again by the next flush.
+      // Only a full device stops it, as the main rewrite would fail too and leave neither
+      // file whole.
+      try {
         await this.rewriteBackup(text);
+      } catch (error) {
+        this.reportFailure(error);
+        if (isDeviceFull(error)) return;
+        failed = true;
       }
+    }
+    try {
       this.mainText = undefined;
       await this.rewriteMain(encoder.encode(text));
       this.mainText = text;
@@ -234,14 +285,18 @@ export class KeyValueStore {
     }
     mainEnded();
     this.options.onFlushed?.(text);
+    if (failed) return;
 
     const latest = encodeMap(this.map);
-    if (this.backupCurrent && latest === this.backupText) return;
-    try {
-      await this.rewriteBackup(latest);
-    } catch (error) {
-      this.reportFailure(error);
+    if (!(this.backupCurrent && latest === this.backupText)) {
+      try {
+        await this.rewriteBackup(latest);
+      } catch (error) {
+        this.reportFailure(error);
+        return;
+      }
     }
+    this.failureReported = false;
   }
 
   /**
@@ -276,8 +331,18 @@ export class KeyValueStore {
   }
 
   private reportFailure(error: unknown): void {
+    // A device that stays full fails every flush alike: say so once, and again only after a
+    // flush has gone through.
+    if (this.failureReported) return;
+    this.failureReported = true;
     console.error(`Flush of ${this.name} failed:`, error);
   }
+}
+
+/** Whether the error says the device (or the browser's quota) has no room left. */
+function isDeviceFull(error: unknown): boolean {
+  const { code, name } = (error ?? {}) as { code?: unknown; name?: unknown };
+  return code === 'ENOSPC' || code === 'EDQUOT' || name === 'QuotaExceededError';
 }
 
 const stores = new Map<string, KeyValueStore>();

@@ -97,3 +97,33 @@ test('the defaults fill in only what is missing or null, keeping stored values',
   expect(app.preferences.getMyStorage('isDarkMode')).toBe(true);
   expect(app.preferences.getMyStorage('absent')).toBeUndefined();
 });
+
+test('storage that cannot be used at all: the defaults live in memory and one error is logged', async () => {
+  const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+  try {
+    await writeFile(path.join(directory, 'blocker'), '');
+    let modules!: { preferences: Preferences; defaults: Defaults; store: Store };
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    jest.isolateModules(() => {
+      modules = {
+        preferences: require('../common_utils'),
+        defaults: require('../../dynamicFiles/dynamic_utils'),
+        store: require('../../../framework/store'),
+      };
+    });
+    /* eslint-enable @typescript-eslint/no-require-imports */
+    const { preferences, defaults } = modules;
+    await preferences.initPreferences(createNodeFiles(path.join(directory, 'blocker', 'docs')));
+    await defaults.setupDefaultStorage();
+    expect(preferences.getMyStorage('isDarkMode')).toBe(false);
+    expect(preferences.getMyStorage('isFirstLaunch')).toBe(true);
+    await preferences.setMyStorage();
+    expect(preferences.getMyStorage('isFirstLaunch')).toBe(false);
+    await getStore(modules).whenIdle();
+    expect(errors.mock.calls.map(([message]) => message)).toEqual([
+      preferences.PREFERENCES_UNAVAILABLE_MESSAGE,
+    ]);
+  } finally {
+    errors.mockRestore();
+  }
+});

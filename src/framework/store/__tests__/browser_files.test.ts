@@ -1,4 +1,5 @@
 import { CORRUPTED_MESSAGE, KeyValueStore } from '..';
+import type { FileHandle, Files } from '../../../platform/files/types';
 import { files } from '../../../platform/files/index.web';
 import {
   createLocalStorageFiles,
@@ -151,5 +152,65 @@ describe.each([
     const expected = '{"isDarkMode":false,"isSecondLanguage":false,"isFirstLaunch":false}';
     expect(storage.getItem('rmKelvaroStore.gs')).toBe(expected);
     expect(storage.getItem('rmKelvaroStore.bak')).toBe(expected);
+  });
+});
+
+describe('two tabs of one origin', () => {
+  /** Holds the first write to the main file after `pause` until `resume`. */
+  function pausing(files: Files) {
+    let paused = false;
+    let reached!: () => void;
+    let resume!: () => void;
+    const atPause = new Promise<void>((resolve) => (reached = resolve));
+    const resumed = new Promise<void>((resolve) => (resume = resolve));
+    const wrap = (handle: FileHandle): FileHandle => ({
+      length: () => handle.length(),
+      read: (length) => handle.read(length),
+      truncate: (length) => handle.truncate(length),
+      sync: () => handle.sync(),
+      lock: () => handle.lock(),
+      unlock: () => handle.unlock(),
+      close: () => handle.close(),
+      async writeAt(offset, bytes) {
+        await handle.writeAt(offset, bytes);
+        if (paused) {
+          paused = false;
+          reached();
+          await resumed;
+        }
+      },
+    });
+    const layer: Files = {
+      documentsDirectory: () => files.documentsDirectory(),
+      openOrCreate: async (path) => wrap(await files.openOrCreate(path)),
+      readWhole: (path) => files.readWhole(path),
+      replaceWhole: (path, bytes) => files.replaceWhole(path, bytes),
+    };
+    return { layer, pause: () => (paused = true), atPause, resume };
+  }
+
+  test('a tab that starts while another rewrites the main file loads the rewritten state', async () => {
+    const storage = new MapStorage();
+    const locks = new ExclusiveLocks(); // navigator.locks is shared by the origin's tabs
+    const tab = () => createLocalStorageFiles({ storage: () => storage, locks: () => locks });
+    const first = pausing(tab());
+    const running = new KeyValueStore('rmKelvaroStore');
+    await running.initialise(first.layer);
+    seedDefaults(running);
+    await running.whenIdle();
+
+    first.pause();
+    void running.write('isFirstLaunch', false);
+    await first.atPause; // the main file is torn now
+    expect(storage.getItem('rmKelvaroStore.gs')?.startsWith('\0')).toBe(true);
+    const starting = new KeyValueStore('rmKelvaroStore');
+    const loading = starting.initialise(tab());
+    await new Promise((resolve) => setImmediate(resolve));
+    first.resume();
+    await loading;
+    await running.whenIdle();
+
+    expect(errors).not.toHaveBeenCalled();
+    expect(starting.read('isFirstLaunch')).toBe(false);
   });
 });

@@ -29,8 +29,9 @@ afterEach(() => jest.restoreAllMocks());
 afterAll(() => rm(root, { recursive: true, force: true }));
 
 // Each case: a flush meets the fault; memory keeps the new values, the files still load to a
-// whole state no older than the last acknowledged, and once the fault is gone the next flush
-// brings both files to the exact content of memory.
+// whole state no older than the last acknowledged (with only the backup at fault, the main
+// file keeps up with every flush), and once the fault is gone the next flush brings both
+// files to the exact content of memory.
 describe.each(Object.keys(FAULT_TARGETS) as FaultKind[])('%s', (kind) => {
   test.each([false, true])(
     'persistent: %s, on each operation of a flush it can strike',
@@ -39,9 +40,11 @@ describe.each(Object.keys(FAULT_TARGETS) as FaultKind[])('%s', (kind) => {
         ({ fault }) => fault.kind === kind && fault.persistent === persistent,
       );
       const struck = new Set(mine.map(({ operation }) => operation));
-      // Both the main file's operations and the backup's rewrite are struck.
+      // The backup's rewrite is struck, and the main file's operations too unless only the
+      // backup is at fault.
       expect(struck).toContain('replaceWhole');
-      expect([...struck].some((operation) => operation !== 'replaceWhole')).toBe(true);
+      const mainStruck = [...struck].some((operation) => operation !== 'replaceWhole');
+      expect(mainStruck).toBe(kind !== 'unusable backup');
       const problems: string[] = [];
       for (const faultCase of mine) {
         const problem = await runFaultCase(root, faultCase.fault, errors);

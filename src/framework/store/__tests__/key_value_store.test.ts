@@ -233,14 +233,25 @@ describe('what the backup gives when restoring', () => {
     expect(await textOf(backupFile())).toBe('{}');
   });
 
-  test('a 0-byte main file makes a new store even next to a full backup', async () => {
-    await writeFile(mainFile(), '');
-    await writeFile(backupFile(), DEFAULTS);
+  // A rewrite that reopens the main file truncated empties it before writing it again: an
+  // empty main file next to a backup that holds a state is one cut short, not a new store.
+  test.each<[string, string | undefined, string, string[]]>([
+    ['missing, next to a full backup', undefined, DEFAULTS, [CORRUPTED_MESSAGE]],
+    ['empty, next to a full backup', '', DEFAULTS, [CORRUPTED_MESSAGE]],
+    ['empty, next to a blank backup', '', ' \n', []],
+    ['empty, next to a backup of {}', '', '{}', []],
+    ['empty, next to an unparsable backup', '', '{"isDarkMode":tr', []],
+  ])('a main file %s', async (_, main, backup, messages) => {
+    if (main !== undefined) await writeFile(mainFile(), main);
+    await writeFile(backupFile(), backup);
     const store = await open();
-    expect(store.entries()).toEqual([]);
+    const restored = messages.length > 0;
+    expect(store.entries()).toEqual(restored ? Object.entries(JSON.parse(backup)) : []);
+    expect(errors.mock.calls).toEqual(messages.map((message) => [message]));
     await store.whenIdle();
-    expect(await textOf(backupFile())).toBe('{}');
-    expect(errors).not.toHaveBeenCalled();
+    const expected = restored ? backup : '{}';
+    expect(await textOf(mainFile())).toBe(expected);
+    expect(await textOf(backupFile())).toBe(expected);
   });
 });
 
