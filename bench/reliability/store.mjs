@@ -1,14 +1,17 @@
-// Reliability of the preferences store: SIGKILLs at random moments, simulated power loss at
-// every crash point of a flush, and I/O faults on every operation of a flush. Each suite
-// prints one line ending in "N passed, N failed"; failures are listed on stderr.
-//   node bench/reliability/store.mjs            500 kills
-//   RELIABILITY_SMALL=1 node bench/reliability/store.mjs   50 kills
+// Reliability of the preferences store on each file layer that ships (Node's, used by the
+// tools and tests, is there as well): kills at random moments (SIGKILL, or a tab killed at
+// every storage write), simulated power loss at every crash point of a flush, and I/O faults
+// on every operation of a flush. Each suite prints one line "N distinct cases in N runs:
+// N passed, N failed"; failures are listed on stderr.
+//   node bench/reliability/store.mjs            500 kills per layer
+//   RELIABILITY_SMALL=1 node bench/reliability/store.mjs   50 kills per layer
 //   STORE_KILLS=2000 node bench/reliability/store.mjs
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 
 const require = createRequire(import.meta.url);
 require('../../scripts/register_ts.cjs');
+const { runBrowserCrashSuite } = require('./store/browser_crash.ts');
 const { runCrashSuite } = require('./store/crash.ts');
 const { runFaultSuite } = require('./store/faults.ts');
 const { runPowerLossSuite } = require('./store/power_loss.ts');
@@ -22,9 +25,17 @@ export async function runStoreReliability({
   kills = Number(process.env.STORE_KILLS ?? (small ? 50 : 500)),
 } = {}) {
   const suites = [
-    ['store crash (SIGKILL)', () => runCrashSuite({ runs: kills })],
-    ['store power loss', () => runPowerLossSuite()],
-    ['store I/O faults', () => runFaultSuite()],
+    ['store crash, Node file layer (SIGKILL)', () => runCrashSuite({ runs: kills })],
+    [
+      'store crash, phone file layer (SIGKILL)',
+      () => runCrashSuite({ runs: kills, layer: 'phone' }),
+    ],
+    ['store crash, browser layer (tab killed at each storage write)', () => runBrowserCrashSuite()],
+    ['store power loss, Node file layer', () => runPowerLossSuite('node')],
+    ['store power loss, browser layer', () => runPowerLossSuite('browser')],
+    ['store power loss, phone file layer (never synced)', () => runPowerLossSuite('phone')],
+    ['store I/O faults, Node file layer', () => runFaultSuite('node')],
+    ['store quota faults, browser layer', () => runFaultSuite('browser')],
   ];
   let failed = 0;
   for (const [title, run] of suites) {
@@ -34,6 +45,12 @@ export async function runStoreReliability({
       console.error(`  ... and ${result.failures.length - MAX_LISTED} more`);
     }
     console.log(summaryLine(title, result));
+    if (result.olderThanAcknowledged !== undefined) {
+      console.log(
+        `  ${result.olderThanAcknowledged} of those runs kept an older state than one acknowledged:` +
+          ' nothing on the phone layer waits for the device',
+      );
+    }
     failed += result.failed;
   }
   return failed === 0;

@@ -3,20 +3,22 @@
 // than the last one a child acknowledged. Each chain of children shares one directory, so
 // later children also start from (and may be killed while recovering from) a crash.
 import { spawn } from 'node:child_process';
-import { cp, mkdtemp, rm } from 'node:fs/promises';
+import { cp, mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { createNodeFiles } from '../../../src/platform/files/node';
 import { KeyValueStore } from '../../../src/framework/store/key_value_store';
 import { crashStateNumber } from './crash_states';
-import type { SuiteResult } from './suite';
+import { filesOn, type DirectoryLayer } from './layers';
+import { DistinctCases, type SuiteResult } from './suite';
 
 const REGISTER = path.join(__dirname, '../../../scripts/register_ts.cjs');
 const CHILD = path.join(__dirname, 'crash_child.ts');
 
 export interface CrashSuiteOptions {
   runs: number;
+  /** The file layer the children and the loads run on; Node's by default. */
+  layer?: DirectoryLayer;
   /** Chains run side by side. */
   parallel?: number;
   seed?: number;
@@ -39,13 +41,14 @@ function generator(seed: number): () => number {
 /** Starts a child on `directory` and kills it after `delay` ms, counted from its "ready" line
  * or, when `early`, from its start. */
 function runChild(
+  layer: DirectoryLayer,
   directory: string,
   seed: number,
   delay: number,
   early: boolean,
 ): Promise<ChildRun> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['-r', REGISTER, CHILD, directory, String(seed)], {
+    const child = spawn(process.execPath, ['-r', REGISTER, CHILD, layer, directory, String(seed)], {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let acknowledged = -1;
@@ -79,12 +82,12 @@ function runChild(
 }
 
 /** Loads a copy of `directory`; gives the state number or a problem. */
-async function loadCopy(directory: string): Promise<number | string> {
+async function loadCopy(layer: DirectoryLayer, directory: string): Promise<number | string> {
   const copy = await mkdtemp(`${directory}-copy-`);
   await cp(directory, copy, { recursive: true });
   try {
     const store = new KeyValueStore('rmKelvaroStore');
-    await store.initialise(createNodeFiles(copy));
+    await store.initialise(filesOn(layer, copy));
     await store.close();
     const n = crashStateNumber(store.entries());
     return n ?? `loaded a state never written: ${JSON.stringify(store.entries())}`;
@@ -110,7 +113,18 @@ function warmUp(): Promise<number> {
 export async function runCrashSuite(options: CrashSuiteOptions): Promise<SuiteResult> {
   const seed = options.seed ?? Date.now() % 2 ** 31;
   const random = generator(seed);
-  const result: SuiteResult = { passed: 0, failed: 0, failures: [] };
+  const layer = options.layer ?? 'node';
+  const result: SuiteResult = { passed: 0, failed: 0, failures: [], distinct: 0 };
+  // Kills at different moments often leave the same two files: those count once.
+  const distinct = new DistinctCases();
+  const filesOf = async (directory: string) => {
+    const texts = await Promise.all(
+      ['gs', 'bak'].map((extension) =>
+        readFile(path.join(directory, `rmKelvaroStore.${extension}`), 'latin1').catch(() => null),
+      ),
+    );
+    return JSON.stringify(texts);
+  };
   const root = await mkdtemp(path.join(os.tmpdir(), 'kelvaro-crash-'));
   await warmUp(); // compiles the child's sources, so that the timed start is a warm one
   const startup = await warmUp();
@@ -124,9 +138,10 @@ export async function runCrashSuite(options: CrashSuiteOptions): Promise<SuiteRe
       // One kill in four is timed from the start, so some land while the child recovers.
       const early = random() < 0.25;
       const delay = early ? random() * startup * 1.5 : random() * 40;
-      const run = await runChild(directory, Math.floor(random() * 2 ** 31), delay, early);
+      const run = await runChild(layer, directory, Math.floor(random() * 2 ** 31), delay, early);
       acknowledged = Math.max(acknowledged, run.acknowledged);
-      const loaded = run.problem ?? (await loadCopy(directory));
+      distinct.add(await filesOf(directory));
+      const loaded = run.problem ?? (await loadCopy(layer, directory));
       let problem: string | undefined;
       if (typeof loaded === 'string') problem = loaded;
       else if (loaded < acknowledged)
@@ -136,7 +151,9 @@ export async function runCrashSuite(options: CrashSuiteOptions): Promise<SuiteRe
       } else {
         result.failed++;
         const timing = `${early ? 'from start' : 'after ready'} +${delay.toFixed(1)} ms`;
-        result.failures.push(`seed ${seed}, chain ${index}, kill ${timing}: ${problem}`);
+        result.failures.push(
+          `${layer} layer, seed ${seed}, chain ${index}, kill ${timing}: ${problem}`,
+        );
       }
     }
   };
@@ -147,6 +164,7 @@ export async function runCrashSuite(options: CrashSuiteOptions): Promise<SuiteRe
   try {
     const parallel = Math.max(1, options.parallel ?? Math.min(8, os.cpus().length));
     await Promise.all(Array.from({ length: parallel }, (_, index) => chain(index)));
+    result.distinct = distinct.size;
   } finally {
     console.error = logged;
     await rm(root, { recursive: true, force: true });

@@ -2,11 +2,11 @@
 // initialised and "ack <n>" as soon as the main file durably holds state n.
 import { writeSync } from 'node:fs';
 
-import { createNodeFiles } from '../../../src/platform/files/node';
 import { KeyValueStore } from '../../../src/framework/store/key_value_store';
 import { crashState, crashStateNumber } from './crash_states';
+import { filesOn, type DirectoryLayer } from './layers';
 
-async function run(directory: string, seed: number): Promise<never> {
+async function run(layer: DirectoryLayer, directory: string, seed: number): Promise<never> {
   let random = seed >>> 0;
   const next = () => {
     random = (Math.imul(random, 1664525) + 1013904223) >>> 0;
@@ -15,7 +15,7 @@ async function run(directory: string, seed: number): Promise<never> {
   const store = new KeyValueStore('rmKelvaroStore', {
     onFlushed: (text) => writeSync(1, `ack ${(JSON.parse(text) as { n?: number }).n ?? 0}\n`),
   });
-  await store.initialise(createNodeFiles(directory));
+  await store.initialise(filesOn(layer, directory));
   const loaded = crashStateNumber(store.entries());
   if (loaded === undefined)
     throw new Error(`loaded an unknown state ${JSON.stringify(store.entries())}`);
@@ -28,9 +28,9 @@ async function run(directory: string, seed: number): Promise<never> {
   }
 }
 
-const [directory, seed] = process.argv.slice(2);
-if (directory !== '--warm') {
-  run(directory as string, Number(seed ?? 1)).catch((error: unknown) => {
+const [layer, directory, seed] = process.argv.slice(2);
+if (layer !== '--warm') {
+  run(layer as DirectoryLayer, directory as string, Number(seed ?? 1)).catch((error: unknown) => {
     process.stderr.write(`${String(error)}\n`);
     process.exit(1);
   });

@@ -1,16 +1,21 @@
-// I/O faults on a real directory: a file layer that fails chosen operations the way a full
-// device, a short write or a failed fsync does, and the suite that runs a flush into each.
+// I/O faults: a file layer on a real directory that fails chosen operations the way a full
+// device, a short write, a failed fsync or an unusable backup file does; localStorage whose
+// quota is full; and the suite that runs a flush into each.
 import { cp, mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
+import {
+  createLocalStorageFiles,
+  type TextStorage,
+} from '../../../src/platform/files/localStorageFiles';
 import { createNodeFiles } from '../../../src/platform/files/node';
 import type { FileHandle, Files } from '../../../src/platform/files/types';
 import { encodeMap, type JsonValue } from '../../../src/framework/store/json_text';
 import { KeyValueStore } from '../../../src/framework/store/key_value_store';
 import type { SuiteResult } from './suite';
 
-export type FaultKind = 'ENOSPC' | 'short write' | 'failed fsync' | 'unusable backup';
+export type FaultKind = 'ENOSPC' | 'short write' | 'failed fsync' | 'unusable backup' | 'quota';
 
 export type Operation =
   | 'openOrCreate'
@@ -22,7 +27,8 @@ export type Operation =
   | 'truncate'
   | 'sync'
   | 'lock'
-  | 'unlock';
+  | 'unlock'
+  | 'setItem';
 
 /** The operations each kind of fault can strike. */
 export const FAULT_TARGETS: Record<FaultKind, readonly Operation[]> = {
@@ -32,7 +38,28 @@ export const FAULT_TARGETS: Record<FaultKind, readonly Operation[]> = {
   // The backup alone cannot be opened (a directory or an unreadable file in its place); the
   // main file must still catch up.
   'unusable backup': ['readWhole', 'replaceWhole'],
+  // The browser's localStorage: a full quota fails setItem and leaves the old value.
+  quota: ['setItem'],
 };
+
+/** Where each fault kind is injected: under the Node file layer, or under localStorage. */
+export type FaultLayer = 'node' | 'browser';
+
+export const LAYER_FAULTS: Record<FaultLayer, readonly FaultKind[]> = {
+  node: ['ENOSPC', 'short write', 'failed fsync', 'unusable backup'],
+  browser: ['quota'],
+};
+
+/** Counts the operation; whether `fault` (if any) strikes it. */
+function strikes(
+  operations: Operation[],
+  fault: Fault | undefined,
+  operation: Operation,
+): FaultKind | undefined {
+  const index = operations.push(operation) - 1;
+  if (fault === undefined || !FAULT_TARGETS[fault.kind].includes(operation)) return undefined;
+  return (fault.persistent ? index >= fault.at : index === fault.at) ? fault.kind : undefined;
+}
 
 export interface Fault {
   kind: FaultKind;
@@ -78,10 +105,7 @@ export class FaultyFiles implements Files {
 
   /** Counts the operation; gives the fault to inject into it, if any. */
   strike(operation: Operation): FaultKind | undefined {
-    const index = this.operations.push(operation) - 1;
-    const fault = this.fault;
-    if (fault === undefined || !FAULT_TARGETS[fault.kind].includes(operation)) return undefined;
-    return (fault.persistent ? index >= fault.at : index === fault.at) ? fault.kind : undefined;
+    return strikes(this.operations, this.fault, operation);
   }
 
   documentsDirectory(): Promise<string> {
@@ -212,34 +236,114 @@ export interface FaultCase {
   operation: Operation;
 }
 
-/** Loads a copy of `directory` in a new store: the state index it gives, or a problem. */
-async function loadCopy(directory: string): Promise<number | string> {
-  const copy = await mkdtemp(`${directory}-copy-`);
-  await cp(directory, copy, { recursive: true });
+/** localStorage whose setItem fails as a full quota does: it throws and keeps the old value. */
+export class QuotaStorage implements TextStorage {
+  readonly items = new Map<string, string>();
+  /** Operations since the last `arm` or `record`. */
+  readonly operations: Operation[] = [];
+  private fault: Fault | undefined;
+
+  record(): void {
+    this.operations.length = 0;
+    this.fault = undefined;
+  }
+
+  arm(fault: Fault): void {
+    this.record();
+    this.fault = fault;
+  }
+
+  clear(): void {
+    this.fault = undefined;
+  }
+
+  getItem(key: string): string | null {
+    return this.items.get(key) ?? null;
+  }
+
+  setItem(key: string, value: string): void {
+    if (strikes(this.operations, this.fault, 'setItem') !== undefined) {
+      throw Object.assign(new Error(`Setting the value of '${key}' exceeded the quota.`), {
+        name: 'QuotaExceededError',
+      });
+    }
+    this.items.set(key, value);
+  }
+}
+
+/** A store's files under one layer, with faults to arm and ways to look at what they hold. */
+interface FaultBed {
+  files: Files;
+  operations: readonly Operation[];
+  arm(fault: Fault): void;
+  record(): void;
+  clear(): void;
+  /** Loads a copy of the files in a new store: the state index it gives, or a problem. */
+  loadCopy(): Promise<number | string>;
+  text(file: string): Promise<string | undefined>;
+}
+
+async function loadState(files: Files): Promise<number | string> {
   try {
     const store = new KeyValueStore(NAME);
-    await store.initialise(createNodeFiles(copy));
+    await store.initialise(files);
     const text = encodeMap(new Map(store.entries()));
     await store.close();
     const index = TEXTS.indexOf(text);
     return index >= 0 ? index : `a load gave a state never written: ${text}`;
   } catch (error) {
     return `a load failed: ${String(error)}`;
-  } finally {
-    await rm(copy, { recursive: true, force: true });
   }
 }
 
-/** Runs one flush into `fault` in a new directory under `root`; gives the problem found, or
- * undefined. `errors` collects what the store logs. */
+async function makeBed(layer: FaultLayer, root: string): Promise<FaultBed> {
+  if (layer === 'browser') {
+    const storage = new QuotaStorage();
+    return {
+      files: createLocalStorageFiles({ storage: () => storage, locks: () => undefined }),
+      operations: storage.operations,
+      arm: (fault) => storage.arm(fault),
+      record: () => storage.record(),
+      clear: () => storage.clear(),
+      loadCopy() {
+        const copy = new QuotaStorage();
+        for (const [key, value] of storage.items) copy.items.set(key, value);
+        return loadState(createLocalStorageFiles({ storage: () => copy, locks: () => undefined }));
+      },
+      text: async (file) => storage.items.get(file),
+    };
+  }
+  const directory = await mkdtemp(path.join(root, 'case-'));
+  const faulty = new FaultyFiles(createNodeFiles(directory));
+  return {
+    files: faulty,
+    operations: faulty.operations,
+    arm: (fault) => faulty.arm(fault),
+    record: () => faulty.record(),
+    clear: () => faulty.clear(),
+    async loadCopy() {
+      const copy = await mkdtemp(`${directory}-copy-`);
+      await cp(directory, copy, { recursive: true });
+      try {
+        return await loadState(createNodeFiles(copy));
+      } finally {
+        await rm(copy, { recursive: true, force: true });
+      }
+    },
+    text: (file) => readFile(path.join(directory, file), 'utf8').catch(() => undefined),
+  };
+}
+
+/** Runs one flush into `fault` on a new bed of `layer` (directories under `root`); gives the
+ * problem found, or undefined. `errors` collects what the store logs. */
 export async function runFaultCase(
+  layer: FaultLayer,
   root: string,
   fault: Fault,
   errors: unknown[][],
 ): Promise<string | undefined> {
-  const directory = await mkdtemp(path.join(root, 'case-'));
+  const bed = await makeBed(layer, root);
   let acknowledged = -1;
-  const faulty = new FaultyFiles(createNodeFiles(directory));
   const store = new KeyValueStore(NAME, {
     onFlushed: (text) => (acknowledged = Math.max(acknowledged, TEXTS.indexOf(text))),
   });
@@ -251,72 +355,72 @@ export async function runFaultCase(
     return undefined;
   };
   const checkFiles = async () => {
-    const loaded = await loadCopy(directory);
+    const loaded = await bed.loadCopy();
     if (typeof loaded === 'string') return loaded;
     if (loaded < acknowledged) return `a load gave state ${loaded}, older than ${acknowledged}`;
     return undefined;
   };
+  // With only the backup at fault, the main file keeps up with every flush.
+  const mainHolds = async (index: number) => {
+    if (fault.kind !== 'unusable backup') return undefined;
+    const text = await bed.text(`${NAME}.gs`);
+    return text === TEXTS[index] ? undefined : `the main file holds ${JSON.stringify(text)}`;
+  };
 
-  await store.initialise(faulty);
+  await store.initialise(bed.files);
   try {
     const before = await writeState(0);
     if (before !== undefined) return before;
 
-    faulty.arm(fault);
+    bed.arm(fault);
     const loggedBefore = errors.length;
-    const during = await writeState(1);
+    const during = (await writeState(1)) ?? (await mainHolds(1));
     if (during !== undefined) return `during the fault: ${during}`;
     if (errors.length === loggedBefore) return 'the failed flush was not logged';
     const filesDuring = await checkFiles();
     if (filesDuring !== undefined) return `during the fault: ${filesDuring}`;
-    const mainHolds = async (index: number) => {
-      if (fault.kind !== 'unusable backup') return undefined;
-      const text = await readFile(path.join(directory, `${NAME}.gs`), 'utf8');
-      return text === TEXTS[index] ? undefined : `the main file holds ${JSON.stringify(text)}`;
-    };
-    const mainDuring = await mainHolds(1);
-    if (mainDuring !== undefined) return `during the fault: ${mainDuring}`;
     if (fault.persistent) {
       const still = (await writeState(2)) ?? (await checkFiles()) ?? (await mainHolds(2));
       if (still !== undefined) return `while the fault persists: ${still}`;
     }
 
-    faulty.clear();
+    bed.clear();
     const after = await writeState(3);
     if (after !== undefined) return `after the fault: ${after}`;
     for (const file of [`${NAME}.gs`, `${NAME}.bak`]) {
-      const text = await readFile(path.join(directory, file), 'utf8');
+      const text = await bed.text(file);
       if (text !== TEXTS[3]) return `after the fault ${file} holds ${JSON.stringify(text)}`;
     }
-    const reloaded = await loadCopy(directory);
+    const reloaded = await bed.loadCopy();
     return reloaded === 3 ? undefined : `after the fault a load gave ${reloaded}`;
   } finally {
-    faulty.clear();
+    bed.clear();
     await store.close();
   }
 }
 
-/** The operations of one ordinary flush, in order, as the store performs them. */
-async function flushOperations(root: string): Promise<Operation[]> {
-  const directory = await mkdtemp(path.join(root, 'probe-'));
-  const faulty = new FaultyFiles(createNodeFiles(directory));
+/** The operations of the flush a fault case strikes first (state 0 to 1) on `layer`, in
+ * order, as the store performs them. */
+async function flushOperations(layer: FaultLayer, root: string): Promise<Operation[]> {
+  const bed = await makeBed(layer, root);
   const store = new KeyValueStore(NAME);
-  await store.initialise(faulty);
-  void store.write('isDarkMode', false);
+  await store.initialise(bed.files);
+  for (const [key, value] of STATES[0] as State) void store.write(key, value);
   await store.whenIdle();
-  faulty.record();
-  void store.write('isDarkMode', true);
+  bed.record();
+  for (const [key, value] of STATES[1] as State) void store.write(key, value);
   await store.whenIdle();
-  const operations = [...faulty.operations];
+  const operations = [...bed.operations];
   await store.close();
   return operations;
 }
 
-/** Every fault kind, on each operation of a flush it can strike, once and persistently. */
-export async function faultCases(root: string): Promise<FaultCase[]> {
-  const operations = await flushOperations(root);
+/** Every fault kind of `layer`, on each operation of a flush it can strike, once and
+ * persistently. */
+export async function faultCases(layer: FaultLayer, root: string): Promise<FaultCase[]> {
+  const operations = await flushOperations(layer, root);
   const cases: FaultCase[] = [];
-  for (const kind of Object.keys(FAULT_TARGETS) as FaultKind[]) {
+  for (const kind of LAYER_FAULTS[layer]) {
     operations.forEach((operation, at) => {
       if (!FAULT_TARGETS[kind].includes(operation)) return;
       for (const persistent of [false, true])
@@ -331,15 +435,18 @@ export function describeFault({ fault, operation }: FaultCase): string {
   return `${fault.kind} at operation ${fault.at} (${operation}), ${when}`;
 }
 
-export async function runFaultSuite(): Promise<SuiteResult> {
-  const result: SuiteResult = { passed: 0, failed: 0, failures: [] };
+export async function runFaultSuite(layer: FaultLayer): Promise<SuiteResult> {
+  const result: SuiteResult = { passed: 0, failed: 0, failures: [], distinct: 0 };
   const root = await mkdtemp(path.join(os.tmpdir(), 'kelvaro-faults-'));
   const errors: unknown[][] = [];
   const logged = console.error;
   console.error = (...args: unknown[]) => void errors.push(args);
   try {
-    for (const faultCase of await faultCases(root)) {
-      const problem = await runFaultCase(root, faultCase.fault, errors);
+    const cases = await faultCases(layer, root);
+    // Each case runs once.
+    result.distinct = cases.length;
+    for (const faultCase of cases) {
+      const problem = await runFaultCase(layer, root, faultCase.fault, errors);
       if (problem === undefined) {
         result.passed++;
       } else {

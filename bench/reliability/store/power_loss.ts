@@ -1,9 +1,16 @@
 // Simulated power cuts: an in-memory disk that knows which bytes have reached the device
 // (synced) and which are only in the page cache, and can stop the world at any operation.
+import { readFileSync } from 'node:fs';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
 import type { FileHandle, Files } from '../../../src/platform/files/types';
 import { encodeMap, type JsonValue } from '../../../src/framework/store/json_text';
 import { KeyValueStore } from '../../../src/framework/store/key_value_store';
-import type { SuiteResult } from './suite';
+import { filesOn } from './layers';
+import { browserFiles, storageOf } from './logged_storage';
+import { DistinctCases, type SuiteResult } from './suite';
 
 interface SimulatedFile {
   durable: Uint8Array;
@@ -342,36 +349,242 @@ function describe(image: DiskImage): string {
     .join(' ');
 }
 
+/** Where the power-loss suite runs the store, and how the device there keeps what it is given:
+ * - node: the Node layer on a disk that keeps unsynced writes apart (see SimulatedDisk);
+ * - browser: localStorage, whose changes reach the disk in the order they were made and each
+ *   whole (Chromium commits them in batches), so a cut keeps some prefix of them;
+ * - phone: the phone layer on expo-file-system as on Android, which never syncs: the OS may
+ *   have written each file back at any moment of its own, so a cut leaves each file as it was
+ *   at any moment of the run, whatever the other holds. */
+export type PowerLossLayer = 'node' | 'browser' | 'phone';
+
+export interface PowerLossResult extends SuiteResult {
+  /** Phone: cuts that fell back past a state the store had acknowledged (nothing is synced). */
+  olderThanAcknowledged?: number;
+}
+
+function recordOutcome(
+  result: SuiteResult,
+  problem: string | undefined,
+  describeCase: () => string,
+): void {
+  if (problem === undefined) {
+    result.passed++;
+  } else {
+    result.failed++;
+    result.failures.push(`${describeCase()}: ${problem}`);
+  }
+}
+
 /** Cuts the power at every operation of every scenario and loads each possible aftermath. */
 export async function runPowerLossSuite(
+  layer: PowerLossLayer = 'node',
   scenarios: PowerLossScenario[] = POWER_LOSS_SCENARIOS,
-): Promise<SuiteResult> {
-  const result: SuiteResult = { passed: 0, failed: 0, failures: [] };
+): Promise<PowerLossResult> {
   const silenced = console.error;
   console.error = () => {};
   try {
+    if (layer === 'browser') return await browserPowerLoss(scenarios);
+    if (layer === 'phone') return await phonePowerLoss(scenarios);
+    return await nodePowerLoss(scenarios);
+  } finally {
+    console.error = silenced;
+  }
+}
+
+async function nodePowerLoss(scenarios: PowerLossScenario[]): Promise<PowerLossResult> {
+  const result: PowerLossResult = { passed: 0, failed: 0, failures: [], distinct: 0 };
+  const distinct = new DistinctCases();
+  for (const scenario of scenarios) {
+    const texts = scenario.states.map((state) => encodeMap(new Map(state)));
+    const dryRun = new SimulatedDisk(imageOf(scenario.before));
+    await drive(scenario, dryRun);
+    for (let crashAt = 0; crashAt <= dryRun.operationCount; crashAt++) {
+      const disk = new SimulatedDisk(imageOf(scenario.before), crashAt);
+      const run = await drive(scenario, disk);
+      for (const image of disk.aftermaths()) {
+        distinct.add(`${run.acknowledged} ${describe(image)}`);
+        const problem = run.problem ?? (await checkLoad(image, texts, run.acknowledged));
+        recordOutcome(result, problem, () => `${scenario.title}, cut at operation ${crashAt}`);
+      }
+    }
+  }
+  result.distinct = distinct.size;
+  return result;
+}
+
+/** Runs the whole scenario on `files`; `acknowledge` hears each flushed state's index. */
+async function driveFully(
+  scenario: PowerLossScenario,
+  files: Files,
+  acknowledge: (index: number) => void,
+): Promise<string | undefined> {
+  const texts = scenario.states.map((state) => encodeMap(new Map(state)));
+  let problem: string | undefined;
+  const store = new KeyValueStore(NAME, {
+    onFlushed(text) {
+      const index = texts.indexOf(text);
+      if (index < 0) problem ??= `flushed a state never written: ${text}`;
+      acknowledge(index);
+    },
+  });
+  try {
+    await store.initialise(files);
+    for (const state of scenario.states.slice(scenario.from)) {
+      for (const [key, value] of state) void store.write(key, value);
+      await store.whenIdle();
+    }
+    await store.close();
+  } catch (error) {
+    problem ??= `the run failed: ${String(error)}`;
+  }
+  return problem;
+}
+
+/** Loads the two texts in a new store on `files`; the loaded text and what both files hold
+ * once its flushes are done, or a problem. */
+async function loadAndSettle(
+  files: Files,
+  readBack: (file: 'gs' | 'bak') => Promise<string | undefined>,
+): Promise<{ loaded: string } | { problem: string }> {
+  const store = new KeyValueStore(NAME);
+  try {
+    await store.initialise(files);
+  } catch (error) {
+    return { problem: `load failed: ${String(error)}` };
+  }
+  const loaded = encodeMap(new Map(store.entries()));
+  await store.close();
+  // A load that rewrote nothing leaves the backup as it found it.
+  for (const file of store.flushCount > 0 ? (['gs', 'bak'] as const) : (['gs'] as const)) {
+    const text = await readBack(file);
+    if (text !== loaded) return { problem: `after the load ${file} holds ${JSON.stringify(text)}` };
+  }
+  return { loaded };
+}
+
+async function browserPowerLoss(scenarios: PowerLossScenario[]): Promise<PowerLossResult> {
+  const result: PowerLossResult = { passed: 0, failed: 0, failures: [], distinct: 0 };
+  const distinct = new DistinctCases();
+  const decoder = new TextDecoder();
+  for (const scenario of scenarios) {
+    const texts = scenario.states.map((state) => encodeMap(new Map(state)));
+    const before: [string, string][] = [...imageOf(scenario.before)].map(([path, bytes]) => [
+      path.split('/').pop() as string,
+      decoder.decode(bytes),
+    ]);
+    // The storage after each of the run's setItem calls, with the newest state acknowledged
+    // while it held that.
+    const storage = storageOf(before);
+    const cuts = [{ items: [...storage.items], acknowledged: scenario.durableBefore }];
+    storage.onSet = () =>
+      cuts.push({ items: [...storage.items], acknowledged: cuts.at(-1)?.acknowledged ?? -1 });
+    const problem = await driveFully(scenario, browserFiles(storage), (index) => {
+      const last = cuts.at(-1);
+      if (last !== undefined) last.acknowledged = Math.max(last.acknowledged, index);
+    });
+    for (const [at, cut] of cuts.entries()) {
+      distinct.add(`${cut.acknowledged} ${JSON.stringify(cut.items)}`);
+      const copy = storageOf(cut.items);
+      const outcome = await loadAndSettle(browserFiles(copy), async (file) =>
+        copy.items.get(`${NAME}.${file}`),
+      );
+      let found = problem ?? ('problem' in outcome ? outcome.problem : undefined);
+      if (found === undefined && 'loaded' in outcome) {
+        const index = texts.indexOf(outcome.loaded);
+        if (index < 0) found = `loaded a state never written: ${outcome.loaded}`;
+        else if (index < cut.acknowledged)
+          found = `loaded state ${index}, older than acknowledged ${cut.acknowledged}`;
+      }
+      recordOutcome(
+        result,
+        found,
+        () => `${scenario.title}, cut after setItem ${at} (${JSON.stringify(cut.items)})`,
+      );
+    }
+  }
+  result.distinct = distinct.size;
+  return result;
+}
+
+async function phonePowerLoss(scenarios: PowerLossScenario[]): Promise<PowerLossResult> {
+  const result: PowerLossResult = {
+    passed: 0,
+    failed: 0,
+    failures: [],
+    distinct: 0,
+    olderThanAcknowledged: 0,
+  };
+  const root = await mkdtemp(path.join(os.tmpdir(), 'kelvaro-phone-power-'));
+  let pairs = 0;
+  try {
     for (const scenario of scenarios) {
       const texts = scenario.states.map((state) => encodeMap(new Map(state)));
-      const dryRun = new SimulatedDisk(imageOf(scenario.before));
-      await drive(scenario, dryRun);
-      for (let crashAt = 0; crashAt <= dryRun.operationCount; crashAt++) {
-        const disk = new SimulatedDisk(imageOf(scenario.before), crashAt);
-        const run = await drive(scenario, disk);
-        for (const image of disk.aftermaths()) {
-          const problem = run.problem ?? (await checkLoad(image, texts, run.acknowledged));
-          if (problem === undefined) {
-            result.passed++;
-          } else {
-            result.failed++;
-            result.failures.push(
-              `${scenario.title}, cut at operation ${crashAt}: ${problem} (${describe(image)})`,
+      const directory = await mkdtemp(path.join(root, 'run-'));
+      const fileOf = (name: 'gs' | 'bak') => path.join(directory, `${NAME}.${name}`);
+      for (const [name, text] of [
+        ['gs', scenario.before.main],
+        ['bak', scenario.before.backup],
+      ] as const) {
+        if (text !== undefined) await writeFile(fileOf(name), text);
+      }
+      // Every content each file takes during the run, with the newest state acknowledged then.
+      let acknowledged = scenario.durableBefore;
+      const history: Record<'gs' | 'bak', Map<string | null, number>> = {
+        gs: new Map([[scenario.before.main ?? null, acknowledged]]),
+        bak: new Map([[scenario.before.backup ?? null, acknowledged]]),
+      };
+      const observe = (file: string) => {
+        const name = file.endsWith('.gs') ? 'gs' : 'bak';
+        const text = readFileSync(file, 'latin1');
+        if (!history[name].has(text)) history[name].set(text, acknowledged);
+      };
+      const problem = await driveFully(scenario, filesOn('phone', directory, observe), (index) => {
+        acknowledged = Math.max(acknowledged, index);
+      });
+
+      for (const [main, mainAcknowledged] of history.gs) {
+        for (const [backup, backupAcknowledged] of history.bak) {
+          pairs++;
+          const copy = await mkdtemp(path.join(root, 'cut-'));
+          try {
+            if (main !== null) await writeFile(path.join(copy, `${NAME}.gs`), main, 'latin1');
+            if (backup !== null) await writeFile(path.join(copy, `${NAME}.bak`), backup, 'latin1');
+            const outcome = await loadAndSettle(filesOn('phone', copy), (file) =>
+              readFile(path.join(copy, `${NAME}.${file}`), 'utf8').catch(() => undefined),
             );
+            let found = problem ?? ('problem' in outcome ? outcome.problem : undefined);
+            if (found === undefined && 'loaded' in outcome) {
+              const index = texts.indexOf(outcome.loaded);
+              // The store must take the best the device holds: the main file when it is
+              // whole, else the backup when that is.
+              const best =
+                texts.indexOf(main ?? '') >= 0
+                  ? main
+                  : texts.indexOf(backup ?? '') >= 0
+                    ? backup
+                    : undefined;
+              if (index < 0) found = `loaded a state never written: ${outcome.loaded}`;
+              else if (best !== undefined && best !== null && outcome.loaded !== best)
+                found = `loaded ${outcome.loaded} while the device held ${best}`;
+              else if (index < Math.max(mainAcknowledged, backupAcknowledged))
+                result.olderThanAcknowledged = (result.olderThanAcknowledged ?? 0) + 1;
+            }
+            recordOutcome(
+              result,
+              found,
+              () => `${scenario.title}: gs=${JSON.stringify(main)} bak=${JSON.stringify(backup)}`,
+            );
+          } finally {
+            await rm(copy, { recursive: true, force: true });
           }
         }
       }
     }
   } finally {
-    console.error = silenced;
+    await rm(root, { recursive: true, force: true });
   }
+  // Each pair of file contents is loaded once.
+  result.distinct = pairs;
   return result;
 }

@@ -4,20 +4,21 @@ import path from 'node:path';
 
 import {
   describeFault,
-  FAULT_TARGETS,
   faultCases,
+  LAYER_FAULTS,
   runFaultCase,
   type FaultCase,
   type FaultKind,
+  type FaultLayer,
 } from '../../../../bench/reliability/store/faults';
 
 let root: string;
-let cases: FaultCase[];
+let cases: Record<FaultLayer, FaultCase[]>;
 const errors: unknown[][] = [];
 
 beforeAll(async () => {
   root = await mkdtemp(path.join(os.tmpdir(), 'kelvaro-faults-'));
-  cases = await faultCases(root);
+  cases = { node: await faultCases('node', root), browser: await faultCases('browser', root) };
 });
 
 beforeEach(() => {
@@ -32,22 +33,32 @@ afterAll(() => rm(root, { recursive: true, force: true }));
 // whole state no older than the last acknowledged (with only the backup at fault, the main
 // file keeps up with every flush), and once the fault is gone the next flush brings both
 // files to the exact content of memory.
-describe.each(Object.keys(FAULT_TARGETS) as FaultKind[])('%s', (kind) => {
+const kinds = (Object.keys(LAYER_FAULTS) as FaultLayer[]).flatMap((layer) =>
+  LAYER_FAULTS[layer].map((kind): [FaultLayer, FaultKind] => [layer, kind]),
+);
+
+describe.each(kinds)('%s layer: %s', (layer, kind) => {
   test.each([false, true])(
     'persistent: %s, on each operation of a flush it can strike',
     async (persistent) => {
-      const mine = cases.filter(
+      const mine = cases[layer].filter(
         ({ fault }) => fault.kind === kind && fault.persistent === persistent,
       );
       const struck = new Set(mine.map(({ operation }) => operation));
-      // The backup's rewrite is struck, and the main file's operations too unless only the
-      // backup is at fault.
-      expect(struck).toContain('replaceWhole');
-      const mainStruck = [...struck].some((operation) => operation !== 'replaceWhole');
-      expect(mainStruck).toBe(kind !== 'unusable backup');
+      if (layer === 'browser') {
+        // Every setItem of a flush: the main file's rewrite steps and the backup's.
+        expect([...struck]).toEqual(['setItem']);
+        expect(mine.length).toBeGreaterThanOrEqual(2);
+      } else {
+        // The backup's rewrite is struck, and the main file's operations too unless only the
+        // backup is at fault.
+        expect(struck).toContain('replaceWhole');
+        const mainStruck = [...struck].some((operation) => operation !== 'replaceWhole');
+        expect(mainStruck).toBe(kind !== 'unusable backup');
+      }
       const problems: string[] = [];
       for (const faultCase of mine) {
-        const problem = await runFaultCase(root, faultCase.fault, errors);
+        const problem = await runFaultCase(layer, root, faultCase.fault, errors);
         if (problem !== undefined) problems.push(`${describeFault(faultCase)}: ${problem}`);
       }
       expect(problems).toEqual([]);

@@ -2,6 +2,7 @@ import {
   runPowerLossSuite,
   SimulatedDisk,
   tornOutcomes,
+  type PowerLossLayer,
 } from '../../../../bench/reliability/store/power_loss';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
@@ -38,8 +39,12 @@ describe('what a cut leaves of a file that was not synced', () => {
   });
 });
 
-test('a power cut at any operation of a flush, whatever it leaves, loads a whole state no older than the last acknowledged', async () => {
-  const result = await runPowerLossSuite();
-  expect(result.failures).toEqual([]);
-  expect(result.passed).toBeGreaterThan(0);
-}, 60_000);
+test.each<PowerLossLayer>(['node', 'browser', 'phone'])(
+  '%s layer: a power cut at any moment of a flush, whatever it leaves, loads a whole state no older than the device holds',
+  async (layer) => {
+    const result = await runPowerLossSuite(layer);
+    expect(result.failures).toEqual([]);
+    expect(result.passed).toBeGreaterThan(0);
+  },
+  60_000,
+);
