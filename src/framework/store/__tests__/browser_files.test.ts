@@ -142,16 +142,25 @@ describe.each([
     storage.quota = 10;
     seedDefaults(store);
     await store.whenIdle();
-    expect(errors).toHaveBeenCalled();
     expect(store.read('isFirstLaunch')).toBe(true);
     expect(storage.getItem('rmKelvaroStore.gs')).not.toBe(DEFAULTS);
+    // A storage that stays full fails every flush alike: it is said once.
+    void store.write('isDarkMode', true);
+    await store.whenIdle();
+    expect(errors).toHaveBeenCalledTimes(1);
 
     storage.quota = Infinity;
     void store.write('isFirstLaunch', false);
     await store.whenIdle();
-    const expected = '{"isDarkMode":false,"isSecondLanguage":false,"isFirstLaunch":false}';
+    const expected = '{"isDarkMode":true,"isSecondLanguage":false,"isFirstLaunch":false}';
     expect(storage.getItem('rmKelvaroStore.gs')).toBe(expected);
     expect(storage.getItem('rmKelvaroStore.bak')).toBe(expected);
+
+    // Once a flush has gone through, the next failure is said again.
+    storage.quota = 10;
+    void store.write('isDarkMode', false);
+    await store.whenIdle();
+    expect(errors).toHaveBeenCalledTimes(2);
   });
 });
 
