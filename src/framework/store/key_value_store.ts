@@ -72,8 +72,10 @@ export class KeyValueStore {
       await this.load(files);
     } catch (error) {
       // Leave the store as it was, so that a later call may try again.
+      const main = this.main;
       this.files = undefined;
       this.main = undefined;
+      await main?.close().catch(() => undefined);
       throw error;
     }
   }
@@ -102,15 +104,11 @@ export class KeyValueStore {
     // Under the flush's lock, so that a load never reads a rewrite half done by another
     // holder of the file (another tab of the same origin in a browser).
     let length: number;
-    let read: { bytes?: Uint8Array; error?: unknown } = {};
+    let bytes: Uint8Array | undefined; // stays undefined when the read fails
     await main.lock();
     try {
       length = await main.length();
-      if (length > 0)
-        read = await main.read(length).then(
-          (bytes) => ({ bytes }),
-          (error: unknown) => ({ error }),
-        );
+      if (length > 0) bytes = await main.read(length).catch(() => undefined);
     } finally {
       await main.unlock();
     }
@@ -131,9 +129,9 @@ export class KeyValueStore {
 
     let loaded: { map: Map<string, JsonValue>; text: string } | undefined;
     try {
-      const text = decoder.decode(read.bytes);
-      const map = read.error === undefined ? parseObject(text) : undefined;
-      if (map !== undefined) loaded = { map, text };
+      const text = bytes === undefined ? undefined : decoder.decode(bytes);
+      const map = text === undefined ? undefined : parseObject(text);
+      if (text !== undefined && map !== undefined) loaded = { map, text };
     } catch {
       loaded = undefined;
     }

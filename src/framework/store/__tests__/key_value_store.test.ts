@@ -190,6 +190,27 @@ describe('a damaged main file is restored from the backup', () => {
     expect(await textOf(backupFile())).toBe(backup);
   });
 
+  test('a main file that cannot be read', async () => {
+    await writeFile(mainFile(), DEFAULTS);
+    await writeFile(backupFile(), backup);
+    const node = createNodeFiles(directory);
+    const unreadable: Files = {
+      ...node,
+      async openOrCreate(file) {
+        const handle = await node.openOrCreate(file);
+        return Object.assign(Object.create(Object.getPrototypeOf(handle)), handle, {
+          read: () => Promise.reject(Object.assign(new Error('EIO: read'), { code: 'EIO' })),
+        }) as FileHandle;
+      },
+    };
+    const store = await open(unreadable);
+    expect(store.entries()).toEqual([
+      ['isDarkMode', true],
+      ['isFirstLaunch', false],
+    ]);
+    expect(errors.mock.calls).toEqual([[CORRUPTED_MESSAGE]]);
+  });
+
   test('initialise ends without waiting for the restoring flush', async () => {
     await writeFile(mainFile(), '[]');
     await writeFile(backupFile(), DEFAULTS);
