@@ -340,7 +340,9 @@ export class KeyValueStore {
 /** Whether the error says the device (or the browser's quota) has no room left. */
 function isDeviceFull(error: unknown): boolean {
   const { code, name } = (error ?? {}) as { code?: unknown; name?: unknown };
-  return code === 'ENOSPC' || code === 'EDQUOT' || name === 'QuotaExceededError';
+  if (code === 'ENOSPC' || code === 'EDQUOT') return true;
+  // Older Firefox names its quota error differently.
+  return name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED';
 }
 
 const stores = new Map<string, KeyValueStore>();

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -374,6 +374,20 @@ describe('writes and flushes', () => {
       expect(flush.slice(lastWrite, unlock)).toContain('main sync');
     }
     expect(await textOf(mainFile())).toBe('{"n":22}');
+  });
+
+  test('a backup that cannot be written does not hold the main file back', async () => {
+    await writeFile(mainFile(), DEFAULTS);
+    await mkdir(backupFile()); // a directory where the backup should be: EISDIR on every try
+    const store = await open();
+    void store.write('isFirstLaunch', false);
+    await store.whenIdle();
+    const over = '{"isDarkMode":false,"isSecondLanguage":false,"isFirstLaunch":false}';
+    expect(await textOf(mainFile())).toBe(over);
+    void store.write('isDarkMode', true);
+    await store.whenIdle();
+    expect(await textOf(mainFile())).toBe(over.replace('"isDarkMode":false', '"isDarkMode":true'));
+    expect(errors).toHaveBeenCalledTimes(1);
   });
 
   test('a write before initialise is refused', () => {
