@@ -24,7 +24,10 @@ const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
  * the storage device, a complete state no older than the newest one the main file has held.
  * So the main rewrite is synced before the backup is rewritten, the next main rewrite waits
  * for that backup rewrite, and a backup found stale or torn is rewritten before the main
- * file is touched; a torn main file is then always restorable from the backup.
+ * file is touched; a torn main file (or one left empty by a layer that truncates by
+ * reopening) is then always restorable from the backup. One exception: a backup that cannot
+ * be written at all does not stop the main file from catching up, though a main file torn
+ * meanwhile can then only fall back on what the backup still holds.
  */
 export class KeyValueStore {
   private map = new Map<string, JsonValue>();
