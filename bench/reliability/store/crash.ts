@@ -1,4 +1,5 @@
-// SIGKILL at random moments: children flush the real store on a real directory and are
+// SIGKILL at random moments: children flush the real store on a real directory, through the
+// Node file layer or the phone's (on the model of expo-file-system as on Android), and are
 // killed; after each kill a fresh load of what they left must give one whole state no older
 // than the last one a child acknowledged. Each chain of children shares one directory, so
 // later children also start from (and may be killed while recovering from) a crash.

@@ -1,5 +1,7 @@
 // A process that flushes the store over and over until it is killed. It prints "ready" once
-// initialised and "ack <n>" as soon as the main file durably holds state n.
+// initialised and "ack <n>" as soon as the main file holds state n (durably on the Node
+// layer; in the kernel's cache on the phone layer, which is what survives a kill).
+//   crash_child.ts <node|phone> <directory> <seed>
 import { writeSync } from 'node:fs';
 
 import { KeyValueStore } from '../../../src/framework/store/key_value_store';
