@@ -61,29 +61,42 @@ test('the store keeps compact JSON in the two files of the documents directory',
   expect(await readFile(backup(), 'utf8')).toBe(text);
 });
 
-test('a shrinking rewrite empties the main file for a moment, and a kill then loses nothing', async () => {
-  const long = '{"isDarkMode":false,"isFirstLaunch":true,"note":"abcdefgh"}';
-  const short = '{"isDarkMode":false,"isFirstLaunch":false,"note":""}';
-  await writeFile(main(), long);
-  await writeFile(backup(), long);
-  let acknowledged = false;
-  const store = new KeyValueStore(NAME, { onFlushed: () => (acknowledged = true) });
-  stores.push(store);
-  await store.initialise(files);
+const LONG = '{"isDarkMode":false,"isFirstLaunch":true,"note":"abcdefgh"}';
+const SHORT = '{"isDarkMode":false,"isFirstLaunch":false,"note":""}';
 
+// Shrinking the main file reopens it truncated, which empties it for a moment; a kill at
+// any moment of the flush, or of the restore, must still leave a state to load.
+test.each<[string, { main: string; backup: string }, boolean, string[]]>([
+  ['a flush that shrinks the file', { main: LONG, backup: LONG }, true, [LONG, SHORT]],
+  // A damaged main file longer than the backup: the restore shrinks it.
+  [
+    'a restore over a longer damaged main file',
+    { main: `${LONG}}`, backup: SHORT },
+    false,
+    [SHORT],
+  ],
+])('%s: a kill at any moment loses nothing', async (_, before, write, states) => {
+  await writeFile(main(), before.main);
+  await writeFile(backup(), before.backup);
   // What the two files hold after each change, as a kill at that moment leaves them.
   const moments: { main: string; backup: string; acknowledged: boolean }[] = [];
+  let acknowledged = false;
   mockObserve = () =>
     moments.push({
       main: readFileSync(main(), 'utf8'),
       backup: readFileSync(backup(), 'utf8'),
       acknowledged,
     });
-  void store.write('isFirstLaunch', false);
-  void store.write('note', '');
+  const store = new KeyValueStore(NAME, { onFlushed: () => (acknowledged = true) });
+  stores.push(store);
+  await store.initialise(files);
+  if (write) {
+    void store.write('isFirstLaunch', false);
+    void store.write('note', '');
+  }
   await store.whenIdle();
   mockObserve = undefined;
-  expect(await readFile(main(), 'utf8')).toBe(short);
+  expect(await readFile(main(), 'utf8')).toBe(SHORT);
   expect(moments.map((moment) => moment.main)).toContain('');
 
   const problems: string[] = [];
@@ -95,7 +108,7 @@ test('a shrinking rewrite empties the main file for a moment, and a kill then lo
       const system = createAndroidFileSystem({ documents: () => directory });
       const reloaded = await openStore(createExpoFiles<AndroidMode>(system));
       const loaded = JSON.stringify(Object.fromEntries(reloaded.entries()));
-      const allowed = moment.acknowledged ? [short] : [long, short];
+      const allowed = moment.acknowledged ? [SHORT] : states;
       if (!allowed.includes(loaded)) problems.push(`${JSON.stringify(moment)} loaded ${loaded}`);
     } finally {
       await rm(directory, { recursive: true, force: true });
