@@ -11,9 +11,9 @@ import { pathToFileURL } from 'node:url';
 
 const require = createRequire(import.meta.url);
 require('../../scripts/register_ts.cjs');
-const { runBrowserCrashSuite } = require('./store/browser_crash.ts');
 const { runCrashSuite } = require('./store/crash.ts');
 const { runFaultSuite } = require('./store/faults.ts');
+const { runKillPointSuite } = require('./store/kill_points.ts');
 const { runPowerLossSuite } = require('./store/power_loss.ts');
 const { summaryLine } = require('./store/suite.ts');
 
@@ -30,7 +30,14 @@ export async function runStoreReliability({
       'store crash, phone file layer (SIGKILL)',
       () => runCrashSuite({ runs: kills, layer: 'phone' }),
     ],
-    ['store crash, browser layer (tab killed at each storage write)', () => runBrowserCrashSuite()],
+    [
+      'store crash, phone file layer (killed at every change to the files)',
+      () => runKillPointSuite('phone'),
+    ],
+    [
+      'store crash, browser layer (tab killed at every storage write)',
+      () => runKillPointSuite('browser'),
+    ],
     ['store power loss, Node file layer', () => runPowerLossSuite('node')],
     ['store power loss, browser layer', () => runPowerLossSuite('browser')],
     ['store power loss, phone file layer (never synced)', () => runPowerLossSuite('phone')],

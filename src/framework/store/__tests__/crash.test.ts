@@ -1,5 +1,5 @@
-import { runBrowserCrashSuite } from '../../../../bench/reliability/store/browser_crash';
 import { runCrashSuite } from '../../../../bench/reliability/store/crash';
+import { runKillPointSuite, type KillLayer } from '../../../../bench/reliability/store/kill_points';
 import type { DirectoryLayer } from '../../../../bench/reliability/store/layers';
 
 // Children flush the real store on a real directory, through the Node file layer or the
@@ -17,10 +17,16 @@ test.each<DirectoryLayer>(['node', 'phone'])(
   60_000 + runs * 1_000,
 );
 
-test('browser layer: a tab killed at any storage write, and again while the next one recovers, leaves a whole state no older than the last acknowledged', async () => {
-  const result = await runBrowserCrashSuite();
-  expect(result.failures).toEqual([]);
-  // One kill before the first write and one after each write, in the first tab and in each
-  // tab restarted from there.
-  expect(result.passed).toBeGreaterThan(100);
-});
+// A kill keeps every change made before it (in the kernel on the phone, in the browser
+// process for a tab): each moment between two changes is a kill point, and all are tried.
+test.each<KillLayer>(['browser', 'phone'])(
+  '%s layer: a kill at any moment of a flush, and again at any moment of the next start, leaves a whole state no older than the last acknowledged',
+  async (layer) => {
+    const result = await runKillPointSuite(layer);
+    expect(result.failures).toEqual([]);
+    // One kill before the first change and one after each change, in the first start and in
+    // each start from there.
+    expect(result.passed).toBeGreaterThan(100);
+  },
+  60_000,
+);
