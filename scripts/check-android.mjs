@@ -3,6 +3,8 @@
 //   (manifest, splash, icons, theme);
 // - `expo export:embed`, the release bundle Gradle would build, and `expo export`, the
 //   over-the-air update bundle, each into a temporary directory, with checks on the output.
+// The PDF preview's page from each bundle is then opened in Chromium as the phone's web view
+// opens it (from file://, with the props the native side injects) and must draw a PDF.
 // Run: node scripts/check-android.mjs (the expo CLI runs offline; nothing is installed).
 import { spawnSync } from 'node:child_process';
 import {
@@ -18,7 +20,11 @@ import {
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+import { PDFDocument } from 'pdf-lib';
+
+import { findChromium, launchChromium, PHONE } from '../e2e/lib.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(path.join(root, 'package.json'));
@@ -179,20 +185,80 @@ function checkDomPages(directory, label) {
     : [];
   check(pages.length > 0, `${label}: the PDF preview's DOM component page is in the output`);
   for (const page of pages) {
+    domPagesToOpen.push({ file: path.join(directory, page), label });
     const html = readFileSync(path.join(directory, page), 'utf8');
     const scripts = [...html.matchAll(/<script src="\.\/([^"]+)"/g)].map((m) => m[1]);
     check(
       scripts.length > 0 && scripts.every((s) => existsSync(path.join(directory, s))),
       `${label}: ${page} loads ${scripts.length} script(s), all present`,
     );
-    // Chunks would load each other by their build names; a whole bundle needs none.
-    const names = scripts.map((s) => readFileSync(path.join(directory, s), 'utf8'));
-    check(
-      names.every((js) => !js.includes('_expo/static/js/web/')),
-      `${label}: ${page}'s scripts load no chunks by name`,
-    );
   }
   return pages;
+}
+
+const domPagesToOpen = [];
+
+/** A two-page PDF, base64, as the preview receives it. */
+async function samplePdf() {
+  const doc = await PDFDocument.create();
+  doc.addPage([595, 842]);
+  doc.addPage([595, 842]);
+  return Buffer.from(await doc.save()).toString('base64');
+}
+
+/**
+ * Opens each DOM component page as the web view does: from file://, with the message bridge
+ * and the injected object in place before the page's scripts run.
+ */
+async function checkDomPagesDraw() {
+  if (domPagesToOpen.length === 0) return;
+  try {
+    findChromium();
+  } catch {
+    check(false, 'Chromium found, to open the DOM component pages');
+    return;
+  }
+  const pdfBase64 = await samplePdf();
+  const browser = await launchChromium(['--allow-file-access-from-files']);
+  try {
+    for (const { file, label } of domPagesToOpen) {
+      const context = await browser.newContext({ ...PHONE });
+      // What react-native-webview's Android bridge gives the page: postMessage, and the
+      // injected object (host OS and initial props) as JSON text.
+      await context.addInitScript(
+        (json) => {
+          window.ReactNativeWebView = { postMessage() {}, injectedObjectJson: () => json };
+        },
+        JSON.stringify({
+          EXPO_DOM_HOST_OS: 'android',
+          initialProps: {
+            names: ['onPrint', 'onShare'],
+            props: { pdfBase64, maxPageWidth: 390, canPrint: true, canShare: true },
+          },
+        }),
+      );
+      const page = await context.newPage();
+      const errors = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      page.on('console', (message) => {
+        if (message.type() === 'error') errors.push(message.text());
+      });
+      await page.goto(pathToFileURL(file).href);
+      const drawn = await page
+        .getByRole('img', { name: 'Page 1' })
+        .waitFor({ timeout: 20_000 })
+        .then(() => true)
+        .catch(() => false);
+      check(
+        drawn && errors.length === 0,
+        `${label}: the preview page draws a PDF from file://` +
+          (errors.length ? ` (errors: ${errors.join('; ')})` : ''),
+      );
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+  }
 }
 
 function checkReleaseBundle() {
@@ -243,6 +309,7 @@ try {
   await checkPrebuild();
   checkReleaseBundle();
   checkUpdateExport();
+  await checkDomPagesDraw();
 } finally {
   rmSync(work, { recursive: true, force: true });
 }
