@@ -66,8 +66,14 @@ export async function main(services: StartupServices = appServices): Promise<voi
     () => services.setWebContentsDebugging(debugWebContents()),
     undefined,
   );
-  await step('preferences', () => services.initPreferences(), undefined);
-  await step('default preferences', () => services.setupDefaultStorage(), undefined);
+  const loaded = await step(
+    'preferences',
+    () => services.initPreferences().then(() => true),
+    false,
+  );
+  // A store that did not load takes no writes: seeding it would only log a second error that
+  // hides the first. Its reads answer nothing, which reads as false below.
+  if (loaded) await step('default preferences', () => services.setupDefaultStorage(), undefined);
   const isSecondLanguage = readFlag(services, 'isSecondLanguage');
   const unknownRoute: RouteEntry = { name: '/splash', page: splashPageBuilder };
   const themes = new Themes();

@@ -128,6 +128,8 @@ describe('start-up', () => {
         expect(c.initialRoute).toBe('/splash');
         expect(c.launchRoute).toBeNull();
         if (failing === 'initPreferences') {
+          // nothing is written to a store that did not load
+          expect(log).not.toContain('defaults');
           expect(c.themeMode).toBe('light');
           expect(c.locale).toEqual({ languageCode: 'en', countryCode: 'US' });
         }
