@@ -135,10 +135,13 @@ describe('the entry, started as Android starts it', () => {
   });
 
   test('a root mounted again in the same process (a new Activity) shows the app without a second start-up', async () => {
+    const errors = jest.spyOn(console, 'error');
     // The first root was unmounted with its Activity.
     runMainAsAndroidDoes();
     expect(screen.queryByTestId('start-page')).toBeNull();
     await until(() => screen.queryByTestId('splash-logo') !== null);
     expect(mockAndroid.requests).toHaveLength(1);
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
   });
 });
