@@ -1,6 +1,7 @@
-// Native files run under both phone presets (Android first; React Native Testing Library),
-// web files under the web preset (jsdom, @testing-library/react), and plain Node for
-// pure logic, the preferences store on a real temporary directory, and HTTP tests.
+// Native files run under the Android preset (React Native Testing Library): the phone the app
+// ships for, and the one its native mocks are modelled on. Web files run under the web preset
+// (jsdom, @testing-library/react), and plain Node for pure logic, the preferences store on a
+// real temporary directory, and HTTP tests.
 const roots = ['<rootDir>/src', '<rootDir>/plugins', '<rootDir>/demo'];
 
 module.exports = {
@@ -8,13 +9,6 @@ module.exports = {
   // what a test times.
   testTimeout: 30000,
   projects: [
-    {
-      displayName: 'native',
-      preset: 'jest-expo/ios',
-      roots,
-      testMatch: ['**/*.test.native.ts?(x)'],
-      setupFiles: ['<rootDir>/jest/setup.native.js'],
-    },
     {
       displayName: 'android',
       preset: 'jest-expo/android',

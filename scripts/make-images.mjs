@@ -182,23 +182,63 @@ function kMark(s, ox, oy, width) {
   );
 }
 
-function logo(dark) {
-  const s = 200;
+/** The logo tile, drawn on a 200-unit grid at `size` pixels. */
+function logo(dark, size = 200) {
+  const k = size / 200;
+  const s = size;
   const c = new Canvas(s, s);
-  const tile = roundRect(12, 12, s - 12, s - 12, 46);
+  const tile = roundRect(12 * k, 12 * k, s - 12 * k, s - 12 * k, 46 * k);
   if (dark) {
     // On a dark page: a light tile with the mark in the dark theme's primary colour.
-    c.fill(tile, gradient(12, 12, s - 12, s - 12, '#f4f5ff', '#d9ddff'));
-    c.fill(ring(s / 2, s / 2, 70, 6), rgb('#5362fb40'));
-    c.fill(kMark(s, 4, 0, 24), gradient(40, 40, 160, 160, '#5362fb', '#2f3fd8'));
-    c.fill(circle(148, 146, 12), rgb('#1777f2'));
+    c.fill(tile, gradient(12 * k, 12 * k, s - 12 * k, s - 12 * k, '#f4f5ff', '#d9ddff'));
+    c.fill(ring(s / 2, s / 2, 70 * k, 6 * k), rgb('#5362fb40'));
+    c.fill(
+      kMark(s, 4 * k, 0, 24 * k),
+      gradient(40 * k, 40 * k, 160 * k, 160 * k, '#5362fb', '#2f3fd8'),
+    );
+    c.fill(circle(148 * k, 146 * k, 12 * k), rgb('#1777f2'));
   } else {
-    shadow(c, tile, 10, 0.25, 4);
-    c.fill(tile, gradient(12, 12, s - 12, s - 12, '#1777f2', '#5362fb'));
-    c.fill(ring(s / 2, s / 2, 70, 6), rgb('#ffffff30'));
-    c.fill(kMark(s, 4, 0, 24), rgb('#ffffff'));
-    c.fill(circle(148, 146, 12), rgb('#ffd54f'));
+    shadow(c, tile, 10 * k, 0.25, 4 * k);
+    c.fill(tile, gradient(12 * k, 12 * k, s - 12 * k, s - 12 * k, '#1777f2', '#5362fb'));
+    drawMark(c, 0, k);
   }
+  return c;
+}
+
+/** The light logo's mark (ring, K, dot) for a logo of 200·k pixels whose corner is at `o`. */
+function drawMark(c, o, k) {
+  const centre = o + 100 * k;
+  c.fill(ring(centre, centre, 70 * k, 6 * k), rgb('#ffffff30'));
+  c.fill(kMark(200 * k, o + 4 * k, o, 24 * k), rgb('#ffffff'));
+  c.fill(circle(o + 148 * k, o + 146 * k, 12 * k), rgb('#ffd54f'));
+}
+
+const ICON = 1024;
+const ICON_GRADIENT = ['#1777f2', '#5362fb'];
+
+/** The app icon: the logo's face filling the whole square (the system rounds its corners). */
+function appIcon() {
+  const c = new Canvas(ICON, ICON);
+  c.fill(() => -1, gradient(0, 0, ICON, ICON, ...ICON_GRADIENT));
+  drawMark(c, 0, ICON / 200);
+  return c;
+}
+
+/**
+ * The adaptive icon's foreground: the mark alone on a transparent square, small enough that
+ * its ring stays inside the circle every launcher mask keeps (66 of the 108 units).
+ */
+function adaptiveForeground() {
+  const c = new Canvas(ICON, ICON);
+  const k = 4;
+  drawMark(c, (ICON - 200 * k) / 2, k);
+  return c;
+}
+
+/** The adaptive icon's background: the logo's gradient, edge to edge. */
+function adaptiveBackground() {
+  const c = new Canvas(ICON, ICON);
+  c.fill(() => -1, gradient(0, 0, ICON, ICON, ...ICON_GRADIENT));
   return c;
 }
 
@@ -372,6 +412,11 @@ const images = {
   'sduser.png': userSlide,
   'sdreport.png': reportSlide,
   'sdclip.png': clipSlide,
+  // The launcher icons and the native splash's logo, at 1024 pixels.
+  'icon.png': appIcon,
+  'adaptive-icon.png': adaptiveForeground,
+  'adaptive-icon-background.png': adaptiveBackground,
+  'splash-icon.png': () => logo(false, ICON),
 };
 
 mkdirSync(outDir, { recursive: true });

@@ -1,4 +1,4 @@
-import { runApp, type AppConfig, type Locale } from '../framework/app_root';
+import { AppHost, runApp, type AppConfig, type Locale } from '../framework/app_root';
 import type { RouteEntry } from '../framework/navigator';
 import { launch } from '../platform/launch';
 import { permissions } from '../platform/permissions';
@@ -36,19 +36,44 @@ const appServices: StartupServices = {
 
 // Remote debugging of web contents exposes the web app's session to anyone with a debug
 // cable, so only development builds turn it on.
-const DEBUG_WEB_CONTENTS = typeof __DEV__ !== 'undefined' && __DEV__;
+function debugWebContents(): boolean {
+  return typeof __DEV__ !== 'undefined' && __DEV__;
+}
 
 /** Preferences are booleans; anything else (a file edited by hand) reads as false. */
 function readFlag(services: StartupServices, key: string): boolean {
   return services.readPreference(key) === true;
 }
 
+/**
+ * Runs one start-up step. A step that fails is logged and start-up goes on: a phone whose
+ * storage or permission service is broken still gets the app, with the defaults.
+ */
+async function step<T>(name: string, run: () => Promise<T>, fallback: T): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    console.error(`Start-up: ${name} failed:`, error);
+    return fallback;
+  }
+}
+
 export async function main(services: StartupServices = appServices): Promise<void> {
   // The native side is up before any JavaScript runs, so there is no binding to wait for.
-  await services.requestCameraPermission().catch(() => undefined);
-  await services.setWebContentsDebugging(DEBUG_WEB_CONTENTS);
-  await services.initPreferences();
-  await services.setupDefaultStorage();
+  await step('camera permission request', () => services.requestCameraPermission(), null);
+  await step(
+    'web contents debugging switch',
+    () => services.setWebContentsDebugging(debugWebContents()),
+    undefined,
+  );
+  const loaded = await step(
+    'preferences',
+    () => services.initPreferences().then(() => true),
+    false,
+  );
+  // A store that did not load takes no writes: seeding it would only log a second error that
+  // hides the first. Its reads answer nothing, which reads as false below.
+  if (loaded) await step('default preferences', () => services.setupDefaultStorage(), undefined);
   const isSecondLanguage = readFlag(services, 'isSecondLanguage');
   const unknownRoute: RouteEntry = { name: '/splash', page: splashPageBuilder };
   const themes = new Themes();
@@ -56,7 +81,7 @@ export async function main(services: StartupServices = appServices): Promise<voi
   const isDarkMode = readFlag(services, 'isDarkMode');
   const locale = isSecondLanguage ? HINDI_IN : ENGLISH_US;
   const routes = AppPages.routes;
-  const launchRoute = await services.launchRoute();
+  const launchRoute = await step('launch route', () => services.launchRoute(), null);
 
   services.startUi({
     title: 'Kelvaro',
@@ -73,4 +98,9 @@ export async function main(services: StartupServices = appServices): Promise<voi
     supportedLocales: [ENGLISH_US],
     translations: new TranslationMeta().keys,
   });
+}
+
+/** The app's root component: the entry registers it at once, and it runs `main` once mounted. */
+export function App() {
+  return <AppHost start={main} />;
 }

@@ -6,8 +6,8 @@ import {
   type Theme,
 } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
-import { registerRootComponent } from 'expo';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import {
@@ -195,7 +195,43 @@ export function AppRoot({ config }: { config: AppConfig }) {
   return <Root config={config} />;
 }
 
-/** Starts the UI with the configuration. */
-export function runApp(config: AppConfig): void {
-  registerRootComponent(() => <AppRoot config={config} />);
+// The configuration start-up hands over, once per process. The root may be mounted again in
+// the same process (Android makes a new Activity after the last one finished): it then shows
+// the app at once, without running start-up again.
+let handedConfig: AppConfig | null = null;
+let startupRun = false;
+const waitingRoots = new Set<() => void>();
+
+function onConfigHanded(notify: () => void): () => void {
+  waitingRoots.add(notify);
+  return () => waitingRoots.delete(notify);
 }
+
+/** Starts the UI with the configuration: every mounted root shows the app from now on. */
+export function runApp(config: AppConfig): void {
+  if (handedConfig) return;
+  handedConfig = config;
+  for (const notify of waitingRoots) notify();
+}
+
+/**
+ * The component registered as the app's root. The platform mounts it as soon as the bundle
+ * has run; it then runs start-up (the Activity exists by then, so permission requests can
+ * show their dialog) and shows a plain page of the splash's colour until start-up hands the
+ * configuration to `runApp`.
+ */
+export function AppHost({ start }: { start: () => Promise<void> }) {
+  const config = useSyncExternalStore(onConfigHanded, () => handedConfig);
+  useEffect(() => {
+    if (handedConfig || startupRun) return;
+    startupRun = true;
+    start().catch((error: unknown) => console.error('Start-up failed:', error));
+  }, [start]);
+  if (!config) return <View style={styles.startPage} testID="start-page" />;
+  return <AppRoot config={config} />;
+}
+
+const styles = StyleSheet.create({
+  // The native splash's colour, so the hand-over from it shows no flash.
+  startPage: { flex: 1, backgroundColor: '#ffffff' },
+});

@@ -37,33 +37,107 @@ function services(stored: Record<string, unknown>, log: string[]) {
 }
 
 describe('start-up', () => {
-  test('runs its steps strictly in order, each awaited, and starts the UI last', async () => {
-    const log: string[] = [];
-    const { s } = services({}, log);
-    await main(s);
-    expect(log).toEqual([
-      'camera',
-      'camera done',
-      // web contents debugging stays off outside development builds
-      expect.stringMatching(/^debugging\((true|false)\)$/),
-      'debugging done',
-      'init',
-      'init done',
-      'defaults',
-      'defaults done',
-      'read isSecondLanguage',
-      'read isDarkMode',
-      'startUi',
-    ]);
-  });
+  test.each([
+    // web contents debugging is on in development builds only
+    [false, 'debugging(false)'],
+    [true, 'debugging(true)'],
+  ])(
+    'with __DEV__ %p runs its steps strictly in order, each awaited, with %s, and starts the UI last',
+    async (dev, debugging) => {
+      const global = globalThis as unknown as { __DEV__: boolean };
+      const wasDev = global.__DEV__;
+      global.__DEV__ = dev;
+      try {
+        const log: string[] = [];
+        const { s } = services({}, log);
+        await main(s);
+        expect(log).toEqual([
+          'camera',
+          'camera done',
+          debugging,
+          'debugging done',
+          'init',
+          'init done',
+          'defaults',
+          'defaults done',
+          'read isSecondLanguage',
+          'read isDarkMode',
+          'startUi',
+        ]);
+      } finally {
+        global.__DEV__ = wasDev;
+      }
+    },
+  );
 
   test('a refused or failing camera permission request does not stop start-up', async () => {
     const log: string[] = [];
     const { s, config } = services({}, log);
     s.requestCameraPermission = () => Promise.reject(new Error('no permission service'));
-    await main(s);
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      await main(s);
+    } finally {
+      logged.mockRestore();
+    }
     expect(config().initialRoute).toBe('/splash');
   });
+
+  test.each(['denied', 'permanentlyDenied'] as const)(
+    'a camera permission answered %s is not looked at',
+    async (answer) => {
+      const logged = jest.spyOn(console, 'error');
+      const { s, config } = services({}, []);
+      s.requestCameraPermission = async () => answer;
+      await main(s);
+      expect(config().initialRoute).toBe('/splash');
+      expect(logged).not.toHaveBeenCalled();
+      logged.mockRestore();
+    },
+  );
+
+  test.each([
+    'requestCameraPermission',
+    'setWebContentsDebugging',
+    'initPreferences',
+    'setupDefaultStorage',
+    'launchRoute',
+  ] as const)(
+    'a failing %s is logged once and the UI still starts, with the defaults',
+    async (failing) => {
+      const error = new Error(`${failing} is broken`);
+      const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+      try {
+        const log: string[] = [];
+        // Stored values that differ from the defaults: a failed load must not show them.
+        const { s, config } = services({ isDarkMode: true, isSecondLanguage: true }, log);
+        Object.assign(s, {
+          [failing]:
+            failing === 'setupDefaultStorage'
+              ? // a throw before the first await, as a write to a store that never loaded does
+                () => {
+                  throw error;
+                }
+              : () => Promise.reject(error),
+        });
+        await main(s);
+        expect(log).toContain('startUi');
+        expect(logged).toHaveBeenCalledTimes(1);
+        expect(logged.mock.calls[0]).toContain(error);
+        const c = config();
+        expect(c.initialRoute).toBe('/splash');
+        expect(c.launchRoute).toBeNull();
+        if (failing === 'initPreferences') {
+          // nothing is written to a store that did not load
+          expect(log).not.toContain('defaults');
+          expect(c.themeMode).toBe('light');
+          expect(c.locale).toEqual({ languageCode: 'en', countryCode: 'US' });
+        }
+      } finally {
+        logged.mockRestore();
+      }
+    },
+  );
 
   test.each([
     [{}, 'light', 'en_US'],

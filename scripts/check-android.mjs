@@ -1,0 +1,321 @@
+// The Android side as far as a machine without an Android SDK can prove it:
+// - `expo prebuild` into a temporary copy of the project, then checks on what it generated
+//   (manifest, splash, icons, theme);
+// - `expo export:embed`, the release bundle Gradle would build, and `expo export`, the
+//   over-the-air update bundle, each into a temporary directory, with checks on the output.
+// The PDF preview's page from each bundle is then opened in Chromium as the phone's web view
+// opens it (from file://, with the props the native side injects) and must draw a PDF.
+// Run: node scripts/check-android.mjs (the expo CLI runs offline; nothing is installed).
+import { spawnSync } from 'node:child_process';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+} from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+import { PDFDocument } from 'pdf-lib';
+
+import { findChromium, launchChromium, PHONE } from '../e2e/lib.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const require = createRequire(path.join(root, 'package.json'));
+const { AndroidConfig } = require('expo/config-plugins');
+
+const PACKAGE_ID = 'com.tamberlit.kelvaro';
+const REQUIRED_PERMISSIONS = ['android.permission.CAMERA', 'android.permission.RECORD_AUDIO'];
+// Schemes the link policy hands to other apps; more may be declared.
+const REQUIRED_QUERY_SCHEMES = ['https', 'tel', 'mailto', 'sms', 'whatsapp'];
+const WEB_PERMISSION_META = 'com.kelvaro.WEB_PERMISSION_ORIGIN';
+// The release build's origin: the built-in default (no EXPO_PUBLIC_* override below).
+const WEB_APP_ORIGIN = 'https://app.kelvaro.in';
+
+const failures = [];
+function check(ok, what) {
+  console.log(`${ok ? 'ok  ' : 'FAIL'} ${what}`);
+  if (!ok) failures.push(what);
+}
+
+// A release is built with the production settings, whatever this shell points them at.
+const env = Object.fromEntries(
+  Object.entries(process.env).filter(([name]) => !name.startsWith('EXPO_PUBLIC_')),
+);
+Object.assign(env, { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' });
+
+function expo(cwd, args) {
+  const started = Date.now();
+  const run = spawnSync('npx', ['expo', ...args], { cwd, env, encoding: 'utf8' });
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  check(run.status === 0, `expo ${args.join(' ')} (${seconds} s)`);
+  if (run.status !== 0) {
+    console.log(run.stdout);
+    console.log(run.stderr);
+  }
+  return run.status === 0;
+}
+
+const work = mkdtempSync(path.join(os.tmpdir(), 'kelvaro-android-'));
+// Generated or local folders that a fresh checkout does not have.
+const SKIP = new Set(['node_modules', '.git', 'android', 'ios', 'dist', '.expo']);
+
+function copyProject(target) {
+  cpSync(root, target, {
+    recursive: true,
+    filter: (source) => {
+      const relative = path.relative(root, source);
+      return relative === '' || !SKIP.has(relative.split(path.sep)[0]);
+    },
+  });
+  symlinkSync(path.join(root, 'node_modules'), path.join(target, 'node_modules'), 'dir');
+}
+
+// ---- prebuild --------------------------------------------------------------------------
+
+async function checkPrebuild() {
+  const project = path.join(work, 'project');
+  copyProject(project);
+  if (!expo(project, ['prebuild', '--platform', 'android', '--no-install'])) return;
+  const app = path.join(project, 'android', 'app');
+  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+    path.join(app, 'src', 'main', 'AndroidManifest.xml'),
+  );
+  const gradle = readFileSync(path.join(app, 'build.gradle'), 'utf8');
+  check(
+    gradle.includes(`applicationId '${PACKAGE_ID}'`) &&
+      gradle.includes(`namespace '${PACKAGE_ID}'`),
+    `application id and namespace ${PACKAGE_ID}`,
+  );
+
+  const uses = (manifest.manifest['uses-permission'] ?? []).map((p) => ({
+    name: p.$['android:name'],
+    removed: p.$['tools:node'] === 'remove',
+  }));
+  for (const name of REQUIRED_PERMISSIONS) {
+    check(
+      uses.some((p) => p.name === name && !p.removed),
+      `permission ${name} requested`,
+    );
+  }
+  const blocked = (
+    JSON.parse(readFileSync(path.join(root, 'app.json'), 'utf8')).expo.android.blockedPermissions ??
+    []
+  ).map((name) => (name.includes('.') ? name : `android.permission.${name}`));
+  check(blocked.length > 0, 'app.json blocks permissions');
+  for (const name of blocked) {
+    const entries = uses.filter((p) => p.name === name);
+    // Removed at the manifest merge, also when a library asks for it.
+    check(
+      entries.length > 0 && entries.every((p) => p.removed),
+      `permission ${name} blocked (tools:node="remove")`,
+    );
+  }
+
+  const intents = (manifest.manifest.queries ?? []).flatMap((q) => q.intent ?? []);
+  const viewSchemes = new Set(
+    intents
+      .filter((intent) =>
+        (intent.action ?? []).some((a) => a.$['android:name'] === 'android.intent.action.VIEW'),
+      )
+      .flatMap((intent) => (intent.data ?? []).map((d) => d.$['android:scheme'])),
+  );
+  for (const scheme of REQUIRED_QUERY_SCHEMES) {
+    check(viewSchemes.has(scheme), `<queries> lets the app see VIEW handlers of ${scheme}:`);
+  }
+
+  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  const meta = (application['meta-data'] ?? []).filter(
+    (m) => m.$['android:name'] === WEB_PERMISSION_META,
+  );
+  check(
+    meta.length === 1 && meta[0].$['android:value'] === WEB_APP_ORIGIN,
+    `meta-data ${WEB_PERMISSION_META} = ${WEB_APP_ORIGIN}`,
+  );
+
+  // Release merges src/main (and src/release, if any) with the libraries: cleartext must be
+  // off there. src/debug may turn it on for the development server.
+  for (const variant of ['main', 'release']) {
+    const file = path.join(app, 'src', variant, 'AndroidManifest.xml');
+    if (!existsSync(file)) continue;
+    const text = readFileSync(file, 'utf8');
+    check(
+      !/usesCleartextTraffic="true"/.test(text) && !/networkSecurityConfig=/.test(text),
+      `no cleartext traffic in src/${variant}`,
+    );
+  }
+
+  const res = path.join(app, 'src', 'main', 'res');
+  const read = (file) => readFileSync(path.join(res, file), 'utf8');
+  check(
+    /<color name="splashscreen_background">#FFFFFF<\/color>/i.test(read('values/colors.xml')),
+    'native splash background is white',
+  );
+  check(
+    /name="windowSplashScreenAnimatedIcon">@drawable\/splashscreen_logo</.test(
+      read('values/styles.xml'),
+    ) && existsSync(path.join(res, 'drawable-xxxhdpi', 'splashscreen_logo.png')),
+    'native splash shows the logo',
+  );
+  const adaptive = read('mipmap-anydpi-v26/ic_launcher.xml');
+  check(
+    adaptive.includes('@mipmap/ic_launcher_foreground') &&
+      adaptive.includes('@mipmap/ic_launcher_background') &&
+      existsSync(path.join(res, 'mipmap-xxxhdpi', 'ic_launcher_foreground.webp')),
+    'adaptive launcher icon',
+  );
+  check(
+    /name="expo_system_ui_user_interface_style"[^>]*>light</.test(read('values/strings.xml')),
+    'window colours stay light whatever the system setting',
+  );
+}
+
+// ---- bundles ---------------------------------------------------------------------------
+
+/** Every script a DOM component page loads is next to it. */
+function checkDomPages(directory, label) {
+  const pages = existsSync(directory)
+    ? readdirSync(directory).filter((f) => f.endsWith('.html'))
+    : [];
+  check(pages.length > 0, `${label}: the PDF preview's DOM component page is in the output`);
+  for (const page of pages) {
+    domPagesToOpen.push({ file: path.join(directory, page), label });
+    const html = readFileSync(path.join(directory, page), 'utf8');
+    const scripts = [...html.matchAll(/<script src="\.\/([^"]+)"/g)].map((m) => m[1]);
+    check(
+      scripts.length > 0 && scripts.every((s) => existsSync(path.join(directory, s))),
+      `${label}: ${page} loads ${scripts.length} script(s), all present`,
+    );
+  }
+  return pages;
+}
+
+const domPagesToOpen = [];
+
+/** A two-page PDF, base64, as the preview receives it. */
+async function samplePdf() {
+  const doc = await PDFDocument.create();
+  doc.addPage([595, 842]);
+  doc.addPage([595, 842]);
+  return Buffer.from(await doc.save()).toString('base64');
+}
+
+/**
+ * Opens each DOM component page as the web view does: from file://, with the message bridge
+ * and the injected object in place before the page's scripts run.
+ */
+async function checkDomPagesDraw() {
+  if (domPagesToOpen.length === 0) return;
+  try {
+    findChromium();
+  } catch {
+    check(false, 'Chromium found, to open the DOM component pages');
+    return;
+  }
+  const pdfBase64 = await samplePdf();
+  const browser = await launchChromium(['--allow-file-access-from-files']);
+  try {
+    for (const { file, label } of domPagesToOpen) {
+      const context = await browser.newContext({ ...PHONE });
+      // What react-native-webview's Android bridge gives the page: postMessage, and the
+      // injected object (host OS and initial props) as JSON text.
+      await context.addInitScript(
+        (json) => {
+          window.ReactNativeWebView = { postMessage() {}, injectedObjectJson: () => json };
+        },
+        JSON.stringify({
+          EXPO_DOM_HOST_OS: 'android',
+          initialProps: {
+            names: ['onPrint', 'onShare'],
+            props: { pdfBase64, maxPageWidth: 390, canPrint: true, canShare: true },
+          },
+        }),
+      );
+      const page = await context.newPage();
+      const errors = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      page.on('console', (message) => {
+        if (message.type() === 'error') errors.push(message.text());
+      });
+      await page.goto(pathToFileURL(file).href);
+      const drawn = await page
+        .getByRole('img', { name: 'Page 1' })
+        .waitFor({ timeout: 20_000 })
+        .then(() => true)
+        .catch(() => false);
+      check(
+        drawn && errors.length === 0,
+        `${label}: the preview page draws a PDF from file://` +
+          (errors.length ? ` (errors: ${errors.join('; ')})` : ''),
+      );
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+function checkReleaseBundle() {
+  const out = path.join(work, 'embed');
+  const bundle = path.join(out, 'index.android.bundle');
+  const assets = path.join(out, 'res');
+  if (
+    !expo(root, [
+      'export:embed',
+      '--platform',
+      'android',
+      '--dev',
+      'false',
+      '--entry-file',
+      'index.ts',
+      '--bundle-output',
+      bundle,
+      '--assets-dest',
+      assets,
+    ])
+  ) {
+    return;
+  }
+  const js = existsSync(bundle) ? readFileSync(bundle, 'utf8') : '';
+  check(js.length > 100_000, `release bundle written (${(js.length / 1024).toFixed(0)} KB)`);
+  check(/__DEV__\s*=\s*false/.test(js), 'release bundle is built with __DEV__ false');
+  // Android puts DOM component pages among the assets, next to the bundle.
+  const pages = checkDomPages(path.join(out, 'www.bundle'), 'release bundle');
+  check(
+    pages.some((page) => js.includes(page)),
+    'release bundle opens the DOM component page it ships',
+  );
+}
+
+function checkUpdateExport() {
+  const out = path.join(work, 'export');
+  if (!expo(root, ['export', '--platform', 'android', '--output-dir', out])) return;
+  const metadata = JSON.parse(readFileSync(path.join(out, 'metadata.json'), 'utf8'));
+  const bundle = metadata.fileMetadata?.android?.bundle;
+  check(
+    typeof bundle === 'string' && statSync(path.join(out, bundle)).size > 100_000,
+    `update export: android bundle ${bundle}`,
+  );
+  checkDomPages(path.join(out, 'www.bundle'), 'update export');
+}
+
+try {
+  await checkPrebuild();
+  checkReleaseBundle();
+  checkUpdateExport();
+  await checkDomPagesDraw();
+} finally {
+  rmSync(work, { recursive: true, force: true });
+}
+
+if (failures.length > 0) {
+  console.error(`\n${failures.length} Android check(s) failed:\n- ${failures.join('\n- ')}`);
+  process.exit(1);
+}
+console.log('\nAndroid checks passed.');
