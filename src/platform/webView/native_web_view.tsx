@@ -14,9 +14,13 @@ import { RESOURCE_AUDIO_CAPTURE, RESOURCE_VIDEO_CAPTURE } from './resources';
 import { nativeWebViewProps } from './settings';
 import type { AppWebViewProps, PullToRefreshHandle, WebViewHandle } from './types';
 
-/** Whole percent from the engine's 0..1 progress (Android sends whole percent / 100). */
+/**
+ * Whole percent from the engine's 0..1 progress. Android sends the whole percent divided by 100
+ * as a float32, which reads up to 6e-6 short of the percent once multiplied back; iOS sends an
+ * estimate, where a value short of the next percent stays below it.
+ */
 export function progressPercent(progress: number): number {
-  return Math.floor(progress * 100 + 1e-6);
+  return Math.floor(progress * 100 + 1e-4);
 }
 
 const noRefresh: PullToRefreshHandle | null = null;
