@@ -7,6 +7,8 @@
 import { Platform } from 'react-native';
 
 import { decideNavigation } from '../../../app/modules/login/policy/link_policy';
+import { urlLauncher as nativeLauncher } from '../index.native';
+import type { UrlLauncherService } from '../types';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- the config plugin is CommonJS
 const mockViewSchemes: string[] = require('../../../../plugins/withLinkQueries').VIEW_SCHEMES;
@@ -46,10 +48,6 @@ jest.mock('react-native/Libraries/Linking/NativeIntentAndroid', () => ({
     sendIntent: async () => {},
   },
 }));
-
-// eslint-disable-next-line import/first
-import { urlLauncher as nativeLauncher } from '../index.native';
-import type { UrlLauncherService } from '../types';
 
 const urlLauncher: UrlLauncherService = nativeLauncher;
 
