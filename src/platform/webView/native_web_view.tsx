@@ -9,7 +9,7 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { webDebugging } from '../webDebugging';
-import { CONSOLE_HOOK_SCRIPT, readHookEnvelope } from './console_hook';
+import { consoleHookScript, newHookKey, readHookEnvelope } from './console_hook';
 import { RESOURCE_AUDIO_CAPTURE, RESOURCE_VIDEO_CAPTURE } from './resources';
 import { nativeWebViewProps } from './settings';
 import type { AppWebViewProps, PullToRefreshHandle, WebViewHandle } from './types';
@@ -42,6 +42,12 @@ export function NativeAppWebView(props: AppWebViewProps) {
   const ref = useRef<NativeWebView>(null);
   // The first request applies only when the web view is made.
   const [source] = useState(() => ({ uri: props.initialUrl }));
+  // One secret and one hook script for the life of the web view: the engine may run a
+  // before-content script it was given earlier, so the script never changes under it.
+  const [hook] = useState(() => {
+    const key = newHookKey();
+    return { key, script: consoleHookScript({ key, origin: props.settings.consoleOrigin }) };
+  });
   const [topUrl, setTopUrl] = useState(props.initialUrl);
   const [atTop, setAtTop] = useState(true);
   // A navigation the app decided to allow after the engine had to be told "not now".
@@ -71,7 +77,7 @@ export function NativeAppWebView(props: AppWebViewProps) {
   };
 
   const onMessage = (event: WebViewMessageEvent) => {
-    const envelope = readHookEnvelope(event.nativeEvent.data);
+    const envelope = readHookEnvelope(event.nativeEvent.data, hook.key);
     if (!envelope) return;
     // The origin is the engine's (the posting frame's origin or URL), not the page's claim.
     events.current.onConsoleMessage({ ...envelope, origin: event.nativeEvent.url });
@@ -108,8 +114,8 @@ export function NativeAppWebView(props: AppWebViewProps) {
       // non-http links to Linking itself.
       originWhitelist={['*']}
       onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
-      injectedJavaScriptBeforeContentLoaded={CONSOLE_HOOK_SCRIPT}
-      injectedJavaScript={CONSOLE_HOOK_SCRIPT}
+      injectedJavaScriptBeforeContentLoaded={hook.script}
+      injectedJavaScript={hook.script}
       onMessage={onMessage}
       onLoadStart={onLoadStart}
       onLoadEnd={(event) => events.current.onLoadStop(event.nativeEvent.url)}
