@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Platform, RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import { WebView as NativeWebView } from 'react-native-webview';
 import type {
@@ -13,6 +13,7 @@ import { consoleHookScript, newHookKey, readHookEnvelope } from './console_hook'
 import { RESOURCE_AUDIO_CAPTURE, RESOURCE_VIDEO_CAPTURE } from './resources';
 import { nativeWebViewProps } from './settings';
 import type { AppWebViewProps, PullToRefreshHandle, WebViewHandle } from './types';
+import { useRefreshing } from './use_refreshing';
 
 /**
  * Whole percent from the engine's 0..1 progress. Android sends the whole percent divided by 100
@@ -24,15 +25,6 @@ export function progressPercent(progress: number): number {
 }
 
 const noRefresh: PullToRefreshHandle | null = null;
-const nothing = () => () => {};
-
-function useRefreshing(handle: PullToRefreshHandle | null): boolean {
-  return useSyncExternalStore(
-    handle ? handle.subscribe : nothing,
-    () => handle?.refreshing ?? false,
-  );
-}
-
 export function NativeAppWebView(props: AppWebViewProps) {
   // The latest handlers, read at each event: a rebuild hands in new functions, never a new view.
   const events = useRef(props);
