@@ -6,8 +6,8 @@
 // service worker (public/kelvaro-frame-sw.js) writes one first script into each document
 // loading in the frame, which hands the document's window over at once, however long the
 // frame was elsewhere. Where no worker runs (its first load, no service workers, a page with
-// a script policy), a check once per animation frame for a while after a document leaves,
-// and the frame's load event, take the document up as soon as they can.
+// a script policy), a check every 50 ms for a while after a document leaves, and the frame's
+// load event, take the document up as soon as they can.
 import { CONSOLE_LEVELS, consoleText, mayBeJsonObject } from './console_hook';
 import type { PullGesture } from './pull_gesture';
 import type { ConsoleMessage, NavigationAnswer, NavigationRequest } from './types';
@@ -31,8 +31,9 @@ export interface FrameSession {
   detach(): void;
 }
 
-/** How long after a document starts to leave the app checks for its successor each frame. */
+/** How long after a document starts to leave the app checks for its successor, and how often. */
 const WATCH_MS = 5000;
+const WATCH_EVERY_MS = 50;
 
 /** Service worker that hands each new document of the frame over; served beside the app. */
 export const FRAME_WORKER_PATH = '/kelvaro-frame-sw.js';
@@ -40,6 +41,8 @@ export const FRAME_WORKER_PATH = '/kelvaro-frame-sw.js';
 const DOCUMENT_ENTRY = '__kelvaroFrameDocument';
 
 const adopters = new Set<(win: Window) => void>();
+/** Whether the frame's worker is active, handing over every document it loads. */
+let workerActive = false;
 
 /** The entry on this window that documents starting in a frame call with their window. */
 function ensureDocumentEntry(): void {
@@ -67,6 +70,14 @@ export function registerFrameWorker(startUrl: string): void {
   if (scope.origin !== window.location.origin) return;
   navigator.serviceWorker
     .register(FRAME_WORKER_PATH, { scope: scope.pathname })
+    .then((registration) => {
+      const worker = registration.active ?? registration.waiting ?? registration.installing;
+      const update = () => {
+        workerActive = registration.active?.state === 'activated';
+      };
+      update();
+      worker?.addEventListener('statechange', update);
+    })
     .catch((error: unknown) =>
       console.warn('The web app frame works without its service worker:', error),
     );
@@ -78,9 +89,8 @@ const hookedConsoles = new WeakSet<object>();
 /** The frame's window when its document is of the app's origin, else null. */
 function reachableWindow(frame: HTMLIFrameElement): Window | null {
   try {
-    const win = frame.contentWindow;
-    // Reading the document of a cross-origin window throws.
-    return win && win.document ? win : null;
+    // null, without an exception (which costs far more), for a document of another origin
+    return frame.contentDocument ? frame.contentWindow : null;
   } catch {
     return null;
   }
@@ -149,7 +159,7 @@ export function attachFrame(
   let detached = false;
   let current: Document | null = null;
   let watchUntil = 0;
-  let watchFrame = 0;
+  let watchTimer: ReturnType<typeof setTimeout> | null = null;
 
   const forward = (message: ConsoleMessage) => {
     if (!detached) events().onConsoleMessage(message);
@@ -201,22 +211,24 @@ export function attachFrame(
   const onTouchEnd = () => options.pull?.end();
   const onTouchCancel = () => options.pull?.cancel();
 
-  // Once per animation frame: a few microseconds each, and nothing at all once it ends.
+  // A timer, not animation frames: asking for a frame makes the page render every frame,
+  // which costs far more than the check itself.
   const watch = () => {
-    watchFrame = 0;
+    watchTimer = null;
     if (detached || check() || Date.now() > watchUntil) {
       watchUntil = 0;
       return;
     }
-    watchFrame = requestAnimationFrame(watch);
+    watchTimer = setTimeout(watch, WATCH_EVERY_MS);
   };
 
   const onPageHide = () => {
-    // The document is leaving: look for the next one each frame for a while, in case no
-    // worker hands it over.
+    // With the frame's worker active, the worker hands the next document over.
+    if (workerActive) return;
+    // Else look for the next one for a while.
     const watching = watchUntil !== 0;
     watchUntil = Date.now() + WATCH_MS;
-    if (!watching) watchFrame = requestAnimationFrame(watch);
+    if (!watching) watchTimer = setTimeout(watch, 0);
   };
 
   const install = (win: Window) => {
@@ -281,7 +293,7 @@ export function attachFrame(
       detached = true;
       frame.removeEventListener('load', onLoad);
       adopters.delete(adopt);
-      if (watchFrame) cancelAnimationFrame(watchFrame);
+      if (watchTimer !== null) clearTimeout(watchTimer);
     },
   };
 }
