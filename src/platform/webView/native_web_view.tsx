@@ -10,7 +10,7 @@ import type {
 
 import { webDebugging } from '../webDebugging';
 import { consoleHookScript, newHookKey, readHookEnvelope } from './console_hook';
-import { RESOURCE_AUDIO_CAPTURE, RESOURCE_VIDEO_CAPTURE } from './resources';
+import { iosCaptureGrantType } from './ios_capture';
 import { nativeWebViewProps } from './settings';
 import type { AppWebViewProps, PullToRefreshHandle, WebViewHandle } from './types';
 import { useRefreshing } from './use_refreshing';
@@ -81,14 +81,7 @@ export function NativeAppWebView(props: AppWebViewProps) {
     events.current.onLoadStart(event.nativeEvent.url);
   };
 
-  // iOS takes a fixed rule instead of a callback: grant to pages of the same host while the
-  // top page is one the policy grants, deny everything otherwise. Android enforces the policy
-  // in its permission handler (see plugins/withWebPermissionOrigin.js).
-  const pageMayCapture =
-    props.onPermissionRequest({
-      origin: topUrl,
-      resources: [RESOURCE_VIDEO_CAPTURE, RESOURCE_AUDIO_CAPTURE],
-    }).action === 'grant';
+  const captureGrantType = iosCaptureGrantType(topUrl, props.onPermissionRequest);
 
   const onScroll = (event: { nativeEvent: { contentOffset: { y: number } } }) => {
     const top = event.nativeEvent.contentOffset.y <= 0;
@@ -116,7 +109,7 @@ export function NativeAppWebView(props: AppWebViewProps) {
       }
       // Keep the engine's own error page instead of the library's error view.
       onError={(event) => event.preventDefault()}
-      mediaCapturePermissionGrantType={pageMayCapture ? 'grantIfSameHostElseDeny' : 'deny'}
+      mediaCapturePermissionGrantType={captureGrantType}
       pullToRefreshEnabled={!android && pull !== null && pull.options.enabled}
       onScroll={android ? onScroll : undefined}
     />
