@@ -340,10 +340,15 @@ async function browserMatrix(check) {
       ['a page of another origin', `${other}/soft/_my_soft_/partner.html`, false],
     ];
     for (const [label, url, granted] of documents) {
-      const frame = page.frames().find((f) => f.parentFrame() === page.mainFrame());
-      await frame.evaluate((u) => {
-        location.href = u;
-      }, url);
+      const child = () => page.frames().find((f) => f.parentFrame() === page.mainFrame());
+      if (child()?.url() !== url) {
+        // After the call returns: a navigation inside it would end the call's own context.
+        await child().evaluate((u) => {
+          setTimeout(() => {
+            location.href = u;
+          }, 0);
+        }, url);
+      }
       let target;
       for (let i = 0; i < 100 && !target; i++) {
         target = page.frames().find((f) => f.parentFrame() === page.mainFrame() && f.url() === url);
