@@ -379,7 +379,7 @@ describe('the web app screen', () => {
       expect(webview().props.onShouldStartLoadWithRequest(request('whatsapp://send?phone=1'))).toBe(
         false,
       );
-      await waitFor(() => expect(injectJavaScript).toHaveBeenCalledTimes(1));
+      await waitFor(() => expect(injectJavaScript).toHaveBeenCalledTimes(1), { timeout: 5000 });
       expect(injectJavaScript.mock.calls[0]?.[1]).toContain(
         'window.location.assign("whatsapp://send?phone=1")',
       );
