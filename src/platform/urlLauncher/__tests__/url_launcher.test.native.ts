@@ -14,7 +14,16 @@ import type { UrlLauncherService } from '../types';
 const mockViewSchemes: string[] = require('../../../../plugins/withLinkQueries').VIEW_SCHEMES;
 
 /** Schemes some mockInstalled app handles, as a test phone would have them. */
-const mockInstalled = new Set(['https', 'tel', 'mailto', 'whatsapp', 'upi', 'geo', 'market']);
+const mockInstalled = new Set([
+  'https',
+  'tel',
+  'mailto',
+  'whatsapp',
+  'upi',
+  'geo',
+  'market',
+  'zxing',
+]);
 const mockStarted: string[] = [];
 
 function mockSchemeAsUriParses(url: string): string {
@@ -76,13 +85,34 @@ describe('links handed to other apps on Android', () => {
     ['TEL:+919876543210', true, 'cancel'],
     // nothing on the phone handles these: the web view loads them
     ['sms:+919876543210', false, 'allow'],
-    ['intent://scan/#Intent;scheme=zxing;end', false, 'allow'],
+    ['intent://pay/#Intent;scheme=paytmmp;package=net.one97.paytm;end', false, 'allow'],
     ['unknown-scheme:x', false, 'allow'],
   ])('%s: an app opens it %s, the web view is told %s', async (url, opens, decision) => {
     const log = jest.fn();
     expect(await decideNavigation({ url }, launcher, log)).toBe(decision);
     expect(mockStarted).toEqual(opens ? [url] : []);
     expect(log).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['intent://scan/#Intent;scheme=zxing;end', 'zxing://scan/'],
+    [
+      'intent:scan?x=1#Intent;scheme=zxing;package=com.google.zxing.client.android;end',
+      'zxing:scan?x=1',
+    ],
+  ])('the intent link %s opens as %s', async (url, target) => {
+    expect(await decideNavigation({ url }, launcher, jest.fn())).toBe('cancel');
+    expect(mockStarted).toEqual([target]);
+  });
+
+  test.each([
+    'intent://scan/',
+    'intent://scan/#Intent;package=com.example;end',
+    'intent://x/#Intent;scheme=intent;end',
+    'intent://x/#Intent;scheme=a b;end',
+  ])('the intent link %s names no link of its own and loads in the web view', async (url) => {
+    expect(await decideNavigation({ url }, launcher, jest.fn())).toBe('allow');
+    expect(mockStarted).toEqual([]);
   });
 
   test('canOpenURL alone says no for an mockInstalled app whose scheme is not declared', async () => {
