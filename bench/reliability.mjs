@@ -14,6 +14,14 @@ const suites = readdirSync(dir)
   .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
   .sort();
 
+// The suites that drive the app in Chromium share one web export.
+if (!process.env.BENCH_DIST) {
+  const { buildWeb } = await import('../demo/build.mjs');
+  process.env.BENCH_PORT ??= '8191';
+  buildWeb({ out: 'dist-bench', origin: `http://127.0.0.1:${process.env.BENCH_PORT}` });
+  process.env.BENCH_DIST = path.join(here, '..', 'dist-bench');
+}
+
 let passed = 0;
 let failed = 0;
 let broken = 0;

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { cpus } from 'node:os';
 
 import { buildWeb } from '../demo/build.mjs';
+import { formatFrameWatchBench, runFrameWatchBench } from './frame_watch.mjs';
 import { formatPreviewMemoryBench, runPreviewMemoryBench } from './preview_memory.mjs';
 import { formatPrintDecodeBench, runPrintDecodeBench } from './print_decode.mjs';
 import { formatPrintFirstPageBench, runPrintFirstPageBench } from './print_first_page.mjs';
@@ -24,6 +25,7 @@ const benches = [
   () => runStartupBench().then(formatStartupBench),
   () => runPreviewMemoryBench().then(formatPreviewMemoryBench),
   () => runStoreBench().then(formatStoreBench),
+  () => runFrameWatchBench().then(formatFrameWatchBench),
 ];
 
 const rows = [];

@@ -9,6 +9,15 @@
 //   - no message changes the prototypes of objects or arrays.
 // RELIABILITY_SMALL=1: 5,000 messages (CI); RELIABILITY_BRIDGE_COUNT overrides; RELIABILITY_SEED
 // repeats a run.
+//
+// Then a browser run, smaller (each bill opens the print screen for real): generated messages
+// written to the console of the sample page in the app's frame, in Chromium (the frame
+// session's hook, the bill bridge, the navigator and the print screen's request), in batches
+// that end with the message that opens the print screen. The same oracle gives the four
+// fields the print request must carry; the request is read as the demo server receives it.
+// Messages from other origins are left to the first run and the security matrix (no page of
+// another origin reaches the app's frame session). RELIABILITY_BROWSER_BATCHES sets the count
+// (30; 8 with RELIABILITY_SMALL).
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 
@@ -453,8 +462,10 @@ export function runBridgeFuzz({ count, seed }) {
       );
   };
 
+  const distinctTexts = new Set();
   for (let i = 0; i < count; i++) {
     const message = generate(r);
+    distinctTexts.add(`${message.origin}\n${message.text}`);
     if (screen.printOpen && r.chance(0.1)) {
       // the print screen closes and empties the bill context
       screen.printOpen = false;
@@ -528,7 +539,133 @@ export function runBridgeFuzz({ count, seed }) {
     }
   }
   const failed = tally.exceptions + tally.halfOrWrong + tally.wrongPrint + tally.pollution;
-  return { tally, failures, passed: count - failed, failed };
+  return { tally, failures, passed: count - failed, failed, distinctTexts };
+}
+
+// ---- the browser run ----
+
+/**
+ * What the four fields must hold after a message, starting from `expected`: per field either
+ * the exact text, or (a nested value) the parsed value the text must read back as. Null when
+ * the message is not a bill message (nothing may change).
+ */
+function expectAfter(message, expected) {
+  let parsed;
+  try {
+    parsed = JSON.parse(message.text);
+  } catch {
+    return null;
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
+  if (nestingOf(message.text) > MAX_NESTING) return null;
+  const next = { ...expected };
+  for (const { field, key } of KEYS) {
+    if (!Object.prototype.hasOwnProperty.call(parsed, key) || parsed[key] === null) continue;
+    const known = message.last?.get(key)?.expected;
+    const value = parsed[key];
+    if (typeof known === 'string') next[field] = { exact: known };
+    else if (typeof value === 'string') next[field] = { exact: value };
+    else if (typeof value === 'boolean') next[field] = { exact: String(value) };
+    else next[field] = { value };
+  }
+  return next;
+}
+
+const usable = (spec) =>
+  spec.exact === undefined ? true : spec.exact !== '' && spec.exact !== 'null';
+
+/** The text a request parameter carries for a stored text (lone surrogates become U+FFFD). */
+const sent = (text) => text.toWellFormed();
+
+export async function runBrowserBridgeFuzz({ batches, seed, maxBatch = 12 }) {
+  const { goBack, launchChromium, serveApp } = await import('../lib/print_browser.mjs');
+  const r = random(seed ^ 0x5bd1e995);
+  const server = await serveApp();
+  const browser = await launchChromium();
+  const levels = ['log', 'info', 'warn', 'error', 'debug'];
+  const tally = { messages: 0, distinct: new Set(), batches: 0, failed: 0, forced: 0 };
+  const failures = [];
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    await page.goto(`${server.origin}/login`);
+    const frameLocator = page.frameLocator('iframe[title="Web application"]');
+    await frameLocator.getByRole('heading', { name: 'Print a bill' }).waitFor();
+    const frame = page.frames().find((f) => f.parentFrame() === page.mainFrame());
+    const requests = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/kelvaro/_api/common/webViewPrintHtml'))
+        requests.push(request.url());
+    });
+
+    for (let b = 0; b < batches; b++) {
+      let expected = Object.fromEntries(KEYS.map(({ field }) => [field, { exact: '' }]));
+      const batch = [];
+      while (batch.length < maxBatch) {
+        const message = generate(r);
+        // The bridge's origin check is for the first run; a 1 MB value is slow to move around.
+        if (message.foreign || message.text.length > 100_000) continue;
+        batch.push(message);
+        expected = expectAfter(message, expected) ?? expected;
+        if (usable(expected.purBillId)) break;
+      }
+      if (!usable(expected.purBillId)) {
+        const id = `FZ-${b}`;
+        const opener = { text: `{"pur_bill_id":${JSON.stringify(id)}}` };
+        batch.push(opener);
+        expected = { ...expected, purBillId: { exact: id } };
+        tally.forced++;
+      }
+      requests.length = 0;
+      await frame.evaluate(
+        (lines) => {
+          for (const [level, text] of lines) console[level](text);
+        },
+        batch.map((m) => [levels[r.int(levels.length)], m.text]),
+      );
+      for (const m of batch) tally.distinct.add(m.text);
+      tally.messages += batch.length;
+      tally.batches++;
+
+      const problems = [];
+      await page.getByText('Print & Share', { exact: true }).waitFor({ timeout: 10_000 });
+      const deadline = Date.now() + 5_000;
+      while (requests.length === 0 && Date.now() < deadline) await page.waitForTimeout(20);
+      // Any second push or fetch would show up meanwhile.
+      await page.waitForTimeout(300);
+      if (requests.length !== 1) problems.push(`${requests.length} print requests`);
+      if ((await page.getByText('Print & Share', { exact: true }).count()) !== 1)
+        problems.push('more than one print screen');
+      if (requests.length > 0) {
+        const query = new URL(requests[0]).searchParams;
+        for (const { field, key } of KEYS) {
+          const got = query.get(key) ?? '';
+          const spec = expected[field];
+          const ok =
+            spec.exact !== undefined ? got === sent(spec.exact) : plausibleText(got, spec.value);
+          if (!ok) problems.push(`${key} is ${JSON.stringify(got.slice(0, 80))}`);
+        }
+      }
+      if (problems.length > 0) {
+        tally.failed++;
+        if (failures.length < 10)
+          failures.push(
+            `batch ${b} (${batch.length} messages, last ${JSON.stringify(batch.at(-1).text.slice(0, 100))}): ${problems.join('; ')}`,
+          );
+      }
+      await goBack(page);
+    }
+    await context.close();
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+  return { tally, failures };
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
@@ -536,14 +673,25 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const count = Number(process.env.RELIABILITY_BRIDGE_COUNT ?? (small ? 5_000 : 100_000));
   const seed = Number(process.env.RELIABILITY_SEED ?? Date.now() % 2 ** 31);
   const started = performance.now();
-  const { tally, failures, passed, failed } = runBridgeFuzz({ count, seed });
+  const { tally, failures, passed, failed, distinctTexts } = runBridgeFuzz({ count, seed });
   const seconds = ((performance.now() - started) / 1000).toFixed(1);
   for (const line of failures) console.log(`  ${line}`);
   console.log(
     `bridge fuzz (seed ${seed}, ${seconds} s): ${count} messages, ${tally.accepted} read as bills, ` +
       `${tally.ignored} not bills, ${tally.foreign} from other origins, ${tally.opened} print screens opened; ` +
       `${tally.exceptions} exceptions, ${tally.halfOrWrong} half or wrong updates, ${tally.wrongPrint} wrong pushes, ` +
-      `${tally.pollution} prototype changes: ${passed} passed, ${failed} failed`,
+      `${tally.pollution} prototype changes; ${distinctTexts.size} distinct messages: ${passed} passed, ${failed} failed`,
   );
-  process.exit(failed === 0 ? 0 : 1);
+
+  const batches = Number(process.env.RELIABILITY_BROWSER_BATCHES ?? (small ? 8 : 30));
+  const browserStarted = performance.now();
+  const run = await runBrowserBridgeFuzz({ batches, seed });
+  const browserSeconds = ((performance.now() - browserStarted) / 1000).toFixed(1);
+  for (const line of run.failures) console.log(`  ${line}`);
+  console.log(
+    `bridge fuzz in Chromium (seed ${seed}, ${browserSeconds} s): ${run.tally.messages} messages through the page's ` +
+      `console, ${run.tally.distinct.size} distinct, in ${run.tally.batches} print screens opened ` +
+      `(${run.tally.forced} by a closing bill): ${run.tally.batches - run.tally.failed} passed, ${run.tally.failed} failed`,
+  );
+  process.exit(failed === 0 && run.tally.failed === 0 ? 0 : 1);
 }

@@ -4,6 +4,10 @@
   'use strict';
 
   const status = document.getElementById('status');
+  const otherOrigin = (url) => {
+    url.hostname = url.hostname === 'localhost' ? '127.0.0.1' : 'localhost';
+    return url;
+  };
   const say = (text) => {
     status.textContent = text;
   };
@@ -76,6 +80,10 @@
     tr.appendChild(cell);
     rows.appendChild(tr);
   }
+
+  // The demo's "other origin" is the same server under its other loopback name.
+  const partner = document.getElementById('partner');
+  partner.href = otherOrigin(new URL('partner.html', location.href)).href;
 
   document.getElementById('loaded-at').textContent = new Date().toLocaleTimeString();
   console.log('Bills page ready');

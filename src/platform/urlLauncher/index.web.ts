@@ -1,3 +1,4 @@
+import { schemeOf } from './scheme';
 import type { UrlLauncherService } from './types';
 
 // Schemes a page may not open in a new window (or that would run in it).
@@ -13,12 +14,15 @@ const REFUSED = new Set([
   'view-source',
 ]);
 
-function schemeOf(url: string): string | null {
+/** The scheme of a URL the browser can parse, or null. */
+function openableScheme(url: string): string | null {
   try {
-    return new URL(url).protocol.slice(0, -1).toLowerCase();
+    new URL(url);
   } catch {
     return null;
   }
+  const scheme = schemeOf(url);
+  return scheme === '' || REFUSED.has(scheme) ? null : scheme;
 }
 
 // A browser cannot tell whether the system has an app for tel:, mailto: or whatsapp:; it hands
@@ -26,12 +30,10 @@ function schemeOf(url: string): string | null {
 // scheme a page may open counts as openable, and opening it is a new window.
 export const urlLauncher = {
   async canOpen(url: string): Promise<boolean> {
-    const scheme = schemeOf(url);
-    return scheme !== null && !REFUSED.has(scheme);
+    return openableScheme(url) !== null;
   },
   async open(url: string): Promise<boolean> {
-    const scheme = schemeOf(url);
-    if (scheme === null || REFUSED.has(scheme) || typeof window === 'undefined') return false;
+    if (openableScheme(url) === null || typeof window === 'undefined') return false;
     // Not 'noopener': with it, window.open always returns null and the answer would be lost.
     const opened = window.open(url, '_blank');
     if (!opened) return false;

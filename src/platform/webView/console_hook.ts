@@ -21,17 +21,43 @@ export function consoleText(args: ArrayLike<unknown>): string {
 }
 
 /**
- * Injected into the page both before its content loads and after load, so it is in place
- * even where the first injection did not run; the flag makes the second a no-op. The bridge
- * object is looked up at each call because it may appear after the script ran.
- * Written out as text: a release build's engine keeps no function source to send.
+ * First line of the phone's hook script. The app's patch of the Android web view runs a
+ * before-content script that starts with it as a document-start script (before any script of
+ * the page), restricted to the web application's origin, where the engine offers that.
  */
-export const CONSOLE_HOOK_SCRIPT = `(function () {
+export const DOCUMENT_START_MARKER = '// kelvaro:document-start';
+
+export interface HookScriptOptions {
+  /**
+   * Secret of this web view, written into each envelope. Only the documents the script runs
+   * in know it: Android's fallback bridge is callable from every frame and reports each
+   * message with the top page's address, so a cross-origin sub-frame could post an envelope
+   * that passes the origin check; without the secret it is refused.
+   */
+  readonly key: string;
+  /** Only documents of this origin get the hook (and so learn the secret). */
+  readonly origin: string;
+}
+
+/**
+ * The phone's console hook. Injected both before the content loads and after load, so it is
+ * in place even where the first injection did not run; the flag makes the second a no-op.
+ * The secret stays in the script's closure. The bridge object is looked up at each call
+ * because it may appear after the script ran. Written out as text: a release build's engine
+ * keeps no function source to send.
+ */
+export function consoleHookScript({ key, origin }: HookScriptOptions): string {
+  return `${DOCUMENT_START_MARKER}
+(function () {
   var flag = '__kelvaroConsoleHook';
   if (window[flag]) return;
+  var allowed;
+  try { allowed = new URL(${JSON.stringify(origin)}).origin; } catch (e) { return; }
+  if (location.origin !== allowed) return;
   try { Object.defineProperty(window, flag, { value: true }); } catch (e) { return; }
   var levels = ${JSON.stringify(CONSOLE_LEVELS)};
   var candidate = /^[\\t\\n\\r ]*\\{/;
+  var key = ${JSON.stringify(key)};
   levels.forEach(function (level) {
     var original = console[level];
     console[level] = function () {
@@ -41,7 +67,7 @@ export const CONSOLE_HOOK_SCRIPT = `(function () {
         if (typeof first === 'string' && candidate.test(first) && bridge && typeof bridge.postMessage === 'function') {
           var parts = [];
           for (var i = 0; i < arguments.length; i++) parts.push(String(arguments[i]));
-          bridge.postMessage(JSON.stringify({ tag: ${JSON.stringify(HOOK_TAG)}, level: level, text: parts.join(' ') }));
+          bridge.postMessage(JSON.stringify({ tag: ${JSON.stringify(HOOK_TAG)}, key: key, level: level, text: parts.join(' ') }));
         }
       } catch (e) {}
       if (typeof original === 'function') return original.apply(this, arguments);
@@ -49,14 +75,26 @@ export const CONSOLE_HOOK_SCRIPT = `(function () {
   });
 })();
 true;`;
+}
+
+/** A fresh secret for one web view: 128 random bits as hex. */
+export function newHookKey(): string {
+  const bytes = new Uint8Array(16);
+  const random = (globalThis as { crypto?: { getRandomValues?: (a: Uint8Array) => unknown } })
+    .crypto;
+  if (typeof random?.getRandomValues === 'function') random.getRandomValues(bytes);
+  // The page cannot watch this engine's generator; the secret never leaves the app's own pages.
+  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
 
 export interface HookEnvelope {
   readonly level: ConsoleLevel;
   readonly text: string;
 }
 
-/** Reads a message posted by the hook; anything else the page posts is not one. */
-export function readHookEnvelope(data: unknown): HookEnvelope | null {
+/** Reads a message posted by this web view's hook; anything else the page posts is not one. */
+export function readHookEnvelope(data: unknown, key: string): HookEnvelope | null {
   if (typeof data !== 'string') return null;
   let value: unknown;
   try {
@@ -65,8 +103,10 @@ export function readHookEnvelope(data: unknown): HookEnvelope | null {
     return null;
   }
   if (typeof value !== 'object' || value === null) return null;
-  const { tag, level, text } = value as Record<string, unknown>;
-  if (tag !== HOOK_TAG || typeof text !== 'string') return null;
-  if (!CONSOLE_LEVELS.includes(level as ConsoleLevel)) return null;
-  return { level: level as ConsoleLevel, text };
+  const envelope = value as Record<string, unknown>;
+  if (envelope.tag !== HOOK_TAG || envelope.key !== key || typeof envelope.text !== 'string') {
+    return null;
+  }
+  if (!CONSOLE_LEVELS.includes(envelope.level as ConsoleLevel)) return null;
+  return { level: envelope.level as ConsoleLevel, text: envelope.text };
 }

@@ -1,6 +1,13 @@
 // What the app can do with the document in its iframe. Only a document of the app's own
 // origin can be reached from here (browser rule); a cross-origin page gets no console hook,
 // no link check and no pull gesture, and its loads are seen only as the frame's load event.
+//
+// A new document of the app's origin is taken up before its first script runs: the frame's
+// service worker (public/kelvaro-frame-sw.js) writes one first script into each document
+// loading in the frame, which hands the document's window over at once, however long the
+// frame was elsewhere. Where no worker runs (its first load, no service workers, a page with
+// a script policy), a check every 50 ms for a while after a document leaves, and the frame's
+// load event, take the document up as soon as they can.
 import { CONSOLE_LEVELS, consoleText, mayBeJsonObject } from './console_hook';
 import type { PullGesture } from './pull_gesture';
 import type { ConsoleMessage, NavigationAnswer, NavigationRequest } from './types';
@@ -24,8 +31,57 @@ export interface FrameSession {
   detach(): void;
 }
 
-/** How long after a document starts to leave the app watches for its successor. */
+/** How long after a document starts to leave the app checks for its successor, and how often. */
 const WATCH_MS = 5000;
+const WATCH_EVERY_MS = 50;
+
+/** Service worker that hands each new document of the frame over; served beside the app. */
+export const FRAME_WORKER_PATH = '/kelvaro-frame-sw.js';
+/** Name of the entry the worker's first script calls on the app's window. */
+const DOCUMENT_ENTRY = '__kelvaroFrameDocument';
+
+const adopters = new Set<(win: Window) => void>();
+/** Whether the frame's worker is active, handing over every document it loads. */
+let workerActive = false;
+
+/** The entry on this window that documents starting in a frame call with their window. */
+function ensureDocumentEntry(): void {
+  const host = window as unknown as Record<string, unknown>;
+  if (typeof host[DOCUMENT_ENTRY] === 'function') return;
+  Object.defineProperty(host, DOCUMENT_ENTRY, {
+    value: (win: Window) => {
+      for (const adopt of adopters) adopt(win);
+    },
+  });
+}
+
+/**
+ * Registers the frame's service worker for the directory of the web application's start page,
+ * when that is on the app's own origin (a document of another origin is out of reach anyway).
+ */
+export function registerFrameWorker(startUrl: string): void {
+  if (typeof navigator === 'undefined' || !navigator.serviceWorker) return;
+  let scope: URL;
+  try {
+    scope = new URL('.', new URL(startUrl, window.location.href));
+  } catch {
+    return;
+  }
+  if (scope.origin !== window.location.origin) return;
+  navigator.serviceWorker
+    .register(FRAME_WORKER_PATH, { scope: scope.pathname })
+    .then((registration) => {
+      const worker = registration.active ?? registration.waiting ?? registration.installing;
+      const update = () => {
+        workerActive = registration.active?.state === 'activated';
+      };
+      update();
+      worker?.addEventListener('statechange', update);
+    })
+    .catch((error: unknown) =>
+      console.warn('The web app frame works without its service worker:', error),
+    );
+}
 
 type ConsoleLike = Record<string, unknown>;
 const hookedConsoles = new WeakSet<object>();
@@ -33,9 +89,8 @@ const hookedConsoles = new WeakSet<object>();
 /** The frame's window when its document is of the app's origin, else null. */
 function reachableWindow(frame: HTMLIFrameElement): Window | null {
   try {
-    const win = frame.contentWindow;
-    // Reading the document of a cross-origin window throws.
-    return win && win.document ? win : null;
+    // null, without an exception (which costs far more), for a document of another origin
+    return frame.contentDocument ? frame.contentWindow : null;
   } catch {
     return null;
   }
@@ -104,7 +159,7 @@ export function attachFrame(
   let detached = false;
   let current: Document | null = null;
   let watchUntil = 0;
-  let channel: MessageChannel | null = null;
+  let watchTimer: ReturnType<typeof setTimeout> | null = null;
 
   const forward = (message: ConsoleMessage) => {
     if (!detached) events().onConsoleMessage(message);
@@ -156,29 +211,24 @@ export function attachFrame(
   const onTouchEnd = () => options.pull?.end();
   const onTouchCancel = () => options.pull?.cancel();
 
-  // Task by task (a message channel, not timers, which browsers slow down) until the next
-  // document shows up or the watch runs out.
+  // A timer, not animation frames: asking for a frame makes the page render every frame,
+  // which costs far more than the check itself.
   const watch = () => {
-    if (!channel) {
-      const ports = new MessageChannel();
-      ports.port1.onmessage = () => {
-        if (detached || check() || Date.now() > watchUntil) {
-          watchUntil = 0;
-          return;
-        }
-        ports.port2.postMessage(0);
-      };
-      channel = ports;
+    watchTimer = null;
+    if (detached || check() || Date.now() > watchUntil) {
+      watchUntil = 0;
+      return;
     }
-    channel.port2.postMessage(0);
+    watchTimer = setTimeout(watch, WATCH_EVERY_MS);
   };
 
   const onPageHide = () => {
-    // The document is leaving: watch closely for the next one, so the hook is in place
-    // before that document's own scripts run.
+    // With the frame's worker active, the worker hands the next document over.
+    if (workerActive) return;
+    // Else look for the next one for a while.
     const watching = watchUntil !== 0;
     watchUntil = Date.now() + WATCH_MS;
-    if (!watching) watch();
+    if (!watching) watchTimer = setTimeout(watch, 0);
   };
 
   const install = (win: Window) => {
@@ -203,6 +253,11 @@ export function attachFrame(
     return true;
   };
 
+  // Called by the first script of a document starting in some frame of this window.
+  const adopt = (win: Window) => {
+    if (!detached && win === frame.contentWindow) check();
+  };
+
   const onLoad = () => {
     if (detached) return;
     check();
@@ -220,6 +275,8 @@ export function attachFrame(
     install(initial);
   }
   frame.addEventListener('load', onLoad);
+  ensureDocumentEntry();
+  adopters.add(adopt);
 
   return {
     reload() {
@@ -235,10 +292,8 @@ export function attachFrame(
     detach() {
       detached = true;
       frame.removeEventListener('load', onLoad);
-      if (channel) {
-        channel.port1.onmessage = null;
-        channel.port1.close();
-      }
+      adopters.delete(adopt);
+      if (watchTimer !== null) clearTimeout(watchTimer);
     },
   };
 }

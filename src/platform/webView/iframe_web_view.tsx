@@ -1,18 +1,10 @@
-import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { attachFrame, type FrameEvents } from './frame_session';
+import { attachFrame, registerFrameWorker, type FrameEvents } from './frame_session';
 import { createPullGesture, PULL_MAX_OFFSET_PX, PULL_TRIGGER_PX } from './pull_gesture';
-import type { AppWebViewProps, PullToRefreshHandle } from './types';
-
-const nothing = () => () => {};
-
-function useRefreshing(handle: PullToRefreshHandle | null): boolean {
-  return useSyncExternalStore(
-    handle ? handle.subscribe : nothing,
-    () => handle?.refreshing ?? false,
-  );
-}
+import type { AppWebViewProps } from './types';
+import { useRefreshing } from './use_refreshing';
 
 /** Where the indicator rests while the page reloads. */
 const REFRESHING_OFFSET_PX = 64;
@@ -47,7 +39,9 @@ export function IframeAppWebView(props: AppWebViewProps) {
       pull: events.current.pullToRefresh?.options.enabled ? gesture : null,
     });
     events.current.onCreated({ reload: () => session.reload() });
+    registerFrameWorker(src);
     return () => session.detach();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the frame's address is fixed
   }, []);
 
   const pulling = travel > 0 && !refreshing;

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Platform, RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import { WebView as NativeWebView } from 'react-native-webview';
 import type {
@@ -9,26 +9,22 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { webDebugging } from '../webDebugging';
-import { CONSOLE_HOOK_SCRIPT, readHookEnvelope } from './console_hook';
-import { RESOURCE_AUDIO_CAPTURE, RESOURCE_VIDEO_CAPTURE } from './resources';
+import { consoleHookScript, newHookKey, readHookEnvelope } from './console_hook';
+import { iosCaptureGrantType } from './ios_capture';
 import { nativeWebViewProps } from './settings';
 import type { AppWebViewProps, PullToRefreshHandle, WebViewHandle } from './types';
+import { useRefreshing } from './use_refreshing';
 
-/** Whole percent from the engine's 0..1 progress (Android sends whole percent / 100). */
+/**
+ * Whole percent from the engine's 0..1 progress. Android sends the whole percent divided by 100
+ * as a float32, which reads up to 6e-6 short of the percent once multiplied back; iOS sends an
+ * estimate, where a value short of the next percent stays below it.
+ */
 export function progressPercent(progress: number): number {
-  return Math.floor(progress * 100 + 1e-6);
+  return Math.floor(progress * 100 + 1e-4);
 }
 
 const noRefresh: PullToRefreshHandle | null = null;
-const nothing = () => () => {};
-
-function useRefreshing(handle: PullToRefreshHandle | null): boolean {
-  return useSyncExternalStore(
-    handle ? handle.subscribe : nothing,
-    () => handle?.refreshing ?? false,
-  );
-}
-
 export function NativeAppWebView(props: AppWebViewProps) {
   // The latest handlers, read at each event: a rebuild hands in new functions, never a new view.
   const events = useRef(props);
@@ -38,6 +34,12 @@ export function NativeAppWebView(props: AppWebViewProps) {
   const ref = useRef<NativeWebView>(null);
   // The first request applies only when the web view is made.
   const [source] = useState(() => ({ uri: props.initialUrl }));
+  // One secret and one hook script for the life of the web view: the engine may run a
+  // before-content script it was given earlier, so the script never changes under it.
+  const [hook] = useState(() => {
+    const key = newHookKey();
+    return { key, script: consoleHookScript({ key, origin: props.settings.consoleOrigin }) };
+  });
   const [topUrl, setTopUrl] = useState(props.initialUrl);
   const [atTop, setAtTop] = useState(true);
   // A navigation the app decided to allow after the engine had to be told "not now".
@@ -67,7 +69,7 @@ export function NativeAppWebView(props: AppWebViewProps) {
   };
 
   const onMessage = (event: WebViewMessageEvent) => {
-    const envelope = readHookEnvelope(event.nativeEvent.data);
+    const envelope = readHookEnvelope(event.nativeEvent.data, hook.key);
     if (!envelope) return;
     // The origin is the engine's (the posting frame's origin or URL), not the page's claim.
     events.current.onConsoleMessage({ ...envelope, origin: event.nativeEvent.url });
@@ -79,14 +81,7 @@ export function NativeAppWebView(props: AppWebViewProps) {
     events.current.onLoadStart(event.nativeEvent.url);
   };
 
-  // iOS takes a fixed rule instead of a callback: grant to pages of the same host while the
-  // top page is one the policy grants, deny everything otherwise. Android enforces the policy
-  // in its permission handler (see plugins/withWebPermissionOrigin.js).
-  const pageMayCapture =
-    props.onPermissionRequest({
-      origin: topUrl,
-      resources: [RESOURCE_VIDEO_CAPTURE, RESOURCE_AUDIO_CAPTURE],
-    }).action === 'grant';
+  const captureGrantType = iosCaptureGrantType(topUrl, props.onPermissionRequest);
 
   const onScroll = (event: { nativeEvent: { contentOffset: { y: number } } }) => {
     const top = event.nativeEvent.contentOffset.y <= 0;
@@ -104,8 +99,8 @@ export function NativeAppWebView(props: AppWebViewProps) {
       // non-http links to Linking itself.
       originWhitelist={['*']}
       onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
-      injectedJavaScriptBeforeContentLoaded={CONSOLE_HOOK_SCRIPT}
-      injectedJavaScript={CONSOLE_HOOK_SCRIPT}
+      injectedJavaScriptBeforeContentLoaded={hook.script}
+      injectedJavaScript={hook.script}
       onMessage={onMessage}
       onLoadStart={onLoadStart}
       onLoadEnd={(event) => events.current.onLoadStop(event.nativeEvent.url)}
@@ -114,7 +109,7 @@ export function NativeAppWebView(props: AppWebViewProps) {
       }
       // Keep the engine's own error page instead of the library's error view.
       onError={(event) => event.preventDefault()}
-      mediaCapturePermissionGrantType={pageMayCapture ? 'grantIfSameHostElseDeny' : 'deny'}
+      mediaCapturePermissionGrantType={captureGrantType}
       pullToRefreshEnabled={!android && pull !== null && pull.options.enabled}
       onScroll={android ? onScroll : undefined}
     />

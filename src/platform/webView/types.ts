@@ -59,6 +59,11 @@ export interface PullToRefreshHandle {
  * settings.ts lists the configuration values that no engine here can take.
  */
 export interface WebViewSettings {
+  /**
+   * Documents of this origin get the console hook; other documents' console output is not
+   * read. On Android the hook runs before the page's scripts in documents of this origin.
+   */
+  readonly consoleOrigin: string;
   readonly javaScriptEnabled: boolean;
   readonly javaScriptCanOpenWindowsAutomatically: boolean;
   readonly supportMultipleWindows: boolean;

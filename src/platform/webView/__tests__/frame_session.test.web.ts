@@ -112,14 +112,29 @@ describe("the frame's link check", () => {
     expect(f.requests).toEqual([{ url: 'https://other-site.test/', isTopFrame: true }]);
   });
 
-  test('a link whose answer comes later is held back meanwhile', async () => {
-    let decide: (d: NavigationAnswer) => void = () => {};
-    const f = frameWith(() => new Promise((resolve) => (decide = resolve)));
-    expect(f.click(f.link('tel:+919876543210'))).toBe(true);
-    expect(f.requests[0]?.url).toBe('tel:+919876543210');
-    decide('cancel');
-    await flush();
-  });
+  test.each([
+    ['cancelled', 'cancel' as const, false],
+    ['allowed after all', 'allow' as const, true],
+    ['left to the engine', null, true],
+  ])(
+    'a link whose answer comes later is held back meanwhile, then %s (%s): followed %s',
+    async (_name, decision, followed) => {
+      let decide: (d: NavigationAnswer) => void = () => {};
+      const f = frameWith(() => new Promise((resolve) => (decide = resolve)));
+      const navigations: string[] = [];
+      // jsdom reports each navigation it cannot make as an error of its virtual console.
+      (console.error as jest.Mock).mockImplementation((error: unknown) => {
+        if (String(error).includes('navigation')) navigations.push(String(error));
+      });
+      expect(f.click(f.link('tel:+919876543210'))).toBe(true);
+      expect(f.requests[0]?.url).toBe('tel:+919876543210');
+      await flush();
+      expect(navigations).toEqual([]);
+      decide(decision);
+      await flush();
+      expect(navigations).toHaveLength(followed ? 1 : 0);
+    },
+  );
 
   // jsdom cannot navigate and reports each attempt as an error; real navigation is for the
   // browser tests.

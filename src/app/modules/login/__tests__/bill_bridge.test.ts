@@ -222,14 +222,23 @@ describe('the bill bridge', () => {
     expect(state.pushes).toBe(2);
   });
 
-  test('a bill with "pur_bill_id" "null" keeps an earlier usable id and opens for it', () => {
-    const { context, state, send } = memoryPort();
-    send('{"pur_bill_id":"7","main_id":1}');
-    expect(state.pushes).toBe(1);
-    send('{"pur_bill_id":""}');
-    expect(context.purBillId).toBe('');
-    expect(state.pushes).toBe(1);
-  });
+  test.each([
+    ['an empty string', '""', ''],
+    ['the string null', '"null"', 'null'],
+  ])(
+    'while the print screen is open, "pur_bill_id" as %s overwrites the usable id and opens nothing later',
+    (_name, json, stored) => {
+      const { context, state, send, closePrint } = memoryPort();
+      expect(send('{"pur_bill_id":"7","main_id":1}')).toBe('opened');
+      expect(send(`{"pur_bill_id":${json}}`)).toBe('updated');
+      expect(context.purBillId).toBe(stored);
+      closePrint();
+      // without a usable id, a later message fills fields but opens nothing
+      expect(send('{"main_id":2}')).toBe('updated');
+      expect(context.mainId).toBe('2');
+      expect(state.pushes).toBe(1);
+    },
+  );
 
   describe('only pages of the web application may write bills', () => {
     test.each([

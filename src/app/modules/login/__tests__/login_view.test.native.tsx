@@ -1,3 +1,5 @@
+import vm from 'node:vm';
+
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler, Linking, Platform, RefreshControl, Text } from 'react-native';
 import WebView from 'react-native-webview';
@@ -13,7 +15,7 @@ import {
 } from '../../../../framework/navigator';
 import { registry } from '../../../../framework/registry';
 import { statusBar } from '../../../../platform/statusBar';
-import { HOOK_TAG } from '../../../../platform/webView/console_hook';
+import { HOOK_TAG, newHookKey } from '../../../../platform/webView/console_hook';
 import { launchInBrowser, setMyStorage } from '../../../lockedFiles/common_utils';
 import { PrintView } from '../../print/views/print_view';
 import { Themes } from '../../../theme/themes';
@@ -94,9 +96,32 @@ function config(first: '/login' | '/below' = '/login'): AppConfig {
 const routeNames = () => navigationRef.getRootState()?.routes.map((r) => r.name) ?? [];
 const webview = (): ReactTestInstance => screen.UNSAFE_getByType(WebView);
 const controller = () => registry.find(LoginController);
-const hookMessage = (text: string, level = 'log', url = APP_PAGE) => ({
-  nativeEvent: { data: JSON.stringify({ tag: HOOK_TAG, level, text }), url },
-});
+/**
+ * What the web view reports when a document of the web application writes `text` to its
+ * console: the web view's own hook script runs in a page of that origin and posts through the
+ * bridge; the engine adds the URL it attributes the message to.
+ */
+function hookMessage(text: string, level = 'log', url = APP_PAGE) {
+  const posted: string[] = [];
+  const window: Record<string, unknown> = {
+    ReactNativeWebView: { postMessage: (data: string) => posted.push(data) },
+  };
+  window.window = window;
+  const pageConsole = { log() {}, info() {}, warn() {}, error() {}, debug() {} };
+  const context = vm.createContext({
+    window,
+    console: pageConsole,
+    JSON,
+    Object,
+    String,
+    URL,
+    location: { origin: new URL(APP_PAGE).origin },
+  });
+  vm.runInContext(webview().props.injectedJavaScriptBeforeContentLoaded, context);
+  vm.runInContext(`console[${JSON.stringify(level)}](${JSON.stringify(text)})`, context);
+  expect(posted).toHaveLength(1);
+  return { nativeEvent: { data: posted[0], url } };
+}
 
 async function renderApp(first: '/login' | '/below' = '/login') {
   const app = config(first);
@@ -279,13 +304,32 @@ describe('the web app screen', () => {
         '{"pur_bill_id":1}',
         'https://app.kelvaro.in:8443/',
       ],
-      ['text that the page posted itself', 'not an envelope', APP_PAGE],
+      ['text that the page posted itself', 'posted', APP_PAGE],
+      // Android without the web-message-listener feature: every frame can call the bridge,
+      // and the message comes with the top page's URL. A sub-frame never had the secret.
+      ['an envelope a sub-frame forged', 'forged', APP_PAGE],
+      ["an envelope with another web view's secret", 'other key', APP_PAGE],
     ])('%s opens nothing', async (_name, text, url) => {
       await renderApp();
+      const forged = (fields: object) => ({
+        nativeEvent: {
+          data: JSON.stringify({
+            tag: HOOK_TAG,
+            level: 'log',
+            text: '{"pur_bill_id":1}',
+            ...fields,
+          }),
+          url,
+        },
+      });
       const event =
-        text === 'not an envelope'
+        text === 'posted'
           ? { nativeEvent: { data: '{"pur_bill_id":1}', url } }
-          : hookMessage(text, 'log', url);
+          : text === 'forged'
+            ? forged({})
+            : text === 'other key'
+              ? forged({ key: newHookKey() })
+              : hookMessage(text, 'log', url);
       act(() => webview().props.onMessage(event));
       await act(async () => new Promise((resolve) => setTimeout(resolve, 400)));
       expect(screen.queryByText('print screen')).toBeNull();
@@ -326,14 +370,20 @@ describe('the web app screen', () => {
     test('a link no app can open is loaded by the web view after all', async () => {
       await renderApp();
       (Linking.canOpenURL as jest.Mock).mockResolvedValueOnce(false);
+      // Android's IntentModule rejects when no activity handles the intent.
+      (Linking.openURL as jest.Mock).mockRejectedValueOnce(
+        new Error(
+          "Could not open URL 'whatsapp://send?phone=1': No Activity found to handle Intent",
+        ),
+      );
       expect(webview().props.onShouldStartLoadWithRequest(request('whatsapp://send?phone=1'))).toBe(
         false,
       );
-      await waitFor(() => expect(injectJavaScript).toHaveBeenCalledTimes(1));
+      await waitFor(() => expect(injectJavaScript).toHaveBeenCalledTimes(1), { timeout: 5000 });
       expect(injectJavaScript.mock.calls[0]?.[1]).toContain(
         'window.location.assign("whatsapp://send?phone=1")',
       );
-      expect(Linking.openURL).not.toHaveBeenCalled();
+      expect(Linking.openURL).toHaveBeenCalledWith('whatsapp://send?phone=1');
       // the restarted load is let through once
       expect(webview().props.onShouldStartLoadWithRequest(request('whatsapp://send?phone=1'))).toBe(
         true,

@@ -1,5 +1,6 @@
 import { decideNavigation, IN_VIEW_SCHEMES, type LinkLauncher } from '../policy/link_policy';
-import { parseOrigin, sameOrigin, schemeOf } from '../policy/origin';
+import { schemeOf } from '../../../../platform/urlLauncher/scheme';
+import { parseOrigin, sameOrigin } from '../policy/origin';
 import { decidePermission } from '../policy/permission_policy';
 
 const CAMERA = 'android.webkit.resource.VIDEO_CAPTURE';
@@ -122,13 +123,17 @@ describe('the link policy', () => {
     ['TEL:+91', true, true, 'cancel'],
     // opened or not, once some app said it could, the web view stays where it is
     ['tel:+919876543210', true, false, 'cancel'],
-    ['tel:+919876543210', false, undefined, 'allow'],
-    ['unknown-scheme:x', false, undefined, 'allow'],
-    ['no scheme at all', false, undefined, 'allow'],
+    // a "no" the system gives for an undeclared scheme, yet an app took the link
+    ['upi://pay?pa=shop@bank', false, true, 'cancel'],
+    ['geo:12.97,77.59', false, true, 'cancel'],
+    // no app took it either: the web view loads it
+    ['tel:+919876543210', false, false, 'allow'],
+    ['unknown-scheme:x', false, false, 'allow'],
+    ['no scheme at all', false, false, 'allow'],
   ] as const)('%s: can open %s, opened %s → %s', async (url, canOpen, opened, decision) => {
     const { launcher: l, asked } = launcher({ canOpen, open: opened });
     expect(await decideNavigation({ url }, l, jest.fn())).toBe(decision);
-    expect(asked).toEqual(canOpen ? [`canOpen ${url}`, `open ${url}`] : [`canOpen ${url}`]);
+    expect(asked).toEqual([`canOpen ${url}`, `open ${url}`]);
   });
 
   test.each([

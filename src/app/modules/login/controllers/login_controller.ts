@@ -21,6 +21,7 @@ export const REFRESH_INDICATOR_COLOR = 0xff2196f3;
 /** The web view's configuration for the web application. */
 export function buildWebViewSettings(): WebViewSettings {
   return {
+    consoleOrigin: WEB_APP_ORIGIN,
     javaScriptEnabled: true,
     javaScriptCanOpenWindowsAutomatically: false,
     supportMultipleWindows: false,

@@ -1,4 +1,5 @@
-import { schemeOf } from './origin';
+import { schemeOf } from '../../../../platform/urlLauncher/scheme';
+import type { NavigationAnswer } from '../../../../platform/webView/types';
 
 /** Schemes the web view opens itself; everything else goes to whichever app handles it. */
 export const IN_VIEW_SCHEMES = [
@@ -11,11 +12,10 @@ export const IN_VIEW_SCHEMES = [
   'about',
 ] as const;
 
-export type NavigationDecision = 'allow' | 'cancel';
-
 export interface LinkLauncher {
+  /** whether some app can open the URL; a no may only mean the system does not say */
   canOpen(url: string): Promise<boolean>;
-  /** opens in the launcher's default mode; resolves with whether it did */
+  /** opens in the launcher's default mode; resolves with whether some app took it */
   open(url: string): Promise<boolean>;
 }
 
@@ -37,7 +37,7 @@ export function decideNavigation(
   request: NavigationRequestLike,
   launcher: LinkLauncher,
   log: FailureLog,
-): NavigationDecision | null | Promise<NavigationDecision | null> {
+): NavigationAnswer | Promise<NavigationAnswer> {
   const url = request.url;
   if (url === undefined || url === null) {
     log('Navigation request without a URL: no decision');
@@ -51,7 +51,7 @@ async function handOver(
   url: string,
   launcher: LinkLauncher,
   log: FailureLog,
-): Promise<NavigationDecision | null> {
+): Promise<NavigationAnswer> {
   let openable: boolean;
   try {
     openable = await launcher.canOpen(url);
@@ -59,13 +59,16 @@ async function handOver(
     log(`Could not ask which app opens ${url}: no decision`, error);
     return null;
   }
-  if (!openable) return 'allow';
+  let opened: boolean;
   try {
-    // Whether it opened or not, the page stays where it is.
-    await launcher.open(url);
+    opened = await launcher.open(url);
   } catch (error) {
     log(`Could not open ${url}: no decision`, error);
     return null;
   }
-  return 'cancel';
+  // Once some app said it could, the page stays where it is, opened or not. A "no" is not the
+  // last word: Android 11+ answers no for every scheme its manifest does not declare, even
+  // with an app installed for it, while opening reaches any app that handles the link. Only
+  // a failed attempt means no app is there, and the web view gets to load the link.
+  return openable || opened ? 'cancel' : 'allow';
 }

@@ -1,7 +1,9 @@
-// URL scheme and origin reading for the link, permission and bill decisions. React Native's
-// URL class implements little beyond href, so the few parts needed are read here, following
+// Origin reading for the permission and bill decisions. React Native's URL class implements
+// little beyond href, so the few parts needed are read here, following
 // the WHATWG URL rules for what counts as scheme, userinfo, host and port. Anything that does
 // not read cleanly is no origin at all, so an odd URL can never pass as the web application.
+
+import { cleanedUrl as cleaned, schemeOf } from '../../../../platform/urlLauncher/scheme';
 
 export interface Origin {
   readonly scheme: string;
@@ -18,23 +20,6 @@ const DEFAULT_PORTS: Readonly<Record<string, number>> = {
   wss: 443,
   ftp: 21,
 };
-
-// Browsers drop leading and trailing C0 controls and spaces, and tabs and newlines anywhere.
-function cleaned(url: string): string {
-  let start = 0;
-  let end = url.length;
-  while (start < end && url.charCodeAt(start) <= 0x20) start++;
-  while (end > start && url.charCodeAt(end - 1) <= 0x20) end--;
-  return url.slice(start, end).replace(/[\t\n\r]/g, '');
-}
-
-const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
-
-/** The URL's scheme in lower case, or "" when the text has none. */
-export function schemeOf(url: string): string {
-  const match = SCHEME.exec(cleaned(url));
-  return match?.[1] ? match[1].toLowerCase() : '';
-}
 
 const HOST_NAME = /^[a-z0-9\-._~!$&'()*+,;=]+$/;
 const IPV6 = /^\[[0-9a-f:.]+\]$/;

@@ -1,0 +1,130 @@
+// The phone launcher as Android answers it: React Native's IntentModule resolves canOpenURL
+// with whether an ACTION_VIEW intent resolves to an activity, which under Android 11+ package
+// visibility holds only for schemes the manifest's <queries> declare; openURL starts the
+// activity (normalizing the scheme to lower case) and rejects when none handles the intent,
+// whatever the manifest declares. The real Linking module runs over a native module that
+// answers that way.
+import { Platform } from 'react-native';
+
+import { decideNavigation } from '../../../app/modules/login/policy/link_policy';
+import { urlLauncher as nativeLauncher } from '../index.native';
+import type { UrlLauncherService } from '../types';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- the config plugin is CommonJS
+const mockViewSchemes: string[] = require('../../../../plugins/withLinkQueries').VIEW_SCHEMES;
+
+/** Schemes some mockInstalled app handles, as a test phone would have them. */
+const mockInstalled = new Set([
+  'https',
+  'tel',
+  'mailto',
+  'whatsapp',
+  'upi',
+  'geo',
+  'market',
+  'zxing',
+]);
+const mockStarted: string[] = [];
+
+function mockSchemeAsUriParses(url: string): string {
+  const colon = url.indexOf(':');
+  return colon > 0 ? url.slice(0, colon) : '';
+}
+
+jest.unmock('react-native/Libraries/Linking/Linking');
+jest.mock('react-native/Libraries/Linking/NativeIntentAndroid', () => ({
+  __esModule: true,
+  default: {
+    canOpenURL: async (url: string) => {
+      if (!url) throw new Error(`Invalid URL: ${url}`);
+      // No normalizeScheme() here: intent filters compare schemes as written.
+      const scheme = mockSchemeAsUriParses(url);
+      return mockViewSchemes.includes(scheme) && mockInstalled.has(scheme);
+    },
+    openURL: async (url: string) => {
+      if (!url) throw new Error(`Invalid URL: ${url}`);
+      const scheme = mockSchemeAsUriParses(url).toLowerCase();
+      if (!mockInstalled.has(scheme)) {
+        throw new Error(
+          `Could not open URL '${url}': No Activity found to handle Intent { act=android.intent.action.VIEW dat=${url} }`,
+        );
+      }
+      mockStarted.push(url);
+      return true;
+    },
+    getInitialURL: async () => null,
+    openSettings: async () => {},
+    sendIntent: async () => {},
+  },
+}));
+
+const urlLauncher: UrlLauncherService = nativeLauncher;
+
+beforeAll(() => {
+  Object.defineProperty(Platform, 'OS', { configurable: true, get: () => 'android' });
+});
+beforeEach(() => {
+  mockStarted.length = 0;
+});
+
+const launcher = {
+  canOpen: (url: string) => urlLauncher.canOpen(url),
+  open: (url: string) => urlLauncher.open(url, 'default'),
+};
+
+describe('links handed to other apps on Android', () => {
+  test.each([
+    ['tel:+919876543210', true, 'cancel'],
+    ['mailto:accounts@example.com', true, 'cancel'],
+    ['whatsapp://send?phone=919876543210', true, 'cancel'],
+    // mockInstalled, but not declared in the manifest's queries: canOpenURL says no
+    ['upi://pay?pa=shop@bank&am=10', true, 'cancel'],
+    ['geo:12.97,77.59?q=shop', true, 'cancel'],
+    ['market://details?id=com.example', true, 'cancel'],
+    // declared, but an upper-case scheme does not match the filter until opening normalizes it
+    ['TEL:+919876543210', true, 'cancel'],
+    // nothing on the phone handles these: the web view loads them
+    ['sms:+919876543210', false, 'allow'],
+    ['intent://pay/#Intent;scheme=paytmmp;package=net.one97.paytm;end', false, 'allow'],
+    ['unknown-scheme:x', false, 'allow'],
+  ])('%s: an app opens it %s, the web view is told %s', async (url, opens, decision) => {
+    const log = jest.fn();
+    expect(await decideNavigation({ url }, launcher, log)).toBe(decision);
+    expect(mockStarted).toEqual(opens ? [url] : []);
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['intent://scan/#Intent;scheme=zxing;end', 'zxing://scan/'],
+    [
+      'intent:scan?x=1#Intent;scheme=zxing;package=com.google.zxing.client.android;end',
+      'zxing:scan?x=1',
+    ],
+  ])('the intent link %s opens as %s', async (url, target) => {
+    expect(await decideNavigation({ url }, launcher, jest.fn())).toBe('cancel');
+    expect(mockStarted).toEqual([target]);
+  });
+
+  test.each([
+    'intent://scan/',
+    'intent://scan/#Intent;package=com.example;end',
+    'intent://x/#Intent;scheme=intent;end',
+    'intent://x/#Intent;scheme=a b;end',
+  ])('the intent link %s names no link of its own and loads in the web view', async (url) => {
+    expect(await decideNavigation({ url }, launcher, jest.fn())).toBe('allow');
+    expect(mockStarted).toEqual([]);
+  });
+
+  test('canOpenURL alone says no for an mockInstalled app whose scheme is not declared', async () => {
+    expect(await urlLauncher.canOpen('upi://pay?pa=shop@bank')).toBe(false);
+    expect(await urlLauncher.open('upi://pay?pa=shop@bank')).toBe(true);
+    expect(await urlLauncher.open('sms:+91')).toBe(false);
+  });
+
+  test('an empty URL, which Linking refuses, gets no decision and is logged', async () => {
+    const log = jest.fn();
+    expect(await decideNavigation({ url: '' }, launcher, log)).toBeNull();
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(mockStarted).toEqual([]);
+  });
+});

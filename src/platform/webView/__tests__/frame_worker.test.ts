@@ -1,0 +1,137 @@
+import { readFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import vm from 'node:vm';
+
+// The frame's service worker, run as written, with the platform's own fetch against a real
+// server on 127.0.0.1 that sends each page in small pieces: what a document's response
+// becomes on its way into the frame.
+const source = readFileSync(
+  path.join(__dirname, '..', '..', '..', '..', 'public', 'kelvaro-frame-sw.js'),
+  'utf8',
+);
+const FIRST = '<script>try{parent.__kelvaroFrameDocument';
+
+type FetchHandler = (event: {
+  request: { mode: string; destination: string; toString(): string };
+  respondWith(response: Promise<Response>): void;
+}) => void;
+
+interface Page {
+  readonly body: string;
+  readonly status?: number;
+  readonly headers?: Record<string, string>;
+  /** bytes per write (7: the doctype arrives in pieces) */
+  readonly piece?: number;
+}
+
+let server: http.Server;
+let origin = '';
+const pages = new Map<string, Page>();
+
+beforeAll(async () => {
+  server = http.createServer(async (req, res) => {
+    const page = pages.get(req.url ?? '');
+    if (!page) return void res.writeHead(404).end();
+    const bytes = Buffer.from(page.body, 'utf8');
+    res.writeHead(page.status ?? 200, {
+      'content-type': 'text/html; charset=utf-8',
+      'content-length': String(bytes.length),
+      ...page.headers,
+    });
+    const piece = page.piece ?? 7;
+    for (let at = 0; at < bytes.length; at += piece) {
+      res.write(bytes.subarray(at, at + piece));
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    res.end();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise((resolve) => server.close(resolve)));
+
+let pageCount = 0;
+/** Loads the worker, serves `page` and asks the worker for it as `mode` / `destination`. */
+function through(page: Page, mode = 'navigate', destination = 'iframe') {
+  const url = `/page-${++pageCount}`;
+  pages.set(url, page);
+  const listeners = new Map<string, FetchHandler>();
+  const self = {
+    addEventListener: (type: string, listener: FetchHandler) => listeners.set(type, listener),
+    skipWaiting: () => {},
+    clients: { claim: async () => {} },
+  };
+  vm.runInNewContext(source, { self, fetch, Response, Headers, ReadableStream, TextEncoder });
+  let responded: Promise<Response> | null = null;
+  listeners.get('fetch')!({
+    request: { mode, destination, toString: () => origin + url },
+    respondWith: (r) => {
+      responded = r;
+    },
+  });
+  return responded as Promise<Response> | null;
+}
+
+describe("the frame's service worker", () => {
+  test.each([
+    ['a doctype', '<!doctype html><html><head><script>a()</script>', '<!doctype html>'],
+    ['a doctype in capitals', '<!DOCTYPE html>\n<html>', '<!DOCTYPE html>'],
+    [
+      'a legacy doctype',
+      '<!DOCTYPE html PUBLIC "-//W3C//DTD XHTML 1.0 Strict//EN" "x.dtd"><html>',
+      '<!DOCTYPE html PUBLIC "-//W3C//DTD XHTML 1.0 Strict//EN" "x.dtd">',
+    ],
+    [
+      'spaces and a comment first',
+      '\n  <!-- built 2026 -->\n<!doctype html><p>',
+      '\n  <!-- built 2026 -->\n<!doctype html>',
+    ],
+    ['no doctype', '<html><head><script>a()</script>', ''],
+    ['a script where a doctype would be', '<script>a()</script><!doctype html>', ''],
+    ['a tiny body', '<p>', ''],
+    ['non-ASCII text after it', '<!doctype html><p>ಬಿಲ್ बिल 😀</p>', '<!doctype html>'],
+  ])('a document with %s gets the first script right after it', async (_name, page, before) => {
+    const response = (await through({ body: page }))!;
+    const text = await response.text();
+    expect(text.slice(0, before.length + FIRST.length)).toBe(before + FIRST);
+    expect(text.slice(text.indexOf('</script>', before.length) + '</script>'.length)).toBe(
+      page.slice(before.length),
+    );
+    // the body changed length
+    expect(response.headers.get('content-length')).toBeNull();
+    expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
+  });
+
+  test('a long document arrives whole', async () => {
+    const page = `<!doctype html>${'<p>bill</p>'.repeat(20_000)}`;
+    const text = await (await through({ body: page, piece: 1500 }))!.text();
+    expect(text.replace(/<script>try\{parent[^<]*<\/script>/, '')).toBe(page);
+    expect(text).not.toBe(page);
+  });
+
+  test.each<[string, Page]>([
+    ['another type', { body: '{}', headers: { 'content-type': 'application/json' } }],
+    ['an error status', { body: '<!doctype html>', status: 404 }],
+    [
+      'a script policy',
+      { body: '<!doctype html>', headers: { 'content-security-policy': "script-src 'self'" } },
+    ],
+    [
+      'UTF-16',
+      { body: '<!doctype html>', headers: { 'content-type': 'text/html; charset=UTF-16' } },
+    ],
+  ])('a response with %s passes untouched', async (_name, page) => {
+    const response = (await through(page))!;
+    expect(await response.text()).toBe(page.body);
+  });
+
+  test.each([
+    ['the top document', 'navigate', 'document'],
+    ['a script', 'no-cors', 'script'],
+    ['a fetch', 'cors', ''],
+  ])("%s is not the worker's business", (_name, mode, destination) => {
+    expect(through({ body: '<!doctype html>' }, mode, destination)).toBeNull();
+  });
+});
