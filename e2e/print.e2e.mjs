@@ -122,6 +122,12 @@ test('a bill from the sample page: indicator, pages, Share as document.pdf, back
     const shared = await readFile(await download.path());
     assert.deepEqual(shared, await apiBytes(requests[0]));
     assert.equal(shared.subarray(0, 5).toString('latin1'), '%PDF-');
+    // A download can happen without a sign from the browser: the bar says it.
+    const saved = toolbar.getByRole('status');
+    await saved.waitFor();
+    assert.equal(await saved.textContent(), 'Saved as document.pdf');
+    assert.ok(await saved.isVisible());
+    await screenshot(page, 'print-shared-saved');
 
     // Back: the web app again, and the bill context empty. A message with only main_id
     // opens nothing (pur_bill_id is empty now); the next bill goes out with the other
@@ -160,13 +166,13 @@ test('a 50-page bill lays out 50 pages and draws only those in view', async () =
     await drawn(page).first().waitFor();
     assert.equal(await pages(page).count(), 50);
     // Its body is long enough to be parsed off the UI thread (a blob: worker), and pdf.js
-    // runs in its own worker from the build.
+    // runs in its own worker, a script of the build.
     assert.ok(
       workers.some((url) => url.startsWith('blob:')),
       `workers: ${workers.join(', ')}`,
     );
     assert.ok(
-      workers.some((url) => url.endsWith('/pdf.worker.min.mjs')),
+      workers.some((url) => /\/_expo\/static\/js\/web\/pdf_worker-\w+\.js$/.test(url)),
       `workers: ${workers.join(', ')}`,
     );
     await page.waitForTimeout(500);
