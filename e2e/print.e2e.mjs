@@ -240,3 +240,32 @@ for (const width of [1300, 412]) {
     }
   });
 }
+
+for (const [part, pattern] of [
+  ['worker', /\/_expo\/static\/js\/web\/pdf_worker-\w+\.js$/],
+  ['library', /\/_expo\/static\/js\/web\/pdf-\w+\.js$/],
+]) {
+  test(`when pdf.js's ${part} cannot be loaded, the preview says it cannot display the document`, async () => {
+    const app = await openApp('/login');
+    const { page } = app;
+    try {
+      await page.route(pattern, (route) => route.abort());
+      const frame = await webApp(page);
+      await pressSampleBill(frame, 'Print bill S-1001');
+      const message = page.getByText('Unable to display the document');
+      await message.waitFor({ timeout: 15000 });
+      assert.ok(await message.isVisible());
+      assert.equal(await page.getByRole('progressbar').count(), 0);
+      // The file can still be printed or shared.
+      const toolbar = page.getByRole('toolbar', { name: 'Document actions' });
+      assert.ok(await toolbar.getByRole('button', { name: 'Share' }).isVisible());
+      await screenshot(
+        page,
+        `print-engine-missing-${part === 'its worker' ? 'worker' : 'library'}`,
+      );
+      app.assertNoErrors([/Failed to load resource/, /net::ERR_FAILED/]);
+    } finally {
+      await app.close();
+    }
+  });
+}
