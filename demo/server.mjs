@@ -69,17 +69,19 @@ async function loadPrintApi() {
 /**
  * `basePath` (such as "/kelvaro-app") serves the web build below that path, as a build made
  * with that base expects; the sample web application and the print API stay where they are.
+ * `printApi` (req, res) answers the print API's path instead of the demo's own (benchmarks).
  */
 export async function createDemoServer({
   dist,
   port = 8080,
   host = '127.0.0.1',
   basePath = '',
+  printApi: givenPrintApi,
 } = {}) {
   const base = basePath.replace(/\/+$/, '');
   const distRoot = path.resolve(dist ?? path.join(here, '..', 'dist'));
   const webappRoot = path.join(here, 'webapp');
-  const printApi = await loadPrintApi();
+  const printApi = givenPrintApi ?? (await loadPrintApi());
 
   const server = http.createServer(async (req, res) => {
     try {
