@@ -1,38 +1,100 @@
-// Preview memory: peak JS heap and canvas pixels while the first three pages of a 100-page
-// PDF are viewed, against the same for a 3-page PDF, in Chromium. Goal: within 1.5× (the cost
-// follows the pages viewed, not the pages in the document).
+// Preview memory: while the first three pages of a real bill (pdf-lib: embedded fonts, a logo
+// on every page) are viewed, the peak JS heap of the page and of its workers (pdf.js's, and
+// the decode worker of big bodies), and the canvas pixels, for the bill at 100 pages against
+// the same bill at 3 pages, in Chromium as a phone (390×844, pixel ratio 3). Goal: within
+// 1.5× (the cost follows the pages viewed, not the pages in the document).
 //   node bench/preview_memory.mjs       (BENCH_DIST=dist-x reuses a build)
 import { pathToFileURL } from 'node:url';
 
+import { printApiFor } from './lib/documents.mjs';
+import {
+  billToFirstPage,
+  launchChromium,
+  openWebApp,
+  PHONE,
+  serveApp,
+} from './lib/print_browser.mjs';
 import { row, table } from './stats.mjs';
-import { billToFirstPage, launchChromium, openWebApp, serveApp } from './lib/print_browser.mjs';
 
 const GOAL = 1.5;
 const DOCUMENTS = [
-  ['3-page PDF', 3],
-  ['100-page PDF', 100],
+  { id: 'bill-3', label: '3-page bill', make: { pages: 3 } },
+  { id: 'bill-100', label: '100-page bill', make: { pages: 100 } },
 ];
 
-async function measure(browser, origin, pages) {
-  const { context, page } = await openWebApp(browser, origin);
+/**
+ * Peak heap use of the page's workers, sampled through the page's CDP session: workers are
+ * attached to it as targets and asked over Target.sendMessageToTarget.
+ */
+async function workerSampler(cdp) {
+  const sessions = new Map();
+  const pending = new Map();
+  let id = 0;
+  cdp.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
+    if (targetInfo.type === 'worker') sessions.set(sessionId, { url: targetInfo.url, peak: 0 });
+  });
+  cdp.on('Target.detachedFromTarget', ({ sessionId }) => {
+    const worker = sessions.get(sessionId);
+    if (worker) worker.gone = true;
+  });
+  cdp.on('Target.receivedMessageFromTarget', ({ sessionId, message }) => {
+    const reply = JSON.parse(message);
+    const worker = sessions.get(sessionId);
+    const resolve = pending.get(reply.id);
+    if (!resolve) return;
+    pending.delete(reply.id);
+    if (worker && reply.result) worker.peak = Math.max(worker.peak, reply.result.usedSize);
+    resolve();
+  });
+  await cdp.send('Target.setAutoAttach', {
+    autoAttach: true,
+    waitForDebuggerOnStart: false,
+    flatten: false,
+  });
+  return {
+    async sample() {
+      const asks = [];
+      for (const [sessionId, worker] of sessions) {
+        if (worker.gone) continue;
+        const messageId = ++id;
+        asks.push(
+          new Promise((resolve) => {
+            pending.set(messageId, resolve);
+            setTimeout(resolve, 1000);
+            cdp
+              .send('Target.sendMessageToTarget', {
+                sessionId,
+                message: JSON.stringify({ id: messageId, method: 'Runtime.getHeapUsage' }),
+              })
+              .catch(resolve);
+          }),
+        );
+      }
+      await Promise.all(asks);
+    },
+    workers: () => [...sessions.values()],
+  };
+}
+
+async function measure(browser, origin, doc) {
+  const { context, page } = await openWebApp(browser, origin, PHONE);
   const cdp = await context.newCDPSession(page);
   await cdp.send('HeapProfiler.enable');
   await cdp.send('HeapProfiler.collectGarbage');
+  const workers = await workerSampler(cdp);
   let peak = 0;
   let sampling = true;
   const sampler = (async () => {
     while (sampling) {
-      const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+      const [{ usedSize }] = await Promise.all([
+        cdp.send('Runtime.getHeapUsage'),
+        workers.sample(),
+      ]);
       peak = Math.max(peak, usedSize);
       await new Promise((r) => setTimeout(r, 20));
     }
   })();
-  const bill = {
-    pur_bill_id: `M-${pages}`,
-    sel_bill_type: 'sale',
-    save_data: `pages:${pages}`,
-    main_id: '1',
-  };
+  const bill = { pur_bill_id: doc.id, sel_bill_type: 'sale', save_data: '1', main_id: '1' };
   await billToFirstPage(page, bill);
   // View the first three pages: scroll each into view and wait until it is drawn.
   for (let index = 0; index < 3; index++) {
@@ -49,17 +111,31 @@ async function measure(browser, origin, pages) {
     for (const c of list) pixels += c.width * c.height;
     return { pixels, count: list.length };
   });
+  const sampled = workers.workers();
+  const pdfWorker = sampled.find((w) => w.url.includes('/pdf_worker-'));
   await context.close();
-  return { peakHeap: peak, canvasPixels: canvas.pixels, canvases: canvas.count };
+  return {
+    peakHeap: peak,
+    workerPeak: pdfWorker?.peak ?? NaN,
+    workersSeen: sampled.length,
+    canvasPixels: canvas.pixels,
+    canvases: canvas.count,
+  };
 }
 
 export async function runPreviewMemoryBench() {
-  const server = await serveApp();
+  const { handler, sizes } = await printApiFor(DOCUMENTS);
+  const server = await serveApp({ printApi: handler });
   const browser = await launchChromium();
   try {
     const results = [];
-    for (const [label, pages] of DOCUMENTS)
-      results.push({ label, ...(await measure(browser, server.origin, pages)) });
+    for (const doc of DOCUMENTS) {
+      results.push({
+        label: doc.label,
+        bytes: sizes.get(doc.id),
+        ...(await measure(browser, server.origin, doc)),
+      });
+    }
     return results;
   } finally {
     await browser.close();
@@ -69,22 +145,31 @@ export async function runPreviewMemoryBench() {
 
 export function formatPreviewMemoryBench(results) {
   const [small, large] = results;
-  const heapRatio = large.peakHeap / small.peakHeap;
-  const pixelRatio = large.canvasPixels / small.canvasPixels;
+  const ratio = (a, b) => a / b;
   const mb = (n) => `${(n / 1e6).toFixed(1)} MB`;
   const mp = (n) => `${(n / 1e6).toFixed(2)} Mpx`;
+  const what = `${large.label} (${mb(large.bytes)}) vs ${small.label} (${mb(small.bytes)})`;
+  const heap = ratio(large.peakHeap, small.peakHeap);
+  const worker = ratio(large.workerPeak, small.workerPeak);
+  const pixels = ratio(large.canvasPixels, small.canvasPixels);
   return table([
     row(
-      'preview memory, first 3 pages viewed: peak JS heap, 100-page vs 3-page PDF',
-      `${mb(large.peakHeap)} vs ${mb(small.peakHeap)} = ${heapRatio.toFixed(2)}×`,
+      `preview memory, first 3 pages viewed: page's peak JS heap, ${what}`,
+      `${mb(large.peakHeap)} vs ${mb(small.peakHeap)} = ${heap.toFixed(2)}×`,
       `≤ ${GOAL}×`,
-      heapRatio <= GOAL,
+      heap <= GOAL,
     ),
     row(
-      'preview memory, first 3 pages viewed: canvas pixels, 100-page vs 3-page PDF',
-      `${mp(large.canvasPixels)} (${large.canvases} canvases) vs ${mp(small.canvasPixels)} (${small.canvases}) = ${pixelRatio.toFixed(2)}×`,
+      `preview memory, first 3 pages viewed: pdf.js worker's peak JS heap, ${what}`,
+      `${mb(large.workerPeak)} vs ${mb(small.workerPeak)} = ${worker.toFixed(2)}×`,
       `≤ ${GOAL}×`,
-      pixelRatio <= GOAL,
+      worker <= GOAL,
+    ),
+    row(
+      `preview memory, first 3 pages viewed: canvas pixels, ${what}`,
+      `${mp(large.canvasPixels)} (${large.canvases} canvases) vs ${mp(small.canvasPixels)} (${small.canvases}) = ${pixels.toFixed(2)}×`,
+      `≤ ${GOAL}×`,
+      pixels <= GOAL,
     ),
   ]);
 }

@@ -1,47 +1,82 @@
 // Bill → first page: from the page writing a bill message to the frame after the first PDF
-// page is drawn, in Chromium against the demo server (its print API on the same origin).
-// One browser page for all runs, back to the web app between them, so pdf.js is loaded in the
-// first run only and the print API answers the repeated bill from its cache: the figure is the
-// app's own path (push, fetch, decode, base64, pdf.js, canvas). Goal: median ≤ 350 ms for the
-// one-page bill.
-//   node bench/print_first_page.mjs     (BENCH_SMALL=1: 5 runs; BENCH_DIST=dist-x reuses a build)
+// page is drawn, in Chromium as a phone (390×844, pixel ratio 3) against the demo server,
+// whose print API answers realistic bills made by pdf-lib (embedded fonts, a logo, photos):
+// a one-page bill, a 1 MB and a 5 MB PDF. "Cold" is the first bill of a fresh page (pdf.js
+// and its worker not loaded yet), "warm" the later ones in the same page, back to the web app
+// between them. Each also runs with the CPU slowed 4× (CDP Emulation.setCPUThrottlingRate), a
+// phone-class CPU. Goals at 1×: one-page bill cold ≤ 400 ms and warm median ≤ 150 ms; the
+// 5 MB bill ≤ 1.0 s.
+//   node bench/print_first_page.mjs     (BENCH_SMALL=1: fewer runs; BENCH_DIST=dist-x reuses a build)
 import { pathToFileURL } from 'node:url';
 
-import { median, percentile, row, table } from './stats.mjs';
+import { printApiFor } from './lib/documents.mjs';
 import {
   billToFirstPage,
   goBack,
   launchChromium,
   openWebApp,
+  PHONE,
   serveApp,
 } from './lib/print_browser.mjs';
+import { median, row, table } from './stats.mjs';
 
-const GOAL_MS = 350;
-const BILLS = [
-  ['one-page bill', { pur_bill_id: 'B-1', sel_bill_type: 'sale', save_data: '1', main_id: '1' }],
-  ['50-page bill', { pur_bill_id: 'B-50', sel_bill_type: 'large', save_data: '1', main_id: '1' }],
+const DOCUMENTS = [
+  { id: 'bill-1', label: 'one-page bill', make: { pages: 1 }, coldGoal: 400, warmGoal: 150 },
+  { id: 'pdf-1mb', label: '1 MB PDF', make: { pages: 4, photos: 4, photoSize: 290 } },
+  {
+    id: 'pdf-5mb',
+    label: '5 MB PDF',
+    make: { pages: 10, photos: 11, photoSize: 400 },
+    coldGoal: 1000,
+    warmGoal: 1000,
+  },
 ];
+const THROTTLES = [1, 4];
 
-export async function runPrintFirstPageBench({ runs = process.env.BENCH_SMALL ? 5 : 20 } = {}) {
-  const server = await serveApp();
+async function openPhone(browser, origin, throttle) {
+  const opened = await openWebApp(browser, origin, PHONE);
+  if (throttle !== 1) {
+    const cdp = await opened.context.newCDPSession(opened.page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  }
+  return opened;
+}
+
+const billFor = (doc) => ({
+  pur_bill_id: doc.id,
+  sel_bill_type: 'sale',
+  save_data: '1',
+  main_id: '1',
+});
+
+export async function runPrintFirstPageBench({ small = Boolean(process.env.BENCH_SMALL) } = {}) {
+  const { handler, sizes } = await printApiFor(DOCUMENTS);
+  const server = await serveApp({ printApi: handler });
   const browser = await launchChromium();
   const results = [];
   try {
-    for (const [label, bill] of BILLS) {
-      const { context, page } = await openWebApp(browser, server.origin);
-      const times = [];
-      for (let i = 0; i < runs; i++) {
-        times.push(await billToFirstPage(page, bill));
-        await goBack(page);
+    for (const throttle of THROTTLES) {
+      for (const doc of DOCUMENTS) {
+        const heavy = throttle > 1 || doc.id !== 'bill-1';
+        const coldRuns = small ? 2 : heavy ? 3 : 7;
+        const warmRuns = small ? 3 : heavy ? 5 : 20;
+        const cold = [];
+        const warm = [];
+        for (let i = 0; i < coldRuns; i++) {
+          const { context, page } = await openPhone(browser, server.origin, throttle);
+          cold.push(await billToFirstPage(page, billFor(doc), 120_000));
+          await goBack(page);
+          // The last fresh page goes on with the warm bills.
+          if (i === coldRuns - 1) {
+            for (let j = 0; j < warmRuns; j++) {
+              warm.push(await billToFirstPage(page, billFor(doc), 120_000));
+              await goBack(page);
+            }
+          }
+          await context.close();
+        }
+        results.push({ ...doc, throttle, bytes: sizes.get(doc.id), cold, warm });
       }
-      await context.close();
-      results.push({
-        label,
-        runs,
-        median: median(times),
-        p90: percentile(times, 90),
-        first: times[0],
-      });
     }
   } finally {
     await browser.close();
@@ -51,16 +86,31 @@ export async function runPrintFirstPageBench({ runs = process.env.BENCH_SMALL ? 
 }
 
 export function formatPrintFirstPageBench(results) {
-  return table([
-    ...results.map((r) =>
+  const ms = (n) => `${n.toFixed(0)} ms`;
+  const rows = [];
+  for (const r of results) {
+    const name = `${r.label} (${(r.bytes / 1e6).toFixed(2)} MB), CPU ${r.throttle}×`;
+    // The goals are for an unthrottled CPU; the 4× rows show what a phone-class CPU makes of it.
+    const coldGoal = r.throttle === 1 ? r.coldGoal : undefined;
+    const warmGoal = r.throttle === 1 ? r.warmGoal : undefined;
+    const coldMedian = median(r.cold);
+    const warmMedian = median(r.warm);
+    rows.push(
       row(
-        `bill → first page painted, ${r.label} (${r.runs} runs; first run ${r.first.toFixed(0)} ms)`,
-        `median ${r.median.toFixed(0)} ms, p90 ${r.p90.toFixed(0)} ms`,
-        r.label.startsWith('one') ? `median ≤ ${GOAL_MS} ms` : '',
-        r.label.startsWith('one') ? r.median <= GOAL_MS : null,
+        `bill → first page, ${name}: first bill of a fresh page (${r.cold.length} pages)`,
+        `median ${ms(coldMedian)} (${r.cold.map((n) => n.toFixed(0)).join(', ')})`,
+        coldGoal ? `≤ ${coldGoal} ms` : '',
+        coldGoal ? coldMedian <= coldGoal : null,
       ),
-    ),
-  ]);
+      row(
+        `bill → first page, ${name}: later bills (${r.warm.length} runs)`,
+        `median ${ms(warmMedian)}, max ${ms(Math.max(...r.warm))}`,
+        warmGoal ? `median ≤ ${warmGoal} ms` : '',
+        warmGoal ? warmMedian <= warmGoal : null,
+      ),
+    );
+  }
+  return table(rows);
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -1,21 +1,17 @@
 // Exports the web build with every built-in setting pointing at the demo server's origin.
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/** pdf.js's worker must match the installed library, so it is copied at every build. */
-export function copyPdfWorker() {
-  const source = path.join(root, 'node_modules/pdfjs-dist/legacy/build/pdf.worker.min.mjs');
-  mkdirSync(path.join(root, 'public'), { recursive: true });
-  copyFileSync(source, path.join(root, 'public/pdf.worker.min.mjs'));
-}
-
-export function buildWeb({ out = 'dist', origin = 'http://127.0.0.1:8080' } = {}) {
-  copyPdfWorker();
+/**
+ * `expo export --platform web` with the settings pointing at `origin`; `baseUrl` (a path such
+ * as "/kelvaro-app") builds it to be served under that path (see app.config.js).
+ */
+export function buildWeb({ out = 'dist', origin = 'http://127.0.0.1:8080', baseUrl = '' } = {}) {
   const outDir = path.resolve(root, out);
   // A private temp dir keeps Metro's cache apart from other builds running at the same time.
   const cacheTmp = path.join(tmpdir(), `kelvaro-metro-${path.basename(outDir)}`);
@@ -29,6 +25,7 @@ export function buildWeb({ out = 'dist', origin = 'http://127.0.0.1:8080' } = {}
     EXPO_PUBLIC_PRINT_API_ORIGIN: origin,
     EXPO_PUBLIC_CHAT_HOST: process.env.EXPO_PUBLIC_CHAT_HOST ?? 'wa.me',
     EXPO_PUBLIC_CONTACT_NUMBER: process.env.EXPO_PUBLIC_CONTACT_NUMBER ?? '919876543210',
+    KELVARO_BASE_URL: baseUrl,
   };
   const expo = path.join(root, 'node_modules/.bin/expo');
   // --clear: Metro caches the inlined EXPO_PUBLIC_* values.
@@ -51,5 +48,5 @@ function arg(name, fallback) {
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const port = arg('port', process.env.PORT ?? '8080');
   const origin = arg('origin', `http://127.0.0.1:${port}`);
-  buildWeb({ out: arg('out', 'dist'), origin });
+  buildWeb({ out: arg('out', 'dist'), origin, baseUrl: arg('base-url', '') });
 }

@@ -66,10 +66,22 @@ async function loadPrintApi() {
   return mod.handlePrintApi ?? null;
 }
 
-export async function createDemoServer({ dist, port = 8080, host = '127.0.0.1' } = {}) {
+/**
+ * `basePath` (such as "/kelvaro-app") serves the web build below that path, as a build made
+ * with that base expects; the sample web application and the print API stay where they are.
+ * `printApi` (req, res) answers the print API's path instead of the demo's own (benchmarks).
+ */
+export async function createDemoServer({
+  dist,
+  port = 8080,
+  host = '127.0.0.1',
+  basePath = '',
+  printApi: givenPrintApi,
+} = {}) {
+  const base = basePath.replace(/\/+$/, '');
   const distRoot = path.resolve(dist ?? path.join(here, '..', 'dist'));
   const webappRoot = path.join(here, 'webapp');
-  const printApi = await loadPrintApi();
+  const printApi = givenPrintApi ?? (await loadPrintApi());
 
   const server = http.createServer(async (req, res) => {
     try {
@@ -93,14 +105,20 @@ export async function createDemoServer({ dist, port = 8080, host = '127.0.0.1' }
         if (file && (await sendFile(res, file, method))) return;
         return notFound(res);
       }
-      const file = inside(distRoot, url.pathname);
-      if (file && (await sendFile(res, file, method))) return;
       if (url.pathname === '/favicon.ico') {
         res.writeHead(204);
         return res.end();
       }
+      if (base && url.pathname === base) {
+        res.writeHead(301, { location: `${base}/` });
+        return res.end();
+      }
+      if (base && !url.pathname.startsWith(`${base}/`)) return notFound(res);
+      const appPath = url.pathname.slice(base.length);
+      const file = inside(distRoot, appPath);
+      if (file && (await sendFile(res, file, method))) return;
       // Single-page app: paths without a file extension get the app's page.
-      if (path.posix.extname(url.pathname) === '') {
+      if (path.posix.extname(appPath) === '') {
         if (await sendFile(res, path.join(distRoot, 'index.html'), method)) return;
       }
       notFound(res);
@@ -136,6 +154,7 @@ function arg(name, fallback) {
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const port = Number(arg('port', process.env.PORT ?? '8080'));
   const dist = arg('dist', path.join(here, '..', 'dist'));
-  const { origin } = await createDemoServer({ dist, port });
-  console.log(`Kelvaro is running at ${origin}`);
+  const basePath = arg('base-url', '');
+  const { origin } = await createDemoServer({ dist, port, basePath });
+  console.log(`Kelvaro is running at ${origin}${basePath}/`);
 }

@@ -33,11 +33,14 @@ export function findChromium() {
   throw new Error('No Chromium found: install Debian\'s "chromium" or set CHROMIUM_PATH.');
 }
 
-/** Headless Chromium with the flags this closed network needs (no background traffic). */
-export function launchChromium(extraArgs = []) {
+/**
+ * Chromium with the flags this closed network needs (no background traffic); headless unless
+ * asked otherwise (a headed one needs a display: `npm run e2e` gives it Xvfb).
+ */
+export function launchChromium(extraArgs = [], { headless = true } = {}) {
   return chromium.launch({
     executablePath: findChromium(),
-    headless: true,
+    headless,
     args: [
       '--disable-gpu',
       '--disable-quic',
@@ -79,9 +82,9 @@ export const PHONE = Object.freeze({
 
 export async function openApp(
   urlPath = '/',
-  { viewport = PHONE.viewport, seed, contextOptions } = {},
+  { viewport = PHONE.viewport, seed, contextOptions, inBrowser } = {},
 ) {
-  const b = await browser();
+  const b = inBrowser ?? (await browser());
   const context = await b.newContext({
     ...PHONE,
     viewport,

@@ -122,6 +122,12 @@ test('a bill from the sample page: indicator, pages, Share as document.pdf, back
     const shared = await readFile(await download.path());
     assert.deepEqual(shared, await apiBytes(requests[0]));
     assert.equal(shared.subarray(0, 5).toString('latin1'), '%PDF-');
+    // A download can happen without a sign from the browser: the bar says it.
+    const saved = toolbar.getByRole('status');
+    await saved.waitFor();
+    assert.equal(await saved.textContent(), 'Saved as document.pdf');
+    assert.ok(await saved.isVisible());
+    await screenshot(page, 'print-shared-saved');
 
     // Back: the web app again, and the bill context empty. A message with only main_id
     // opens nothing (pur_bill_id is empty now); the next bill goes out with the other
@@ -160,13 +166,13 @@ test('a 50-page bill lays out 50 pages and draws only those in view', async () =
     await drawn(page).first().waitFor();
     assert.equal(await pages(page).count(), 50);
     // Its body is long enough to be parsed off the UI thread (a blob: worker), and pdf.js
-    // runs in its own worker from the build.
+    // runs in its own worker, a script of the build.
     assert.ok(
       workers.some((url) => url.startsWith('blob:')),
       `workers: ${workers.join(', ')}`,
     );
     assert.ok(
-      workers.some((url) => url.endsWith('/pdf.worker.min.mjs')),
+      workers.some((url) => /\/_expo\/static\/js\/web\/pdf_worker-\w+\.js$/.test(url)),
       `workers: ${workers.join(', ')}`,
     );
     await page.waitForTimeout(500);
@@ -229,6 +235,35 @@ for (const width of [1300, 412]) {
       assert.ok(Math.abs(box.x - centred) < 1, `column at ${box.x}, centre at ${centred}`);
       await screenshot(page, `print-column-${width}`);
       app.assertNoErrors();
+    } finally {
+      await app.close();
+    }
+  });
+}
+
+for (const [part, pattern] of [
+  ['worker', /\/_expo\/static\/js\/web\/pdf_worker-\w+\.js$/],
+  ['library', /\/_expo\/static\/js\/web\/pdf-\w+\.js$/],
+]) {
+  test(`when pdf.js's ${part} cannot be loaded, the preview says it cannot display the document`, async () => {
+    const app = await openApp('/login');
+    const { page } = app;
+    try {
+      await page.route(pattern, (route) => route.abort());
+      const frame = await webApp(page);
+      await pressSampleBill(frame, 'Print bill S-1001');
+      const message = page.getByText('Unable to display the document');
+      await message.waitFor({ timeout: 15000 });
+      assert.ok(await message.isVisible());
+      assert.equal(await page.getByRole('progressbar').count(), 0);
+      // The file can still be printed or shared.
+      const toolbar = page.getByRole('toolbar', { name: 'Document actions' });
+      assert.ok(await toolbar.getByRole('button', { name: 'Share' }).isVisible());
+      await screenshot(
+        page,
+        `print-engine-missing-${part === 'its worker' ? 'worker' : 'library'}`,
+      );
+      app.assertNoErrors([/Failed to load resource/, /net::ERR_FAILED/]);
     } finally {
       await app.close();
     }

@@ -18,24 +18,40 @@ if (process.env.E2E_SKIP_BUILD !== '1' || !existsSync(path.join(dist, 'index.htm
 }
 
 const only = process.argv.slice(2);
-const files = readdirSync(path.join(root, 'e2e'))
+const selected = readdirSync(path.join(root, 'e2e'))
   .filter((f) => f.endsWith('.e2e.mjs'))
   .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
   .map((f) => path.join('e2e', f));
+// Tests that need a headed Chromium (*.headed.e2e.mjs) get a virtual display when there is none.
+const headed = selected.filter((f) => f.endsWith('.headed.e2e.mjs'));
+const headless = selected.filter((f) => !headed.includes(f));
+
+function runTests(files, env) {
+  // Asynchronous: the server runs in this process and must keep answering meanwhile.
+  return new Promise((resolve) => {
+    const args = ['--test', '--test-concurrency=4', ...files];
+    const [command, commandArgs] =
+      process.env.DISPLAY || files === headless
+        ? [process.execPath, args]
+        : ['xvfb-run', ['-a', process.execPath, ...args]];
+    const child = spawn(command, commandArgs, { cwd: root, stdio: 'inherit', env });
+    child.on('error', (error) => {
+      console.error(`${command}: ${error.message} (Debian: apt-get install xvfb)`);
+      resolve(1);
+    });
+    child.on('close', (code) => resolve(code ?? 1));
+  });
+}
 
 const server = await createDemoServer({ dist, port });
 console.log(`browser tests against ${server.origin}`);
 let status = 1;
 try {
-  // Asynchronous: the server runs in this process and must keep answering meanwhile.
-  status = await new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--test', '--test-concurrency=4', ...files], {
-      cwd: root,
-      stdio: 'inherit',
-      env: { ...process.env, E2E_BASE_URL: server.origin },
-    });
-    child.on('close', (code) => resolve(code ?? 1));
-  });
+  const env = { ...process.env, E2E_BASE_URL: server.origin, E2E_PORT: String(port) };
+  status = 0;
+  for (const files of [headless, headed]) {
+    if (files.length && (await runTests(files, env)) !== 0) status = 1;
+  }
 } finally {
   await server.close();
 }

@@ -16,22 +16,37 @@ export function servedDist() {
   return path.resolve(root, process.env.BENCH_DIST ?? 'dist-bench');
 }
 
-/** Builds (if needed) and serves the web app; resolves to { origin, close }. */
-export async function serveApp() {
+/**
+ * Builds (if needed) and serves the web app; resolves to { origin, close }. `printApi`
+ * replaces the demo's print API (see createDemoServer).
+ */
+export async function serveApp({ printApi } = {}) {
   const port = Number(process.env.BENCH_PORT ?? '8191');
   const out = process.env.BENCH_DIST ?? 'dist-bench';
   const dist = path.resolve(root, out);
   if (!process.env.BENCH_DIST || !existsSync(path.join(dist, 'index.html'))) {
     buildWeb({ out, origin: `http://127.0.0.1:${port}` });
   }
-  return createDemoServer({ dist, port });
+  return createDemoServer({ dist, port, printApi });
 }
 
 export { launchChromium };
 
+/** A phone as the browser tests use it. */
+export const PHONE = Object.freeze({
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+});
+
 /** Opens the web app screen and waits for the sample page inside it. */
-export async function openWebApp(browser, origin, viewport = { width: 412, height: 860 }) {
-  const context = await browser.newContext({ viewport });
+export async function openWebApp(
+  browser,
+  origin,
+  contextOptions = { viewport: { width: 412, height: 860 } },
+) {
+  const context = await browser.newContext(contextOptions);
   const page = await context.newPage();
   await page.goto(`${origin}/login`);
   await page.waitForFunction(

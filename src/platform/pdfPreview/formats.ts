@@ -1,8 +1,7 @@
 import type { PageFormat } from './types';
 
-/** Points per centimetre and per millimetre. */
+/** Points per centimetre. */
 export const CM = 72 / 2.54;
-export const MM = CM / 10;
 
 function format(width: number, height: number, margin: number): PageFormat {
   return {
@@ -19,9 +18,6 @@ function format(width: number, height: number, margin: number): PageFormat {
 export const A4: PageFormat = format(21.0 * CM, 29.7 * CM, 2.0 * CM);
 /** 8.5 × 11 in with 1 in margins. */
 export const LETTER: PageFormat = format(8.5 * 72, 11 * 72, 72);
-
-/** Margins of a print that starts from the document's own first page. */
-export const PRINT_MARGIN = 5 * MM;
 
 export const DEFAULT_JOB_NAME = 'Document';
 export const DEFAULT_FILE_NAME = 'document.pdf';
@@ -54,10 +50,15 @@ export interface PageSize {
   readonly height: number;
 }
 
-/** Where a print starts: the first rendered page with 5 mm margins, else the initial format. */
-export function printFormat(firstPage: PageSize | null, initial: PageFormat): PageFormat {
-  if (!firstPage || !(firstPage.width > 0) || !(firstPage.height > 0)) return initial;
-  return format(firstPage.width, firstPage.height, PRINT_MARGIN);
+/**
+ * The paper a print starts with: the first rendered page's size, else the initial format's.
+ * (No platform here takes margins for a PDF print; see printShare.)
+ */
+export function printPageSize(firstPage: PageSize | null, initial: PageFormat): PageSize {
+  if (!firstPage || !(firstPage.width > 0) || !(firstPage.height > 0)) {
+    return { width: initial.width, height: initial.height };
+  }
+  return { width: firstPage.width, height: firstPage.height };
 }
 
 /** Device pixels per CSS pixel for page canvases: sharp enough, and bounded in memory. */

@@ -1,3 +1,4 @@
-import type { PdfPreviewComponent } from './types';
+import type { PdfPreviewComponent, PreloadPdfPreview } from './types';
 
 export declare const PdfPreview: PdfPreviewComponent;
+export declare const preloadPdfPreview: PreloadPdfPreview;

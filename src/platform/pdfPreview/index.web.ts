@@ -1,9 +1,21 @@
 import { createElement } from 'react';
 
-import { PdfPreviewHost } from './preview_host';
-import type { PdfPreviewComponent, PdfPreviewProps } from './types';
+import { loadPdfEngine } from './pdf_engine';
+import { PdfPreviewHost, type ToPagesDocument } from './preview_host';
+import type { PdfPreviewComponent, PdfPreviewProps, PreloadPdfPreview } from './types';
 
-// In the browser the page view is ordinary DOM, rendered inline. (A .ts file, like index.ts:
-// Metro tries every platform variant of one extension before the next extension.)
+// In the browser the page view is ordinary DOM in the app's own page: the bytes are handed over
+// as they are. (A .ts file, like index.ts: Metro tries every platform variant of one extension
+// before the next extension.)
+const asBytes: ToPagesDocument = async (bytes) => bytes;
+
 export const PdfPreview = ((props: PdfPreviewProps) =>
-  createElement(PdfPreviewHost, props)) satisfies PdfPreviewComponent;
+  createElement(PdfPreviewHost, {
+    ...props,
+    toPagesDocument: asBytes,
+  })) satisfies PdfPreviewComponent;
+
+export const preloadPdfPreview = (() => {
+  // A failure here shows again, and is reported, when the preview itself asks.
+  loadPdfEngine(false).catch(() => undefined);
+}) satisfies PreloadPdfPreview;

@@ -1,29 +1,81 @@
-// pdf.js is loaded only when a preview opens: it is a separate chunk, not part of start-up.
+// pdf.js is loaded only when a preview opens (or is about to): it is a separate chunk, not part
+// of start-up.
 
 export type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
 
+/** How long a worker may take to load and report ready before the preview gives up on it. */
+export const WORKER_START_LIMIT_MS = 60_000;
+
 let loading: Promise<PdfJs> | null = null;
 
-/** Where the browser build serves pdf.js's worker (copied from pdfjs-dist at build time). */
-export const WORKER_PATH = '/pdf.worker.min.mjs';
+/**
+ * Starts pdf.js's worker and waits for its "ready" message: a script that cannot be fetched or
+ * run fires "error" instead, which pdf.js itself would never notice (it would wait forever).
+ */
+export function startWorker(
+  create: () => Worker,
+  limitMs: number = WORKER_START_LIMIT_MS,
+): Promise<Worker> {
+  return new Promise((resolve, reject) => {
+    let worker: Worker;
+    try {
+      worker = create();
+    } catch (error) {
+      reject(error instanceof Error ? error : new Error(String(error)));
+      return;
+    }
+    const finish = (error: Error | null) => {
+      clearTimeout(timer);
+      worker.removeEventListener('message', onMessage);
+      worker.removeEventListener('error', onError);
+      if (error) {
+        worker.terminate();
+        reject(error);
+      } else {
+        resolve(worker);
+      }
+    };
+    const onMessage = (event: MessageEvent) => {
+      const data = event.data as { action?: unknown } | null;
+      if (data && typeof data === 'object' && data.action === 'ready') finish(null);
+    };
+    const onError = (event: Event) => {
+      event.preventDefault();
+      finish(new Error('The PDF worker failed to load'));
+    };
+    const timer = setTimeout(
+      () => finish(new Error('The PDF worker did not start in time')),
+      limitMs,
+    );
+    worker.addEventListener('message', onMessage);
+    worker.addEventListener('error', onError);
+  });
+}
 
 async function load(inAppWebView: boolean): Promise<PdfJs> {
-  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
   if (inAppWebView) {
-    // The phone's web view loads the page from file://, where module workers do not start:
-    // pdf.js runs its worker code on this thread instead.
-    const worker = await import('pdfjs-dist/legacy/build/pdf.worker.mjs');
+    // The phone's web view loads the page from file://, where workers do not start: pdf.js runs
+    // its worker code on this thread instead.
+    const [pdfjs, worker] = await Promise.all([
+      import('pdfjs-dist/legacy/build/pdf.mjs'),
+      import('pdfjs-dist/legacy/build/pdf.worker.mjs'),
+    ]);
     (globalThis as { pdfjsWorker?: unknown }).pdfjsWorker = worker;
-  } else if (typeof Worker !== 'undefined' && !pdfjs.GlobalWorkerOptions.workerPort) {
-    // Made now, ahead of the first document, so the worker starts while the page is set up.
-    const url = new URL(WORKER_PATH, globalThis.location?.href).href;
-    pdfjs.GlobalWorkerOptions.workerSrc = url;
-    pdfjs.GlobalWorkerOptions.workerPort = new Worker(url, { type: 'module' });
+    return pdfjs;
   }
+  if (typeof Worker === 'undefined') return import('pdfjs-dist/legacy/build/pdf.mjs');
+  // The library's chunk and its worker load side by side. Metro bundles the worker as its own
+  // script and writes that script's address (below the app's base path) in place of the name.
+  const [pdfjs, worker] = await Promise.all([
+    import('pdfjs-dist/legacy/build/pdf.mjs'),
+    startWorker(() => new Worker(new URL('./pdf_worker', globalThis.location.href))),
+  ]);
+  if (!pdfjs.GlobalWorkerOptions.workerPort) pdfjs.GlobalWorkerOptions.workerPort = worker;
+  else worker.terminate();
   return pdfjs;
 }
 
-/** pdf.js, loaded once; a failed load may be tried again. */
+/** pdf.js (and its worker), loaded once; a failed load may be tried again. */
 export function loadPdfEngine(inAppWebView: boolean): Promise<PdfJs> {
   if (!loading) {
     loading = load(inAppWebView);

@@ -10,29 +10,35 @@ import {
   type CSSProperties,
 } from 'react';
 
-import { base64ToBytes } from './base64';
 import { canvasPixelRatio, type PageSize } from './formats';
 import { canvasSupported, loadPdfEngine } from './pdf_engine';
 
 // The page part of the preview, in DOM: pdf.js draws pages on canvases. On the phone this runs
 // inside a web view (an Expo DOM component); in the browser it is rendered inline. Everything
-// it needs from the app comes as JSON props, and the actions go back through two functions.
+// it needs from the app comes as props (JSON on the phone), and the actions go back through
+// two functions.
+
+/**
+ * The document: its bytes where the page view runs in the app's own page (the browser), or
+ * the address of a file to read them from where props cross into a web view as JSON (the
+ * phone), so megabytes never travel as text.
+ */
+export type PagesDocument = Uint8Array | string;
 
 export interface PdfPagesProps {
-  /** The document, base64. */
-  readonly pdfBase64: string;
+  readonly pdf: PagesDocument;
   readonly maxPageWidth: number;
   readonly canPrint: boolean;
   readonly canShare: boolean;
-  /** Starts printing; resolves to an error message, or null when the flow was handed over. */
-  readonly onPrint: (firstPage: PageSize | null) => Promise<string | null>;
+  /** Starts printing; resolves to a line for the action bar (a failure, a confirmation) or null. */
+  readonly onPrint: (firstPage: PageSize | null) => Promise<ActionOutcome>;
   /** Starts sharing; the rectangle is the share button's. Resolves like onPrint. */
   readonly onShare: (anchor: {
     x: number;
     y: number;
     width: number;
     height: number;
-  }) => Promise<string | null>;
+  }) => Promise<ActionOutcome>;
   readonly dom?: DOMProps;
 }
 
@@ -102,6 +108,7 @@ const styles = {
     cursor: 'pointer',
   },
   status: { fontSize: 13, color: '#b71c1c' },
+  notice: { fontSize: 13, color: '#2e7d32' },
 } satisfies Record<string, CSSProperties>;
 
 function PrintIcon() {
@@ -151,12 +158,33 @@ function Spinner() {
   );
 }
 
+/** Reads a file:// or data: address into bytes (fetch takes no file: addresses). */
+function readDocument(url: string): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    const request = new XMLHttpRequest();
+    request.open('GET', url);
+    request.responseType = 'arraybuffer';
+    request.onload = () => {
+      // file: answers with status 0.
+      const ok = request.status === 0 || (request.status >= 200 && request.status < 300);
+      if (ok && request.response instanceof ArrayBuffer) resolve(new Uint8Array(request.response));
+      else reject(new Error(`The document could not be read (${request.status})`));
+    };
+    request.onerror = () => reject(new Error('The document could not be read'));
+    request.send();
+  });
+}
+
+export type ActionOutcome = { readonly text: string; readonly failed: boolean } | null;
+
 export default function PdfPages(props: PdfPagesProps) {
-  const { pdfBase64, maxPageWidth, canPrint, canShare } = props;
+  const { pdf, maxPageWidth, canPrint, canShare } = props;
   // The view belongs to the document it was made for; a new document starts out loading.
-  const [shown, setShown] = useState<{ readonly of: string; readonly view: View } | null>(null);
-  const view: View = shown?.of === pdfBase64 ? shown.view : LOADING;
-  const [status, setStatus] = useState<string | null>(null);
+  const [shown, setShown] = useState<{ readonly of: PagesDocument; readonly view: View } | null>(
+    null,
+  );
+  const view: View = shown?.of === pdf ? shown.view : LOADING;
+  const [status, setStatus] = useState<ActionOutcome>(null);
   const [busy, setBusy] = useState(false);
   const documentRef = useRef<PdfDocument | null>(null);
   const scrollerRef = useRef<HTMLDivElement | null>(null);
@@ -171,7 +199,7 @@ export default function PdfPages(props: PdfPagesProps) {
   useEffect(() => {
     let live = true;
     let opened: PdfDocument | null = null;
-    const setView = (next: View) => setShown({ of: pdfBase64, view: next });
+    const setView = (next: View) => setShown({ of: pdf, view: next });
     renderedFirstPage.current = null;
     (async () => {
       if (!canvasSupported()) {
@@ -184,7 +212,10 @@ export default function PdfPages(props: PdfPagesProps) {
         return;
       }
       try {
-        const data = base64ToBytes(pdfBase64);
+        // pdf.js hands the buffer over to its worker: it gets a copy, so the prop stays whole
+        // for a second look (a remount, a strict-mode rerun).
+        const data = typeof pdf === 'string' ? await readDocument(pdf) : pdf.slice();
+        if (!live) return;
         const doc = await pdfjs.getDocument({ data, isEvalSupported: false }).promise;
         opened = doc;
         if (!live) {
@@ -214,7 +245,7 @@ export default function PdfPages(props: PdfPagesProps) {
       documentRef.current = null;
       if (opened) void opened.destroy();
     };
-  }, [pdfBase64]);
+  }, [pdf]);
 
   // Draw pages as they come near the visible area.
   useEffect(() => {
@@ -290,13 +321,13 @@ export default function PdfPages(props: PdfPagesProps) {
     return { x: r.left, y: r.top, width: r.width, height: r.height };
   };
 
-  const run = useCallback(async (action: () => Promise<string | null>) => {
+  const run = useCallback(async (action: () => Promise<ActionOutcome>) => {
     setBusy(true);
     setStatus(null);
     try {
       setStatus(await action());
     } catch (error) {
-      setStatus(error instanceof Error ? error.message : String(error));
+      setStatus({ text: error instanceof Error ? error.message : String(error), failed: true });
     } finally {
       setBusy(false);
     }
@@ -388,8 +419,8 @@ export default function PdfPages(props: PdfPagesProps) {
             </button>
           ) : null}
           {status ? (
-            <span style={styles.status} role="status">
-              {status}
+            <span style={status.failed ? styles.status : styles.notice} role="status">
+              {status.text}
             </span>
           ) : null}
         </div>

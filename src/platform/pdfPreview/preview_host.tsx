@@ -5,16 +5,23 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { printShare } from '../printShare';
 import type { PrintShareCapabilities } from '../printShare/types';
 import { region } from '../region';
-import { bytesToBase64 } from './base64';
 import {
   DEFAULT_FILE_NAME,
   DEFAULT_JOB_NAME,
   initialFormat,
-  printFormat,
+  printPageSize,
   type PageSize,
 } from './formats';
-import PdfPages from './pdf_pages';
+import PdfPages, { type ActionOutcome, type PagesDocument } from './pdf_pages';
 import type { PdfPreviewProps } from './types';
+
+/** How the bytes reach the page view on this platform. */
+export type ToPagesDocument = (bytes: Uint8Array) => Promise<PagesDocument>;
+
+export interface PdfPreviewHostProps extends PdfPreviewProps {
+  readonly toPagesDocument: ToPagesDocument;
+  readonly dom?: DOMProps;
+}
 
 function message(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -25,9 +32,9 @@ function message(error: unknown): string {
  * what the platform can do, then mounts the page view once with both. Print and share ask the
  * source again, so each gets a fresh copy of the bytes.
  */
-export function PdfPreviewHost(props: PdfPreviewProps & { readonly dom?: DOMProps }) {
+export function PdfPreviewHost(props: PdfPreviewHostProps) {
   const { allowPrinting, allowSharing, maxPageWidth, dom } = props;
-  const [pdfBase64, setPdfBase64] = useState<string | null>(null);
+  const [pdf, setPdf] = useState<PagesDocument | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
   const [capabilities, setCapabilities] = useState<PrintShareCapabilities | null>(null);
 
@@ -45,10 +52,12 @@ export function PdfPreviewHost(props: PdfPreviewProps & { readonly dom?: DOMProp
 
   useEffect(() => {
     let live = true;
-    latest.current
+    const current = latest.current;
+    current
       .documentSource(startFormat)
-      .then((bytes) => {
-        if (live) setPdfBase64(bytesToBase64(bytes));
+      .then((bytes) => current.toPagesDocument(bytes))
+      .then((document) => {
+        if (live) setPdf(document);
       })
       .catch((error: unknown) => {
         if (live) setFailure(message(error));
@@ -65,35 +74,36 @@ export function PdfPreviewHost(props: PdfPreviewProps & { readonly dom?: DOMProp
   }, [startFormat]);
 
   const onPrint = useCallback(
-    async (firstPage: PageSize | null): Promise<string | null> => {
+    async (firstPage: PageSize | null): Promise<ActionOutcome> => {
       try {
         const current = latest.current;
-        const page = printFormat(firstPage, startFormat);
-        const bytes = await current.documentSource(page);
-        await printShare.printPdf(bytes, {
-          jobName: current.jobName ?? DEFAULT_JOB_NAME,
-          page: { width: page.width, height: page.height, margin: page.marginTop },
-        });
+        const page = printPageSize(firstPage, startFormat);
+        const bytes = await current.documentSource(startFormat);
+        await printShare.printPdf(bytes, { jobName: current.jobName ?? DEFAULT_JOB_NAME, page });
         return null;
       } catch (error) {
-        return `Printing failed: ${message(error)}`;
+        return { text: `Printing failed: ${message(error)}`, failed: true };
       }
     },
     [startFormat],
   );
 
   const onShare = useCallback(
-    async (anchor: { x: number; y: number; width: number; height: number }) => {
+    async (anchor: {
+      x: number;
+      y: number;
+      width: number;
+      height: number;
+    }): Promise<ActionOutcome> => {
       try {
         const current = latest.current;
         const bytes = await current.documentSource(startFormat);
-        await printShare.sharePdf(bytes, {
-          fileName: current.fileName ?? DEFAULT_FILE_NAME,
-          anchor,
-        });
-        return null;
+        const fileName = current.fileName ?? DEFAULT_FILE_NAME;
+        const outcome = await printShare.sharePdf(bytes, { fileName, anchor });
+        // Without a share sheet the file is downloaded, which a browser may do silently.
+        return outcome === 'saved' ? { text: `Saved as ${fileName}`, failed: false } : null;
       } catch (error) {
-        return `Sharing failed: ${message(error)}`;
+        return { text: `Sharing failed: ${message(error)}`, failed: true };
       }
     },
     [startFormat],
@@ -101,7 +111,7 @@ export function PdfPreviewHost(props: PdfPreviewProps & { readonly dom?: DOMProp
 
   const canPrint = allowPrinting && (capabilities?.canPrint ?? false);
   const canShare = allowSharing && (capabilities?.canShare ?? false);
-  const ready = pdfBase64 !== null && capabilities !== null;
+  const ready = pdf !== null && capabilities !== null;
 
   // The page view gets every prop again on each render of its parent (on the phone as one
   // message to its web view, document included): build it once per document and capability set.
@@ -109,7 +119,7 @@ export function PdfPreviewHost(props: PdfPreviewProps & { readonly dom?: DOMProp
     () =>
       ready ? (
         <PdfPages
-          pdfBase64={pdfBase64}
+          pdf={pdf}
           maxPageWidth={maxPageWidth}
           canPrint={canPrint}
           canShare={canShare}
@@ -118,7 +128,7 @@ export function PdfPreviewHost(props: PdfPreviewProps & { readonly dom?: DOMProp
           dom={dom}
         />
       ) : null,
-    [ready, pdfBase64, maxPageWidth, canPrint, canShare, onPrint, onShare, dom],
+    [ready, pdf, maxPageWidth, canPrint, canShare, onPrint, onShare, dom],
   );
 
   if (failure !== null) {

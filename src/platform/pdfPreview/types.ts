@@ -36,3 +36,9 @@ export interface PdfPreviewProps {
  * chooser, no orientation switch, no debug view.
  */
 export type PdfPreviewComponent = ComponentType<PdfPreviewProps>;
+
+/**
+ * Starts loading what the preview needs to draw pages, ahead of the document; returns at once.
+ * Where nothing can be loaded ahead, it does nothing.
+ */
+export type PreloadPdfPreview = () => void;

@@ -1,30 +1,26 @@
-import { Directory, File, Paths } from 'expo-file-system';
 import { printAsync } from 'expo-print';
 import { isAvailableAsync, shareAsync } from 'expo-sharing';
 
+import { writeCacheFile } from './cache_file';
 import type { PrintShareService } from './types';
-
-function writeCacheFile(folder: string, name: string, bytes: Uint8Array): File {
-  const directory = new Directory(Paths.cache, folder);
-  if (!directory.exists) directory.create({ intermediates: true, idempotent: true });
-  const file = new File(directory, name);
-  file.create({ overwrite: true });
-  file.write(bytes);
-  return file;
-}
 
 export const printShare = {
   async capabilities() {
     return { canPrint: true, canShare: await isAvailableAsync() };
   },
 
-  async printPdf(bytes, { jobName }) {
-    // expo-print names the job after the file's last path segment (iOS job name, Android
-    // document name; Android's job itself is always "Printing"), so the file is named after the
-    // job, without an extension. It takes page size and margins for HTML only: a PDF prints at
-    // the size the print dialog chooses, and the app cannot be asked again for another paper.
+  async printPdf(bytes, { jobName, page }) {
+    // What expo-print does with a PDF file: Android hands it to the print manager under the
+    // job "Printing" with the file's name as the document's name, on paper of unknown size in
+    // the orientation asked for and without margins; iOS names the job after the file. So the
+    // file is named after the job (no extension), and the first page's shape picks the
+    // orientation. Page size and margins are taken for HTML only, and the print dialog's paper
+    // choice does not come back to the app.
     const file = writeCacheFile('print', jobName, bytes);
-    await printAsync({ uri: file.uri });
+    await printAsync({
+      uri: file.uri,
+      orientation: page.width > page.height ? 'landscape' : 'portrait',
+    });
   },
 
   async sharePdf(bytes, { fileName, anchor }) {
@@ -35,5 +31,6 @@ export const printShare = {
       UTI: 'com.adobe.pdf',
       anchor: anchor ? { ...anchor } : undefined,
     });
+    return 'shared';
   },
 } satisfies PrintShareService;

@@ -31,8 +31,8 @@ export const printShare = {
   },
 
   printPdf(bytes) {
-    // The browser's PDF viewer prints the file in a hidden frame; a PDF's page size and margins
-    // are the print dialog's to choose, and the job is named by the browser.
+    // The browser's PDF viewer prints the file in a hidden frame. A page cannot set a PDF's
+    // paper, margins or job name: the print dialog starts from its own defaults.
     return new Promise<void>((resolve, reject) => {
       printFrame?.remove();
       const url = URL.createObjectURL(pdfBlob(bytes));
@@ -63,14 +63,15 @@ export const printShare = {
     if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] })) {
       try {
         await navigator.share({ files: [file] });
-        return;
+        return 'shared';
       } catch (error) {
         // The user closed the sheet: nothing to do.
-        if (error instanceof DOMException && error.name === 'AbortError') return;
+        if (error instanceof DOMException && error.name === 'AbortError') return 'dismissed';
         // Lost user activation or a refusing target: a download still gets the file out.
         if (!(error instanceof DOMException && error.name === 'NotAllowedError')) throw error;
       }
     }
     download(bytes, fileName);
+    return 'saved';
   },
 } satisfies PrintShareService;

@@ -1,8 +1,7 @@
-/** A page size in PostScript points with margins; the platform uses what it can of it. */
+/** A page size in PostScript points. */
 export interface PrintPage {
   readonly width: number;
   readonly height: number;
-  readonly margin: number;
 }
 
 /** A rectangle on screen, in logical pixels, for share sheets that anchor to a control. */
@@ -18,11 +17,22 @@ export interface PrintShareCapabilities {
   readonly canShare: boolean;
 }
 
+/** What became of a share: taken by a share target, closed by the user, or saved as a download
+ * where the platform has no share sheet for files. */
+export type ShareOutcome = 'shared' | 'dismissed' | 'saved';
+
 export interface PrintShareService {
   /** What this device can do; asked once per preview. */
   capabilities(): Promise<PrintShareCapabilities>;
-  /** Starts the platform's print flow for a PDF. Resolves once the flow has been handed over. */
+  /**
+   * Starts the platform's print flow for a PDF, named `jobName` where the platform lets the app
+   * name it, starting from the paper `page` as far as the platform takes one for a PDF.
+   * Resolves once the flow has been handed over.
+   */
   printPdf(bytes: Uint8Array, options: { jobName: string; page: PrintPage }): Promise<void>;
   /** Offers a PDF to the platform's share sheet (or saves it where there is none). */
-  sharePdf(bytes: Uint8Array, options: { fileName: string; anchor?: ShareAnchor }): Promise<void>;
+  sharePdf(
+    bytes: Uint8Array,
+    options: { fileName: string; anchor?: ShareAnchor },
+  ): Promise<ShareOutcome>;
 }

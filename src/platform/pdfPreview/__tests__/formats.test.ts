@@ -1,4 +1,3 @@
-import { base64ToBytes, bytesToBase64 } from '../base64';
 import {
   A4,
   canvasPixelRatio,
@@ -7,8 +6,7 @@ import {
   initialFormatName,
   LETTER,
   MAX_CANVAS_PIXEL_RATIO,
-  PRINT_MARGIN,
-  printFormat,
+  printPageSize,
 } from '../formats';
 
 describe('page formats', () => {
@@ -29,7 +27,6 @@ describe('page formats', () => {
       marginLeft: 72,
       marginRight: 72,
     });
-    expect(PRINT_MARGIN).toBeCloseTo(14.173228346456693, 12);
   });
 
   it.each([
@@ -57,21 +54,19 @@ describe('page formats', () => {
   it.each([
     [
       { width: 300, height: 400 },
-      { width: 300, height: 400, margin: PRINT_MARGIN },
+      { width: 300, height: 400 },
     ],
-    [null, { width: LETTER.width, height: LETTER.height, margin: 72 }],
+    [
+      { width: 842, height: 595 },
+      { width: 842, height: 595 },
+    ],
+    [null, { width: LETTER.width, height: LETTER.height }],
     [
       { width: 0, height: 400 },
-      { width: LETTER.width, height: LETTER.height, margin: 72 },
+      { width: LETTER.width, height: LETTER.height },
     ],
-  ])('a print after drawing %p starts at %p', (page, expected) => {
-    const format = printFormat(page, LETTER);
-    expect({ width: format.width, height: format.height, margin: format.marginLeft }).toEqual(
-      expected,
-    );
-    expect(
-      new Set([format.marginTop, format.marginBottom, format.marginLeft, format.marginRight]).size,
-    ).toBe(1);
+  ])('a print after drawing %p starts with paper %p', (page, expected) => {
+    expect(printPageSize(page, LETTER)).toEqual(expected);
   });
 
   it.each([
@@ -91,32 +86,5 @@ describe('page formats', () => {
     [-5, 0],
   ])('a %p wide screen gets a %p wide column', (available, width) => {
     expect(columnWidth(available, 700)).toBe(width);
-  });
-});
-
-describe('base64', () => {
-  it.each([
-    [[], ''],
-    [[0], 'AA=='],
-    [[255, 254], '//4='],
-    [[37, 80, 68, 70], 'JVBERg=='],
-    [[1, 2, 3], 'AQID'],
-  ])('%p ↔ %p', (bytes, text) => {
-    expect(bytesToBase64(new Uint8Array(bytes))).toBe(text);
-    expect(Array.from(base64ToBytes(text))).toEqual(bytes);
-  });
-
-  it('agrees with Node for every length around its chunk size', () => {
-    const bytes = new Uint8Array(3 * 4096 * 2 + 5).map((_, i) => (i * 131 + 7) & 255);
-    for (const length of [0, 1, 2, 3, 12287, 12288, 12289, bytes.length]) {
-      const slice = bytes.subarray(0, length);
-      const text = bytesToBase64(slice);
-      expect(text).toBe(Buffer.from(slice).toString('base64'));
-      expect(base64ToBytes(text)).toEqual(slice);
-    }
-  });
-
-  it.each(['A', 'AB=C', '@@@@', 'AAAA===', 'é'])('rejects %p', (text) => {
-    expect(() => base64ToBytes(text)).toThrow();
   });
 });

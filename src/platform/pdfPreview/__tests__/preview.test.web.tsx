@@ -1,8 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 
 import { printShare } from '../../printShare';
-import { bytesToBase64 } from '../base64';
-import { A4, LETTER, MAX_CANVAS_PIXEL_RATIO, PRINT_MARGIN } from '../formats';
+import { A4, LETTER, MAX_CANVAS_PIXEL_RATIO } from '../formats';
 import { PdfPreview } from '../index.web';
 import PdfPages from '../pdf_pages';
 
@@ -201,7 +200,7 @@ describe('the preview in the browser', () => {
     expect(screen.queryByRole('toolbar')).toBeNull();
   });
 
-  it('prints with the initial format before any page is drawn, then with the first page and 5 mm', async () => {
+  it('prints on the initial format before any page is drawn, then on the first page size', async () => {
     setLanguage('en-IN');
     const print = jest.spyOn(printShare, 'printPdf').mockResolvedValue();
     const source = open();
@@ -210,7 +209,7 @@ describe('the preview in the browser', () => {
     expect(source.mock.calls[1]).toEqual([A4]);
     expect(print.mock.calls[0]?.[1]).toEqual({
       jobName: 'Document',
-      page: { width: A4.width, height: A4.height, margin: A4.marginTop },
+      page: { width: A4.width, height: A4.height },
     });
 
     act(() => FakeObserver.show([0]));
@@ -224,18 +223,29 @@ describe('the preview in the browser', () => {
     await waitFor(() => expect(print).toHaveBeenCalledTimes(2));
     expect(print.mock.calls[1]?.[1]).toEqual({
       jobName: 'Document',
-      page: { width: 600, height: 800, margin: PRINT_MARGIN },
+      page: { width: 600, height: 800 },
     });
     expect(print.mock.calls[1]?.[0]).toEqual(BYTES);
   });
 
-  it('shares a file named document.pdf and reports a failure in the bar', async () => {
-    const share = jest.spyOn(printShare, 'sharePdf').mockResolvedValue();
+  it('shares a file named document.pdf, says so when it was saved, and reports a failure', async () => {
+    const share = jest.spyOn(printShare, 'sharePdf').mockResolvedValue('shared');
     open();
     fireEvent.click(await screen.findByRole('button', { name: 'Share' }));
     await waitFor(() => expect(share).toHaveBeenCalledTimes(1));
     expect(share.mock.calls[0]?.[0]).toEqual(BYTES);
     expect(share.mock.calls[0]?.[1]).toMatchObject({ fileName: 'document.pdf' });
+    // A share sheet speaks for itself: no line in the bar.
+    await waitFor(() =>
+      expect((screen.getByRole('button', { name: 'Share' }) as HTMLButtonElement).disabled).toBe(
+        false,
+      ),
+    );
+    expect(screen.queryByRole('status')).toBeNull();
+
+    share.mockResolvedValueOnce('saved');
+    fireEvent.click(screen.getByRole('button', { name: 'Share' }));
+    expect((await screen.findByRole('status')).textContent).toBe('Saved as document.pdf');
 
     share.mockRejectedValueOnce(new Error('disk full'));
     fireEvent.click(screen.getByRole('button', { name: 'Share' }));
@@ -272,18 +282,39 @@ describe('the preview in the browser', () => {
 });
 
 describe('the page view alone', () => {
-  it('opens the document again when it is given another one', async () => {
-    const props = {
-      maxPageWidth: 700,
-      canPrint: true,
-      canShare: true,
-      onPrint: jest.fn(async () => null),
-      onShare: jest.fn(async () => null),
-    };
-    const { rerender } = render(<PdfPages {...props} pdfBase64={bytesToBase64(BYTES)} />);
+  const props = {
+    maxPageWidth: 700,
+    canPrint: true,
+    canShare: true,
+    onPrint: jest.fn(async () => null),
+    onShare: jest.fn(async () => null),
+  };
+
+  it('opens the document again when it is given another one, and leaves the given bytes whole', async () => {
+    const first = new Uint8Array(BYTES);
+    const { rerender } = render(<PdfPages {...props} pdf={first} />);
     await screen.findAllByRole('listitem');
-    rerender(<PdfPages {...props} pdfBase64={bytesToBase64(new Uint8Array([1, 2, 3]))} />);
+    rerender(<PdfPages {...props} pdf={new Uint8Array([1, 2, 3])} />);
     await waitFor(() => expect(mockPdf.getDocument).toHaveBeenCalledTimes(2));
     expect(Array.from(mockPdf.getDocument.mock.calls[1][0].data)).toEqual([1, 2, 3]);
+    // pdf.js takes its buffer over to the worker: it gets a copy, the prop keeps its bytes.
+    const given = mockPdf.getDocument.mock.calls[0][0].data as Uint8Array;
+    expect(given.buffer).not.toBe(first.buffer);
+    expect(first).toEqual(BYTES);
+  });
+
+  it('reads the document from an address', async () => {
+    const address = `data:application/pdf;base64,${Buffer.from(BYTES).toString('base64')}`;
+    render(<PdfPages {...props} pdf={address} />);
+    await screen.findAllByRole('listitem');
+    expect(Array.from(mockPdf.getDocument.mock.calls[0][0].data)).toEqual(Array.from(BYTES));
+  });
+
+  it('shows its error view when the address cannot be read', async () => {
+    // An http page may not read files: jsdom refuses, as a browser would, and logs it.
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    render(<PdfPages {...props} pdf="file:///nonexistent/document.pdf" />);
+    expect(await screen.findByText('This document cannot be opened.')).toBeTruthy();
+    expect(mockPdf.getDocument).not.toHaveBeenCalled();
   });
 });

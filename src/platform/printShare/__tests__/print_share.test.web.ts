@@ -21,7 +21,7 @@ describe('sharing in the browser', () => {
   });
 
   it('downloads document.pdf where the browser cannot share files', async () => {
-    await printShare.sharePdf(BYTES, { fileName: 'document.pdf' });
+    expect(await printShare.sharePdf(BYTES, { fileName: 'document.pdf' })).toBe('saved');
     expect(clicked).toHaveLength(1);
     expect(clicked[0]?.download).toBe('document.pdf');
     expect(clicked[0]?.href).toBe('blob:test/1');
@@ -33,7 +33,7 @@ describe('sharing in the browser', () => {
   it('hands a PDF file to Web Share where canShare accepts it', async () => {
     const share = jest.fn(async () => undefined);
     Object.assign(navigator, { canShare: () => true, share });
-    await printShare.sharePdf(BYTES, { fileName: 'document.pdf' });
+    expect(await printShare.sharePdf(BYTES, { fileName: 'document.pdf' })).toBe('shared');
     const [{ files }] = share.mock.calls[0] as unknown as [{ files: File[] }];
     expect(files.map((f) => [f.name, f.type, f.size])).toEqual([
       ['document.pdf', 'application/pdf', 4],
@@ -42,14 +42,14 @@ describe('sharing in the browser', () => {
   });
 
   it.each([
-    ['the user closing the sheet', 'AbortError', 0],
-    ['a share refused for lack of a user gesture', 'NotAllowedError', 1],
-  ])('after %s, downloads %p times', async (_name, error, downloads) => {
+    ['the user closing the sheet', 'AbortError', 0, 'dismissed'],
+    ['a share refused for lack of a user gesture', 'NotAllowedError', 1, 'saved'],
+  ])('after %s, downloads %p times', async (_name, error, downloads, outcome) => {
     Object.assign(navigator, {
       canShare: () => true,
       share: async () => Promise.reject(new DOMException('no', error)),
     });
-    await printShare.sharePdf(BYTES, { fileName: 'document.pdf' });
+    expect(await printShare.sharePdf(BYTES, { fileName: 'document.pdf' })).toBe(outcome);
     expect(clicked).toHaveLength(downloads);
   });
 

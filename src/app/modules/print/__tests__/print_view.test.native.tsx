@@ -11,7 +11,8 @@ import {
   startTestServer,
   type TestServer,
 } from '../../../../platform/http/__tests__/test_server';
-import { bytesToBase64 } from '../../../../platform/pdfPreview/base64';
+import { jobs } from '../../../../../jest/android/print';
+import { module as sharingModule, shares } from '../../../../../jest/android/sharing';
 import { A4, LETTER } from '../../../../platform/pdfPreview/formats';
 import PdfPages from '../../../../platform/pdfPreview/pdf_pages';
 import { PdfPreviewHost } from '../../../../platform/pdfPreview/preview_host';
@@ -38,6 +39,19 @@ jest.mock('../../../../platform/http', () =>
   jest.requireActual('../../../../platform/http/node_client'),
 );
 jest.mock('../../login/controllers/login_controller', () => jest.requireActual('./login_stand_in'));
+// Files, printing and sharing as their Android modules behave (see jest/android).
+jest.mock(
+  '../../../../../node_modules/expo-file-system/src/ExpoFileSystem',
+  () => jest.requireActual('../../../../../jest/android/file_system').module,
+);
+jest.mock(
+  '../../../../../node_modules/expo-print/build/ExponentPrint',
+  () => jest.requireActual('../../../../../jest/android/print').module,
+);
+jest.mock(
+  '../../../../../node_modules/expo-sharing/build/SharingNativeModule',
+  () => jest.requireActual('../../../../../jest/android/sharing').module,
+);
 
 const PdfPagesMock = PdfPages as unknown as jest.Mock;
 const HomeView = defineScreen('HomeView', () => {
@@ -108,13 +122,17 @@ describe('PrintView', () => {
     await screen.findByTestId('pdf-pages');
     expect(screen.UNSAFE_queryByType(ActivityIndicator)).toBeNull();
     const props = PdfPagesMock.mock.calls.at(-1)?.[0];
-    expect(props.pdfBase64).toBe(bytesToBase64(new Uint8Array(PDF_BYTES)));
+    // A development build (as tests are) hands the cached file over as a data: address; the
+    // bytes themselves never become a prop.
+    expect(props.pdf).toBe(
+      `data:application/pdf;base64,${Buffer.from(PDF_BYTES).toString('base64')}`,
+    );
     expect(props.maxPageWidth).toBe(700);
     expect(props.canPrint).toBe(true);
     expect(props.canShare).toBe(true);
     // The page view is told nothing about formats, orientation or a debug view.
     expect(Object.keys(props).sort()).toEqual(
-      ['canPrint', 'canShare', 'dom', 'maxPageWidth', 'onPrint', 'onShare', 'pdfBase64'].sort(),
+      ['canPrint', 'canShare', 'dom', 'maxPageWidth', 'onPrint', 'onShare', 'pdf'].sort(),
     );
     expect(server.requests).toHaveLength(1);
   });
@@ -148,25 +166,41 @@ describe('PrintView', () => {
     expect([props.canPrint, props.canShare]).toEqual([false, true]);
   });
 
-  it('prints from the first rendered page with 5 mm margins, and shares document.pdf', async () => {
-    const print = jest.spyOn(printShare, 'printPdf').mockResolvedValue();
-    const share = jest.spyOn(printShare, 'sharePdf').mockResolvedValue();
+  it('prints the fetched bytes as "Document" in the first page\'s orientation, and shares document.pdf', async () => {
+    jobs.length = 0;
+    shares.length = 0;
     server.handle = reply(200, 'application/json', body);
     await openWithBill('15');
     await screen.findByTestId('pdf-pages');
     const props = PdfPagesMock.mock.calls.at(-1)?.[0];
 
-    await act(async () => expect(await props.onPrint({ width: 300, height: 400 })).toBeNull());
-    expect(print).toHaveBeenCalledWith(PDF_BYTES, {
-      jobName: 'Document',
-      page: { width: 300, height: 400, margin: expect.closeTo(5 * (72 / 25.4), 9) },
-    });
+    // What Android's print system gets: the document named "Document" on paper of the first
+    // page's orientation; size and margins are not the app's to set for a PDF.
+    await act(async () => expect(await props.onPrint({ width: 842, height: 595 })).toBeNull());
+    await act(async () => expect(await props.onPrint(null)).toBeNull());
+    expect(
+      jobs.map((job) => [job.documentName, job.mediaSize, job.minMargins, job.write()]),
+    ).toEqual([
+      ['Document', 'UNKNOWN_LANDSCAPE', 'NO_MARGINS', PDF_BYTES],
+      // Nothing drawn yet: the initial format, A4 or Letter, both portrait.
+      ['Document', 'UNKNOWN_PORTRAIT', 'NO_MARGINS', PDF_BYTES],
+    ]);
+
     const anchor = { x: 1, y: 2, width: 3, height: 4 };
     await act(async () => expect(await props.onShare(anchor)).toBeNull());
-    expect(share).toHaveBeenCalledWith(PDF_BYTES, { fileName: 'document.pdf', anchor });
+    expect(shares.map((s) => [s.fileName, s.mimeType, s.read()])).toEqual([
+      ['document.pdf', 'application/pdf', PDF_BYTES],
+    ]);
 
-    share.mockRejectedValueOnce(new Error('no target'));
-    await act(async () => expect(await props.onShare(anchor)).toMatch(/no target/));
+    jest
+      .spyOn(sharingModule.default, 'shareAsync')
+      .mockRejectedValueOnce(new Error('Failed to share the file: no target'));
+    await act(async () =>
+      expect(await props.onShare(anchor)).toEqual({
+        text: 'Sharing failed: Failed to share the file: no target',
+        failed: true,
+      }),
+    );
   });
 
   it('keeps the indicator when the print API fails; back returns with the bill emptied', async () => {

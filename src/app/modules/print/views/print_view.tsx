@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { navigator, defineScreen } from '../../../../framework/navigator';
@@ -5,7 +6,7 @@ import { Observer } from '../../../../framework/observable';
 import { PageFrame } from '../../../../framework/page_frame';
 import { registry } from '../../../../framework/registry';
 import { argbToCss } from '../../../../framework/theme';
-import { PdfPreview } from '../../../../platform/pdfPreview';
+import { PdfPreview, preloadPdfPreview } from '../../../../platform/pdfPreview';
 import { A4, LETTER } from '../../../../platform/pdfPreview/formats';
 import type { DocumentSource } from '../../../../platform/pdfPreview/types';
 import { PrintController } from '../controllers/print_controller';
@@ -46,6 +47,8 @@ function PrintBody() {
 }
 
 function PrintScreen() {
+  // The preview's engine loads while the bill is fetched, not after it.
+  useEffect(preloadPdfPreview, []);
   return (
     <PageFrame backgroundColor={navigator.context.theme.backgroundColor} body={<PrintBody />} />
   );

@@ -1,0 +1,94 @@
+// The web build as a deployment serves it: built with the standard export under a sub-path of
+// the web application's origin (Expo's experiments.baseUrl), served from there, it loads every
+// script, chunk and the PDF worker below that path and prints a bill.
+import assert from 'node:assert/strict';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+
+import { buildWeb } from '../demo/build.mjs';
+import { createDemoServer } from '../demo/server.mjs';
+import { closeBrowser, openApp, screenshot } from './lib.mjs';
+
+const BASE = '/kelvaro-app';
+const seed = {
+  'rmKelvaroStore.gs': JSON.stringify({
+    isDarkMode: false,
+    isSecondLanguage: false,
+    isFirstLaunch: false,
+  }),
+};
+
+let server;
+let dist;
+before(async () => {
+  dist = mkdtempSync(path.join(tmpdir(), 'kelvaro-subpath-'));
+  // The server first (any free port), so the build can be made for its origin.
+  server = await createDemoServer({ dist, port: 0, basePath: BASE });
+  buildWeb({ out: dist, origin: server.origin, baseUrl: BASE });
+});
+after(async () => {
+  await closeBrowser();
+  await server?.close();
+  if (dist) rmSync(dist, { recursive: true, force: true });
+});
+
+test('a build under a sub-path loads from below it and prints a bill', async () => {
+  // Every file the export wrote is below the base, the worker among the scripts.
+  const scripts = readdirSync(path.join(dist, '_expo/static/js/web'));
+  assert.ok(
+    scripts.some((f) => /^pdf_worker-\w+\.js$/.test(f)),
+    `scripts: ${scripts.join(', ')}`,
+  );
+
+  const app = await openApp(`${server.origin}${BASE}/`, { seed });
+  const { page } = app;
+  try {
+    const requests = [];
+    const failed = [];
+    page.on('request', (r) => requests.push(new URL(r.url())));
+    page.on('requestfailed', (r) => failed.push(r.url()));
+    page.on('response', (r) => {
+      if (r.status() >= 400) failed.push(`${r.status()} ${r.url()}`);
+    });
+    const workers = [];
+    page.on('worker', (w) => workers.push(w.url()));
+
+    await page.waitForFunction(
+      () =>
+        document.querySelector('iframe')?.contentDocument?.querySelector('button[data-bill]') !=
+        null,
+      null,
+      { timeout: 15000 },
+    );
+    const frame = page.frames().find((f) => f.url().includes('/soft/_my_soft_/'));
+    await frame.evaluate(() =>
+      console.log(
+        JSON.stringify({ pur_bill_id: 'B-1', sel_bill_type: 'sale', save_data: '1', main_id: '4' }),
+      ),
+    );
+    await page.locator('[role="listitem"][data-rendered="true"] canvas').first().waitFor();
+    await screenshot(page, 'deploy-subpath-print');
+
+    assert.deepEqual(failed, []);
+    assert.ok(
+      workers.some((url) =>
+        url.startsWith(`${server.origin}${BASE}/_expo/static/js/web/pdf_worker-`),
+      ),
+      `workers: ${workers.join(', ')}`,
+    );
+    // Nothing of the app's own is asked for outside the base: only the web application's
+    // pages and the print API, which live at their own paths of the origin.
+    const outside = requests
+      .filter((u) => u.origin === server.origin && !u.pathname.startsWith(`${BASE}/`))
+      .map((u) => u.pathname)
+      .filter(
+        (p) => !p.startsWith('/soft/_my_soft_/') && p !== '/kelvaro/_api/common/webViewPrintHtml',
+      );
+    assert.deepEqual(outside, []);
+    app.assertNoErrors();
+  } finally {
+    await app.close();
+  }
+});
