@@ -8,6 +8,7 @@ import {
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { registerRootComponent } from 'expo';
 import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import {
@@ -172,24 +173,33 @@ function Root({ config }: { config: AppConfig }) {
 
   return (
     <SafeAreaProvider>
-      <NavigationContainer
-        ref={navigationRef}
-        theme={navigationTheme(theme)}
-        documentTitle={{ formatter: () => config.title }}
-        onReady={() => {
-          known.current = routeRefs(navigationRef.getRootState());
-        }}
-        onStateChange={onStateChange}
-      >
-        {/* Inactive screens stay mounted (hidden), so the web app's page survives a push. */}
-        <Stack.Navigator initialRouteName={first}>
-          {tableScreens}
-          {classScreens}
-        </Stack.Navigator>
-      </NavigationContainer>
+      <View style={styles.viewport}>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={navigationTheme(theme)}
+          documentTitle={{ formatter: () => config.title }}
+          onReady={() => {
+            known.current = routeRefs(navigationRef.getRootState());
+          }}
+          onStateChange={onStateChange}
+        >
+          {/* Inactive screens stay mounted (hidden), so the web app's page survives a push. */}
+          <Stack.Navigator initialRouteName={first}>
+            {tableScreens}
+            {classScreens}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </View>
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  // A card entering from the right lies a full width outside the screen. Unclipped, it
+  // widens the page for the length of the transition; a mobile browser then zooms out to
+  // fit it and the layout reads a doubled viewport that outlives the transition.
+  viewport: { flex: 1, overflow: 'hidden' },
+});
 
 export function AppRoot({ config }: { config: AppConfig }) {
   return <Root config={config} />;
