@@ -100,7 +100,8 @@ export async function openApp(
   if (permissions) await context.grantPermissions(permissions, { origin: baseUrl() });
   if (seed) {
     await context.addInitScript((entries) => {
-      if (window.top !== window) return;
+      // The app's own page only (not its frames, not a blank page the test goes back to).
+      if (window.top !== window || !location.protocol.startsWith('http')) return;
       if (sessionStorage.getItem('__seeded')) return;
       for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
       sessionStorage.setItem('__seeded', '1');
