@@ -123,8 +123,12 @@ describe('layout follows the screen', () => {
       });
       try {
         const { page } = app;
+        // Screenshots of each screen as a phone shows it (e2e/artifacts/phone-*.png).
+        const shot = (label) =>
+          name === 'phone 390x844' ? screenshot(page, `phone-${label}`) : undefined;
         await page.getByText('Powered By', { exact: true }).waitFor();
         await assertOnScreen(page, page.getByText('Tamberlit Developers'), 'splash footer');
+        await shot('splash');
 
         // The walkthrough slides in after 3 s.
         const pager = page.getByTestId('walkthrough-pager');
@@ -136,14 +140,20 @@ describe('layout follows the screen', () => {
           await assertOnScreen(page, page.getByTestId(`dot-${i}`), `dot ${i}`);
         await assertOnScreen(page, next, 'Next');
         await assertLayoutHeld(page, 'splash to walkthrough');
+        await shot('slide-0');
 
         await press(page, next, touch);
         await currentDotIs(page, 1);
         await assertOnScreen(page, next, 'Next on slide 1');
+        await page.getByText('Monthly report on hand').waitFor();
+        await page.waitForTimeout(300);
+        await shot('slide-1');
         await press(page, next, touch);
         await currentDotIs(page, 2);
         const getStarted = page.getByRole('button', { name: 'Get Started' });
         await assertOnScreen(page, getStarted, 'Get Started');
+        await page.waitForTimeout(300);
+        await shot('slide-2');
         await assertLayoutHeld(page, 'walkthrough slides');
 
         await press(page, getStarted, touch);
@@ -156,6 +166,7 @@ describe('layout follows the screen', () => {
         await assertOnScreen(page, contact, 'contact button after Get Started');
         await assertOnScreen(page, page.locator('iframe'), 'web application frame');
         await assertLayoutHeld(page, 'Get Started to the web app');
+        await shot('web-app');
         await page.waitForFunction(
           () =>
             JSON.parse(localStorage.getItem('rmKelvaroStore.gs') ?? '{}').isFirstLaunch === false,
@@ -171,7 +182,6 @@ describe('layout follows the screen', () => {
         await assertOnScreen(page, contact, 'contact button on a later launch');
         await assertOnScreen(page, frame, 'web application frame on a later launch');
         await assertLayoutHeld(page, 'splash to the web app');
-        if (name === 'phone 390x844') await screenshot(page, 'layout-later-launch-390');
 
         // The print screen comes in over it and goes again.
         await page
@@ -183,6 +193,8 @@ describe('layout follows the screen', () => {
         await settled(title);
         await assertOnScreen(page, title, 'print screen title');
         await assertLayoutHeld(page, 'print screen');
+        await page.locator('[role="listitem"][data-rendered="true"] canvas').first().waitFor();
+        await shot('print');
         app.assertNoErrors();
       } finally {
         await app.close();
