@@ -202,3 +202,37 @@ describe('layout follows the screen', () => {
     });
   }
 });
+
+test('phone 390x844: turned to landscape and back, the layout follows the screen', async () => {
+  const seed = {
+    'rmKelvaroStore.gs': JSON.stringify({
+      isDarkMode: false,
+      isSecondLanguage: false,
+      isFirstLaunch: false,
+    }),
+  };
+  const app = await openApp('/login', { seed });
+  try {
+    const { page } = app;
+    const contact = page.getByRole('button', { name: 'Connect with us on WhatsApp' });
+    for (const viewport of [
+      { width: 844, height: 390 },
+      { width: 390, height: 844 },
+    ]) {
+      await page.setViewportSize(viewport);
+      await page.waitForFunction(
+        ({ width, height }) => {
+          const box = document.getElementById('root').getBoundingClientRect();
+          return box.width === width && box.height === height;
+        },
+        viewport,
+        { timeout: 3000 },
+      );
+      await page.waitForTimeout(300);
+      await assertOnScreen(page, contact, `contact button at ${viewport.width}x${viewport.height}`);
+    }
+    app.assertNoErrors();
+  } finally {
+    await app.close();
+  }
+});
