@@ -7,10 +7,16 @@ import { createBackHold, type BackHold } from '../back_hold';
 const heard: unknown[] = [];
 window.addEventListener('popstate', (e) => heard.push(e.state));
 
-// jsdom steps through the history in a task of its own; the hold may silence the event.
+// jsdom steps through the history in a task of its own, and the hold may silence the
+// event: wait for the entry's state to change.
 async function back() {
+  const before = history.state;
   history.back();
-  await new Promise((resolve) => setTimeout(resolve, 30));
+  for (let i = 0; i < 200 && history.state === before; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  // let the popstate listeners run
+  await new Promise((resolve) => setTimeout(resolve, 10));
 }
 const tap = () => window.dispatchEvent(new Event('pointerdown'));
 
