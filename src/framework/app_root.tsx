@@ -110,7 +110,7 @@ interface HostProps {
   readonly navigation: Pick<NavigationProp<ParamListBase>, 'goBack'>;
 }
 
-// Routes whose screen has been disposed. A browser's forward button can bring such a route
+// Routes that have left the navigator. A browser's forward button can bring such a route
 // back from its history entry; its controllers are gone (a print screen's bill with them),
 // so it is not rebuilt but closed again.
 const closedRoutes = new Set<string>();
@@ -133,17 +133,18 @@ function RouteHost({ build, route, navigation }: HostProps) {
     const { Component } = screen;
     return <Component />;
   });
+  // Taken once: a closed route leaves once, however often the navigator renders it meanwhile.
+  const [leave] = useState(() => (closed ? () => navigation.goBack() : null));
   useEffect(() => {
-    if (closed) {
-      navigation.goBack();
-      return undefined;
-    }
-    return () => {
-      closedRoutes.add(id);
+    leave?.();
+  }, [leave]);
+  useEffect(
+    () => () => {
       builtAddresses.delete(route.key);
       registry.disposeRoute(id);
-    };
-  }, [closed, id, navigation, route.key]);
+    },
+    [id, route.key],
+  );
   return page;
 }
 
@@ -225,7 +226,10 @@ function Root({ config }: { config: AppConfig }) {
   const onStateChange = (state: NavigationState | undefined) => {
     const now = routeRefs(state);
     for (const before of known.current) {
-      if (!now.some((r) => r.id === before.id)) registry.routeLeft(before);
+      if (!now.some((r) => r.id === before.id)) {
+        closedRoutes.add(before.id);
+        registry.routeLeft(before);
+      }
     }
     known.current = now;
     const top = now[now.length - 1];
