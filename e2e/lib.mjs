@@ -68,10 +68,6 @@ export async function closeBrowser() {
   }
 }
 
-/**
- * Opens a page in a fresh context. `init` runs before any of the app's scripts (to seed
- * storage); console errors and page errors are collected for `assertNoErrors`.
- */
 /** The phone every browser test runs as unless it says otherwise. */
 export const PHONE = Object.freeze({
   viewport: { width: 390, height: 844 },
@@ -80,25 +76,41 @@ export const PHONE = Object.freeze({
   hasTouch: true,
 });
 
+/** A desktop window, for the tests that also check a large screen. */
+export const DESKTOP = Object.freeze({
+  viewport: { width: 1280, height: 800 },
+  deviceScaleFactor: 1,
+  isMobile: false,
+  hasTouch: false,
+});
+
+/**
+ * Opens the app at `urlPath` in a fresh context (a phone unless `contextOptions` says
+ * otherwise). `seed` fills localStorage before the app's first start; `init` is a
+ * function (with `initArg`) run in every page before the app's scripts; `launchArgs` gives
+ * the test a Chromium of its own with these extra flags; `permissions` are granted for the
+ * app's origin. Console errors and page errors are collected for `assertNoErrors`.
+ */
 export async function openApp(
   urlPath = '/',
-  { viewport = PHONE.viewport, seed, contextOptions, inBrowser } = {},
+  { viewport, seed, contextOptions, init, initArg, launchArgs, permissions, inBrowser } = {},
 ) {
-  const b = inBrowser ?? (await browser());
-  const context = await b.newContext({
-    ...PHONE,
-    viewport,
-    acceptDownloads: true,
-    ...contextOptions,
-  });
+  const own = launchArgs ? await launchChromium(launchArgs) : null;
+  const b = inBrowser ?? own ?? (await browser());
+  const options = { ...PHONE, acceptDownloads: true, ...contextOptions };
+  if (viewport) options.viewport = viewport;
+  const context = await b.newContext(options);
+  if (permissions) await context.grantPermissions(permissions, { origin: baseUrl() });
   if (seed) {
     await context.addInitScript((entries) => {
-      if (window.top !== window) return;
+      // The app's own page only (not its frames, not a blank page the test goes back to).
+      if (window.top !== window || !location.protocol.startsWith('http')) return;
       if (sessionStorage.getItem('__seeded')) return;
       for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
       sessionStorage.setItem('__seeded', '1');
     }, seed);
   }
+  if (init) await context.addInitScript(init, initArg);
   const page = await context.newPage();
   const errors = [];
   page.on('console', (msg) => {
@@ -114,7 +126,10 @@ export async function openApp(
       const unexpected = errors.filter((e) => !allowed.some((re) => re.test(e)));
       if (unexpected.length) throw new Error(`page logged errors:\n${unexpected.join('\n')}`);
     },
-    close: () => context.close(),
+    close: async () => {
+      await context.close();
+      if (own) await own.close();
+    },
   };
 }
 

@@ -3,9 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 
-import { chromium } from 'playwright-core';
-
-import { baseUrl, closeBrowser, findChromium, openApp, screenshot, storedFile } from './lib.mjs';
+import { baseUrl, closeBrowser, openApp, screenshot, storedFile } from './lib.mjs';
 
 const SEEN_WALKTHROUGH = JSON.stringify({
   isDarkMode: false,
@@ -281,24 +279,13 @@ describe('the web app screen', () => {
 describe('the camera in the frame', () => {
   test('the web application may use the camera', async () => {
     // A browser of its own: a fake camera and no permission prompt.
-    const browser = await chromium.launch({
-      executablePath: findChromium(),
-      headless: true,
-      args: [
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        '--disable-gpu',
-      ],
+    const app = await openApp('/login', {
+      seed,
+      launchArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+      permissions: ['camera'],
     });
     try {
-      const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-      await context.addInitScript((entries) => {
-        if (window.top !== window) return;
-        for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-      }, seed);
-      await context.grantPermissions(['camera'], { origin: baseUrl() });
-      const page = await context.newPage();
-      await page.goto(new URL('/login', baseUrl()).href);
+      const { page } = app;
       const frame = page.frameLocator('iframe[title="Web application"]');
       assert.equal(
         await page.locator('iframe[title="Web application"]').getAttribute('allow'),
@@ -308,8 +295,9 @@ describe('the camera in the frame', () => {
       await frame.getByText(/^Camera on:/).waitFor();
       await frame.locator('video').scrollIntoViewIfNeeded();
       await screenshot(page, 'login-camera');
+      app.assertNoErrors();
     } finally {
-      await browser.close();
+      await app.close();
     }
   });
 });

@@ -59,8 +59,8 @@ async function apiBytes(url) {
   return Buffer.from(body.data.pdfServerBuffer.data);
 }
 
-// The stack's header back arrow; on the web it is a link named "<previous title>, back".
-const backButton = (page) => page.getByRole('link', { name: /back$/i });
+// The app bar's back arrow: a button named "<previous title>, back".
+const backButton = (page) => page.getByRole('button', { name: /back$/i });
 const pages = (page) => page.getByRole('list', { name: 'Document pages' }).getByRole('listitem');
 const drawn = (page) => page.locator('[role="listitem"][data-rendered="true"] canvas');
 

@@ -1,14 +1,21 @@
+import { HeaderBackButton } from '@react-navigation/elements';
 import {
   DarkTheme,
   DefaultTheme,
   NavigationContainer,
+  type LinkingOptions,
+  type NavigationProp,
   type NavigationState,
+  type ParamListBase,
+  type PartialState,
   type Theme,
 } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { launch } from '../platform/launch';
 
 import {
   DEFAULT_TRANSITION_MS,
@@ -99,21 +106,44 @@ function navigationTheme(theme: ThemeData): Theme {
 interface HostProps {
   readonly build: () => ScreenDef;
   readonly route: { key: string; name: string; params?: RouteParams };
+  readonly navigation: Pick<NavigationProp<ParamListBase>, 'goBack'>;
 }
 
+// Routes that have left the navigator. A browser's forward button can bring such a route
+// back from its history entry; its controllers are gone (a print screen's bill with them),
+// so it is not rebuilt but closed again.
+const closedRoutes = new Set<string>();
+// The address each built route shows, by route key.
+const builtAddresses = new Map<string, string>();
+
 /** Builds one route's screen once and disposes the route's controllers when it unmounts. */
-function RouteHost({ build, route }: HostProps) {
+function RouteHost({ build, route, navigation }: HostProps) {
   const id = routeIdOf(route);
+  const closed = closedRoutes.has(id);
   // The page is built once per route; the initial route becomes current before its build so
   // that controllers made by the build belong to it. The element is kept too: a screen builds
   // again only for its own reasons (a new screen size), not each time the navigator
   // re-renders its routes.
   const [page] = useState(() => {
+    if (closed) return null;
     if (!registry.currentRoute) registry.setCurrentRoute({ id, name: route.name });
-    const { Component } = build();
+    const screen = build();
+    if (screen.frame?.address) builtAddresses.set(route.key, screen.frame.address);
+    const { Component } = screen;
     return <Component />;
   });
-  useEffect(() => () => registry.disposeRoute(id), [id]);
+  // Taken once: a closed route leaves once, however often the navigator renders it meanwhile.
+  const [leave] = useState(() => (closed ? () => navigation.goBack() : null));
+  useEffect(() => {
+    leave?.();
+  }, [leave]);
+  useEffect(
+    () => () => {
+      builtAddresses.delete(route.key);
+      registry.disposeRoute(id);
+    },
+    [id, route.key],
+  );
   return page;
 }
 
@@ -121,11 +151,73 @@ function routeRefs(state: NavigationState | undefined) {
   return (state?.routes ?? []).map((r) => ({ id: routeIdOf(r), name: r.name }));
 }
 
+type AnyState = NavigationState | PartialState<NavigationState>;
+type RouteLike = { name: string; key?: string };
+
+/**
+ * The navigator's link with a browser's address bar and history: each route shows the
+ * address of its screen (a route table name), and an address is read back by the same
+ * resolution as a launch route. Pushed routes are history entries; replaced ones replace
+ * theirs, so back never returns to a replaced screen.
+ */
+export function historyLinking(
+  config: AppConfig,
+  firstRoute: string,
+  isReady: () => boolean,
+  rootState: () => NavigationState | undefined,
+): LinkingOptions<ParamListBase> {
+  const tableNames = config.routes.map((r) => r.name);
+  const byScreenName = new Map(config.screens.map((s) => [screenRouteName(s), s]));
+  const addressOf = (route: RouteLike): string =>
+    byScreenName.get(route.name)?.frame?.address ??
+    (route.key !== undefined ? builtAddresses.get(route.key) : undefined) ??
+    (tableNames.includes(route.name) ? route.name : '/');
+  const focused = (state: AnyState): RouteLike | undefined =>
+    state.routes[state.index ?? state.routes.length - 1];
+
+  return {
+    enabled: launch.followsHistory,
+    prefixes: [],
+    getPathFromState(state) {
+      const route = focused(state);
+      return route ? addressOf(route) : '/';
+    },
+    getStateFromPath(path) {
+      // The first read is the launch route, already resolved.
+      if (!isReady()) return { routes: [{ name: firstRoute }] };
+      const name = resolveRouteName(path, tableNames) ?? config.unknownRoute.name;
+      // An entry this session does not know (one from before a reload) whose address is
+      // the screen shown now, alone: that screen stays as it is, page and all.
+      const now = rootState();
+      const only = now?.routes.length === 1 ? now.routes[0] : undefined;
+      if (now && only && addressOf(only) === addressOf({ name })) {
+        return now as unknown as PartialState<NavigationState>;
+      }
+      return { routes: [{ name }] };
+    },
+  };
+}
+
+/** The app bar's back control: a button (the stack's own is a link to an address on web). */
+type HeaderLeftProps = Parameters<NonNullable<StackNavigationOptions['headerLeft']>>[0];
+
+function BackButton(props: HeaderLeftProps) {
+  return props.canGoBack ? <HeaderBackButton {...props} href={undefined} /> : null;
+}
+
 function Root({ config }: { config: AppConfig }) {
   const [first] = useState(() => {
     applyConfig(config);
     return firstRouteName(config);
   });
+  const [linking] = useState(() =>
+    historyLinking(
+      config,
+      first,
+      () => navigationRef.isReady(),
+      () => navigationRef.getRootState(),
+    ),
+  );
   const known = useRef<{ id: string; name: string }[]>([]);
   const theme = activeTheme(config);
   const byScreenName = new Map(config.screens.map((s) => [screenRouteName(s), s]));
@@ -133,7 +225,10 @@ function Root({ config }: { config: AppConfig }) {
   const onStateChange = (state: NavigationState | undefined) => {
     const now = routeRefs(state);
     for (const before of known.current) {
-      if (!now.some((r) => r.id === before.id)) registry.routeLeft(before);
+      if (!now.some((r) => r.id === before.id)) {
+        closedRoutes.add(before.id);
+        registry.routeLeft(before);
+      }
     }
     known.current = now;
     const top = now[now.length - 1];
@@ -150,6 +245,7 @@ function Root({ config }: { config: AppConfig }) {
       title: title ?? config.title,
       headerTitleAlign: 'center',
       headerTintColor: '#ffffff',
+      headerLeft: BackButton,
       // Animations are off by default on web; naming one turns the interpolator on.
       animation: 'default',
       gestureEnabled: false,
@@ -161,35 +257,49 @@ function Root({ config }: { config: AppConfig }) {
 
   const tableScreens = config.routes.map((entry) => (
     <Stack.Screen key={entry.name} name={entry.name} options={({ route }) => options(route)}>
-      {({ route }) => <RouteHost build={entry.page} route={route} />}
+      {({ route, navigation }) => (
+        <RouteHost build={entry.page} route={route} navigation={navigation} />
+      )}
     </Stack.Screen>
   ));
   const classScreens = [...byScreenName].map(([name, def]) => (
     <Stack.Screen key={name} name={name} options={({ route }) => options(route)}>
-      {({ route }) => <RouteHost build={() => def} route={route} />}
+      {({ route, navigation }) => (
+        <RouteHost build={() => def} route={route} navigation={navigation} />
+      )}
     </Stack.Screen>
   ));
 
   return (
     <SafeAreaProvider>
-      <NavigationContainer
-        ref={navigationRef}
-        theme={navigationTheme(theme)}
-        documentTitle={{ formatter: () => config.title }}
-        onReady={() => {
-          known.current = routeRefs(navigationRef.getRootState());
-        }}
-        onStateChange={onStateChange}
-      >
-        {/* Inactive screens stay mounted (hidden), so the web app's page survives a push. */}
-        <Stack.Navigator initialRouteName={first}>
-          {tableScreens}
-          {classScreens}
-        </Stack.Navigator>
-      </NavigationContainer>
+      <View style={styles.viewport}>
+        <NavigationContainer
+          ref={navigationRef}
+          linking={linking}
+          theme={navigationTheme(theme)}
+          documentTitle={{ formatter: () => config.title }}
+          onReady={() => {
+            known.current = routeRefs(navigationRef.getRootState());
+          }}
+          onStateChange={onStateChange}
+        >
+          {/* Inactive screens stay mounted (hidden), so the web app's page survives a push. */}
+          <Stack.Navigator initialRouteName={first}>
+            {tableScreens}
+            {classScreens}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </View>
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  // A card entering from the right lies a full width outside the screen. Unclipped, it
+  // widens the page for the length of the transition; a mobile browser then zooms out to
+  // fit it and the layout reads a doubled viewport that outlives the transition.
+  viewport: { flex: 1, overflow: 'hidden' },
+});
 
 export function AppRoot({ config }: { config: AppConfig }) {
   return <Root config={config} />;

@@ -8,6 +8,12 @@ import type { ThemeData } from './theme';
 export interface ScreenFrame {
   /** app bar title; absent: no app bar */
   readonly appBarTitle?: string;
+  /**
+   * The route table name shown as the address (in a browser) while this screen is on top,
+   * so that opening that address again lands on it. A screen that cannot be rebuilt from an
+   * address alone names the screen to land on instead.
+   */
+  readonly address?: string;
 }
 
 /** A screen: a component plus the stable class name its routes are named after. */

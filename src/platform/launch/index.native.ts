@@ -8,4 +8,7 @@ export const launch = {
     const url = await Linking.getInitialURL();
     return url ?? null;
   },
+  followsHistory: false,
+  // The back button reaches the screens as a request they refuse themselves.
+  holdBack: () => undefined,
 } satisfies LaunchService;

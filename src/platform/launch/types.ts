@@ -1,4 +1,15 @@
 export interface LaunchService {
   /** The route name the platform handed in at launch, if any. */
   initialRoute(): Promise<string | null>;
+  /**
+   * Whether the navigator mirrors its routes in the platform's address bar and history
+   * (a browser), so that the platform's back and forward move through the app's screens.
+   */
+  readonly followsHistory: boolean;
+  /**
+   * While held, the platform's back is absorbed once instead of leaving the app, as far as
+   * the platform allows it without trapping the user. Where the platform's back reaches the
+   * app as a request it can refuse (a phone's back button), this does nothing.
+   */
+  holdBack(held: boolean): void;
 }

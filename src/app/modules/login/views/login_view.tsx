@@ -1,4 +1,4 @@
-import { useNavigation, usePreventRemove } from '@react-navigation/native';
+import { useIsFocused, useNavigation, usePreventRemove } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { BackHandler, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -8,6 +8,7 @@ import { PageFrame } from '../../../../framework/page_frame';
 import { registry } from '../../../../framework/registry';
 import { setStatusBarColor } from '../../../../framework/status_bar';
 import { argbToCss } from '../../../../framework/theme';
+import { launch } from '../../../../platform/launch';
 import { webView } from '../../../../platform/webView';
 import { webViewEvents } from '../bridge/web_view_events';
 import { LoginController } from '../controllers/login_controller';
@@ -24,6 +25,12 @@ function useRefuseBack() {
     );
     return () => subscription.remove();
   }, [navigation]);
+  // A browser's back cannot be refused; while this screen is on top it is held back once.
+  const focused = useIsFocused();
+  useEffect(() => {
+    launch.holdBack(focused);
+    return () => launch.holdBack(false);
+  }, [focused]);
 }
 
 function LoginScreen() {
@@ -59,6 +66,6 @@ function LoginScreen() {
   );
 }
 
-export const LoginView = defineScreen('LoginView', LoginScreen);
+export const LoginView = defineScreen('LoginView', LoginScreen, { address: '/login' });
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -54,7 +54,12 @@ function PrintScreen() {
   );
 }
 
-export const PrintView = defineScreen('PrintView', PrintScreen, { appBarTitle: 'Print & Share' });
+// Its bill lives only in memory, so its address is the web app screen's: opening it again
+// (a reload) lands there, never on a print screen without its bill.
+export const PrintView = defineScreen('PrintView', PrintScreen, {
+  appBarTitle: 'Print & Share',
+  address: '/login',
+});
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },

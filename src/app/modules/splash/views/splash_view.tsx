@@ -37,7 +37,7 @@ function SplashScreen() {
   );
 }
 
-export const SplashView = defineScreen('SplashView', SplashScreen);
+export const SplashView = defineScreen('SplashView', SplashScreen, { address: '/splash' });
 
 const styles = StyleSheet.create({
   body: { flex: 1, justifyContent: 'center', alignItems: 'center' },

@@ -131,7 +131,9 @@ function WalkthroughScreen() {
   );
 }
 
-export const WalkthroughView = defineScreen('WalkthroughView', WalkthroughScreen);
+export const WalkthroughView = defineScreen('WalkthroughView', WalkthroughScreen, {
+  address: '/walkthrough',
+});
 
 const styles = StyleSheet.create({
   column: { flex: 1, justifyContent: 'space-between', alignItems: 'flex-start' },
