@@ -299,6 +299,8 @@ const styles = StyleSheet.create({
   // widens the page for the length of the transition; a mobile browser then zooms out to
   // fit it and the layout reads a doubled viewport that outlives the transition.
   viewport: { flex: 1, overflow: 'hidden' },
+  // The native splash's colour, so the hand-over from it shows no flash.
+  startPage: { flex: 1, backgroundColor: '#ffffff' },
 });
 
 export function AppRoot({ config }: { config: AppConfig }) {
@@ -340,8 +342,3 @@ export function AppHost({ start }: { start: () => Promise<void> }) {
   if (!config) return <View style={styles.startPage} testID="start-page" />;
   return <AppRoot config={config} />;
 }
-
-const styles = StyleSheet.create({
-  // The native splash's colour, so the hand-over from it shows no flash.
-  startPage: { flex: 1, backgroundColor: '#ffffff' },
-});
