@@ -216,8 +216,10 @@ export function formatStartupBench({ sizes, blankSizes, paints, runs }) {
     const blank = median(paints[rate].blank);
     const ratio = app / blank;
     return row(
-      `start-up: navigation → splash first paint vs a blank Expo app, phone${rate > 1 ? `, ${rate}× CPU throttle` : ''} (${runs} runs each)`,
-      `median ${app.toFixed(0)} ms (p90 ${percentile(paints[rate].app, 90).toFixed(0)}) vs ${blank.toFixed(0)} ms = ${ratio.toFixed(2)}×`,
+      rate > 1
+        ? `start-up: the same at ${rate}× CPU throttle (${runs} runs each)`
+        : `start-up: navigation → splash first paint vs a blank Expo app, phone (${runs} runs)`,
+      `median ${app.toFixed(0)} ms, p90 ${percentile(paints[rate].app, 90).toFixed(0)} ms vs ${blank.toFixed(0)} ms = ${ratio.toFixed(2)}×`,
       `≤ ${FIRST_PAINT_RATIO_GOAL}×`,
       ratio <= FIRST_PAINT_RATIO_GOAL,
     );
