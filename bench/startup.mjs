@@ -1,16 +1,34 @@
 // Start-up cost of the web build: the JavaScript loaded before the first screen (raw and
-// gzip) against chunks loaded later, and the time from navigation to the splash's paint.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+// gzip) against chunks loaded later, and the time from navigation to the splash's first
+// paint against a blank Expo app exported the same way (same node_modules, same CLI, same
+// flags), both opened as a phone, alternately, in one run; once more at 4× CPU throttle.
+import { spawnSync } from 'node:child_process';
+import {
+  copyFileSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
-import { browser, closeBrowser } from '../e2e/lib.mjs';
+import { createDemoServer } from '../demo/server.mjs';
+import { browser, closeBrowser, PHONE } from '../e2e/lib.mjs';
 import { serveApp, servedDist } from './lib/print_browser.mjs';
 import { median, percentile, row, table } from './stats.mjs';
 
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PDFJS_VERSION = createRequire(import.meta.url)('pdfjs-dist/package.json').version;
+
+export const INITIAL_GZIP_GOAL = 230 * 1024;
+export const FIRST_PAINT_RATIO_GOAL = 1.6;
 
 function jsFiles(dir) {
   const out = [];
@@ -19,6 +37,20 @@ function jsFiles(dir) {
     if (statSync(full).isDirectory()) out.push(...jsFiles(full));
     else if (name.endsWith('.js')) out.push(full);
   }
+  return out;
+}
+
+/** Files fetched by the page itself at start, other than its scripts (fonts, images). */
+function otherInitialFiles(dist) {
+  const out = [];
+  const walk = (dir) => {
+    for (const name of readdirSync(dir)) {
+      const full = path.join(dir, name);
+      if (statSync(full).isDirectory()) walk(full);
+      else if (/\.(ttf|otf|woff2?)$/i.test(name)) out.push(full);
+    }
+  };
+  walk(dist);
   return out;
 }
 
@@ -48,42 +80,156 @@ export function bundleSizes(dist) {
   // pdf.js stamps its version into its build; the app's own code never spells it out.
   sizes.pdfjsInInitial =
     initialText.includes(`"${PDFJS_VERSION}"`) || initialText.includes(`'${PDFJS_VERSION}'`);
+  sizes.fontFiles = otherInitialFiles(dist).length;
   return sizes;
+}
+
+// Expo's blank template, as `create-expo-app --template blank` writes it.
+const BLANK_APP = `import { StatusBar } from 'expo-status-bar';
+import { StyleSheet, Text, View } from 'react-native';
+import { registerRootComponent } from 'expo';
+
+function App() {
+  return (
+    <View style={styles.container}>
+      <Text>Open up App.js to start working on your app!</Text>
+      <StatusBar style="auto" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },
+});
+
+registerRootComponent(App);
+`;
+
+/**
+ * Exports the blank app for the web in a temp dir, resolving every package from this repo's
+ * node_modules and with this repo's .env (Metro's graph optimisation and tree shaking).
+ */
+export function buildBlankApp() {
+  const dir = path.join(tmpdir(), `kelvaro-blank-app-${process.pid}`);
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(
+    path.join(dir, 'package.json'),
+    JSON.stringify({ name: 'blank', private: true, main: 'index.js' }),
+  );
+  writeFileSync(
+    path.join(dir, 'app.json'),
+    JSON.stringify({
+      expo: { name: 'blank', slug: 'blank', web: { bundler: 'metro', output: 'single' } },
+    }),
+  );
+  writeFileSync(path.join(dir, 'index.js'), BLANK_APP);
+  copyFileSync(path.join(root, '.env'), path.join(dir, '.env'));
+  symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  // Packages come from this repo: Metro must be allowed to read them there.
+  writeFileSync(
+    path.join(dir, 'metro.config.js'),
+    `const { getDefaultConfig } = require(${JSON.stringify(path.join(root, 'node_modules/expo/metro-config'))});
+const config = getDefaultConfig(__dirname);
+config.watchFolders = [${JSON.stringify(root)}];
+module.exports = config;
+`,
+  );
+  const cacheTmp = path.join(dir, 'tmp');
+  mkdirSync(cacheTmp);
+  const out = path.join(dir, 'dist');
+  const result = spawnSync(
+    path.join(root, 'node_modules/.bin/expo'),
+    ['export', '--platform', 'web', '--output-dir', out, '--clear'],
+    {
+      cwd: dir,
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: cacheTmp },
+      stdio: 'inherit',
+    },
+  );
+  if (result.status !== 0)
+    throw new Error(`blank app export failed (${result.status ?? result.signal})`);
+  return { dir, dist: out };
+}
+
+/** Milliseconds from navigation to the first contentful paint, in a fresh phone context. */
+async function firstPaint(b, url, waitForText, cpuRate) {
+  const context = await b.newContext({ ...PHONE });
+  try {
+    const page = await context.newPage();
+    if (cpuRate > 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    }
+    await page.goto(url);
+    await page.getByText(waitForText).first().waitFor();
+    return await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const entry = () => performance.getEntriesByName('first-contentful-paint')[0];
+          if (entry()) return resolve(entry().startTime);
+          new PerformanceObserver(() => entry() && resolve(entry().startTime)).observe({
+            type: 'paint',
+            buffered: true,
+          });
+        }),
+    );
+  } finally {
+    await context.close();
+  }
 }
 
 export async function runStartupBench({ runs = process.env.BENCH_SMALL ? 3 : 10 } = {}) {
   const server = await serveApp();
   const sizes = bundleSizes(servedDist());
-  const paints = [];
+  const blank = buildBlankApp();
+  const blankSizes = bundleSizes(blank.dist);
+  const blankServer = await createDemoServer({
+    dist: blank.dist,
+    port: Number(process.env.BENCH_PORT ?? '8191') + 1,
+  });
+  const paints = { 1: { app: [], blank: [] }, 4: { app: [], blank: [] } };
   try {
     const b = await browser();
-    for (let i = 0; i < runs; i++) {
-      const context = await b.newContext({ viewport: { width: 412, height: 860 } });
-      const page = await context.newPage();
-      await page.goto(server.origin + '/');
-      await page.getByText('Powered By').waitFor();
-      const ms = await page.evaluate(() => {
-        const fcp = performance.getEntriesByName('first-contentful-paint')[0];
-        return fcp ? fcp.startTime : performance.now();
-      });
-      paints.push(ms);
-      await context.close();
+    for (const rate of [1, 4]) {
+      // Alternating keeps drift of the machine's load out of the ratio.
+      for (let i = 0; i < runs; i++) {
+        paints[rate].app.push(await firstPaint(b, server.origin + '/', 'Powered By', rate));
+        paints[rate].blank.push(
+          await firstPaint(b, blankServer.origin + '/', 'Open up App.js', rate),
+        );
+      }
     }
   } finally {
     await server.close();
+    await blankServer.close();
     await closeBrowser();
+    rmSync(blank.dir, { recursive: true, force: true });
   }
-  return { sizes, paints, runs };
+  return { sizes, blankSizes, paints, runs };
 }
 
-export function formatStartupBench({ sizes, paints, runs }) {
+export function formatStartupBench({ sizes, blankSizes, paints, runs }) {
   const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+  const paintRow = (rate) => {
+    const app = median(paints[rate].app);
+    const blank = median(paints[rate].blank);
+    const ratio = app / blank;
+    return row(
+      rate > 1
+        ? `start-up: the same at ${rate}× CPU throttle (${runs} runs each)`
+        : `start-up: navigation → splash first paint vs a blank Expo app, phone (${runs} runs)`,
+      `median ${app.toFixed(0)} ms, p90 ${percentile(paints[rate].app, 90).toFixed(0)} ms vs ${blank.toFixed(0)} ms = ${ratio.toFixed(2)}×`,
+      `≤ ${FIRST_PAINT_RATIO_GOAL}×`,
+      ratio <= FIRST_PAINT_RATIO_GOAL,
+    );
+  };
   const rows = [
     row(
-      'start-up: initial JS (raw / gzip)',
-      `${kb(sizes.initialRaw)} / ${kb(sizes.initialGzip)}`,
-      'gzip ≤ 300 KB',
-      sizes.initialGzip <= 300 * 1024,
+      'start-up: initial JS (raw / gzip); the blank Expo app',
+      `${kb(sizes.initialRaw)} / ${kb(sizes.initialGzip)}; blank ${kb(blankSizes.initialRaw)} / ${kb(blankSizes.initialGzip)}`,
+      `gzip ≤ ${INITIAL_GZIP_GOAL / 1024} KB`,
+      sizes.initialGzip <= INITIAL_GZIP_GOAL,
     ),
     row(
       'start-up: later chunks (raw / gzip)',
@@ -92,11 +238,13 @@ export function formatStartupBench({ sizes, paints, runs }) {
       !sizes.pdfjsInInitial,
     ),
     row(
-      `start-up: navigation → splash paint (${runs} runs)`,
-      `median ${median(paints).toFixed(0)} ms, p90 ${percentile(paints, 90).toFixed(0)} ms`,
-      '',
-      null,
+      'start-up: font files in the web export',
+      String(sizes.fontFiles),
+      '0',
+      sizes.fontFiles === 0,
     ),
+    paintRow(1),
+    paintRow(4),
   ];
   return table(rows);
 }

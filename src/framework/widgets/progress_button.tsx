@@ -1,5 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -11,10 +9,11 @@ import {
 } from 'react-native';
 
 import { argbToCss, type Argb } from '../theme';
+import { Icon, MATERIAL_GLYPHS, type IconName } from './icon';
 
 export type ButtonState = 'idle' | 'loading' | 'fail' | 'success';
 
-export type IconName = ComponentProps<typeof MaterialIcons>['name'];
+export type { IconName };
 
 /** What the button shows in one state. */
 export interface StateLook {
@@ -57,7 +56,7 @@ export function ProgressButton({
     // The spinner takes the text's colour, so it reads on the fill the text reads on.
     <ActivityIndicator size="small" color={textStyle.color ?? '#ffffff'} />
   ) : look.icon ? (
-    <MaterialIcons name={look.icon.name} size={ICON_SIZE} color={argbToCss(look.icon.color)} />
+    <Icon glyph={MATERIAL_GLYPHS[look.icon.name]} size={ICON_SIZE} color={look.icon.color} />
   ) : null;
   return (
     <Pressable

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet, Text, View } from 'react-native';
+import { processColor, StyleSheet, Text, View } from 'react-native';
 
+import { MATERIAL_GLYPHS } from '../icon';
 import { ProgressButton, type ButtonState, type StateLook } from '../progress_button';
 
 const looks: Record<ButtonState, StateLook> = {
@@ -48,11 +49,13 @@ describe('progress-state button', () => {
     if (text) expect(labels).toContain(text);
     for (const other of ['Go', 'Wait', 'No'].filter((t) => t !== text))
       expect(labels).not.toContain(other);
-    const icons = button.findAll((n) => typeof n.props.name === 'string' && n.props.size === 24, {
-      deep: false,
-    });
-    expect(icons.map((i) => i.props.name)).toEqual(icon ? [icon] : []);
-    if (icon) expect(icons[0]!.props.color).toBe(iconColor);
+    const svgs = button.findAll(
+      (n) => typeof n.type === 'string' && n.type.startsWith('RNSVGSvgView'),
+    );
+    expect(svgs.map((svg) => svg.props.height)).toEqual(icon ? [24] : []);
+    const paths = button.findAll((n) => (n.type as string) === 'RNSVGPath');
+    expect(paths.map((p) => p.props.d)).toEqual(icon ? [MATERIAL_GLYPHS[icon].path] : []);
+    if (icon) expect(paths[0]!.props.fill).toEqual({ type: 0, payload: processColor(iconColor) });
     expect(button.props.accessibilityState).toMatchObject({ busy: state === 'loading' });
   });
 

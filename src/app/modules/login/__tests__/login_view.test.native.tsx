@@ -1,7 +1,7 @@
 import vm from 'node:vm';
 
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { BackHandler, Linking, Platform, RefreshControl, Text } from 'react-native';
+import { BackHandler, Linking, Platform, processColor, RefreshControl, Text } from 'react-native';
 import WebView from 'react-native-webview';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 import type { ReactTestInstance } from 'react-test-renderer';
@@ -21,6 +21,7 @@ import { PrintView } from '../../print/views/print_view';
 import { Themes } from '../../../theme/themes';
 import { TranslationMeta } from '../../../theme/translation_meta';
 import { CONTACT_LINK, LoginController, START_URL } from '../controllers/login_controller';
+import { WHATSAPP_GLYPH } from '../views/contact_button';
 import { LoginView } from '../views/login_view';
 
 jest.mock('../../../../platform/statusBar', () => ({ statusBar: { apply: jest.fn() } }));
@@ -446,7 +447,15 @@ describe('the web app screen', () => {
     test('shows the WhatsApp glyph and opens the chat with the operator', async () => {
       await renderApp();
       const button = screen.getByRole('button', { name: 'Connect with us on WhatsApp' });
-      expect(screen.getByText(String.fromCodePoint(0xf232))).toBeTruthy();
+      // FontAwesome's 0xF232 outline, 34 high, white.
+      const glyph = button.findAll((n) => (n.type as string) === 'RNSVGPath');
+      expect(glyph.map((n) => n.props.d)).toEqual([WHATSAPP_GLYPH.path]);
+      expect(glyph[0]!.props.fill).toEqual({ type: 0, payload: processColor('#ffffff') });
+      expect(
+        button
+          .findAll((n) => typeof n.type === 'string' && n.type.startsWith('RNSVGSvgView'))
+          .map((n) => n.props.height),
+      ).toEqual([34]);
       fireEvent.press(button);
       expect(launchInBrowser).toHaveBeenCalledWith('https://wa.me/919876543210');
       await waitFor(() => expect(Linking.openURL).toHaveBeenCalledWith(CONTACT_LINK));

@@ -1,6 +1,5 @@
-import { runInAction } from 'mobx';
-
 import { navigator, screenRouteName } from '../../../../framework/navigator';
+import { batch } from '../../../../framework/observable';
 import { registry } from '../../../../framework/registry';
 import { urlLauncher } from '../../../../platform/urlLauncher';
 import type { AppWebViewProps } from '../../../../platform/webView/types';
@@ -20,7 +19,7 @@ export const billPort: BillPort = {
   readPurBillId: () => login().purBillId.get(),
   write: (update) =>
     // One batch, so nothing observing the context ever sees part of a message.
-    runInAction(() => {
+    batch(() => {
       const controller = login();
       for (const [field] of BILL_FIELDS) {
         const value = update[field];

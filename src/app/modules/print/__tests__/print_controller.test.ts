@@ -1,5 +1,3 @@
-import { observe } from 'mobx';
-
 import { setFrameScheduler } from '../../../../framework/controller';
 import { registry } from '../../../../framework/registry';
 import { HttpStatusError } from '../../../../platform/http/errors';
@@ -245,8 +243,8 @@ describe('the controller', () => {
     const login = registry.find(LoginController);
     const order: string[] = [];
     for (const name of ['purBillId', 'selBillType', 'saveData', 'mainId'] as const) {
-      observe(login[name], (change) => {
-        if (change.newValue === '') order.push(name);
+      login[name].subscribe(() => {
+        if (login[name].get() === '') order.push(name);
       });
     }
     runFrames();

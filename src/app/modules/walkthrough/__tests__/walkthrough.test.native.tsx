@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Dimensions, Image, StyleSheet } from 'react-native';
+import { Dimensions, Image, processColor, StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { setFrameScheduler } from '../../../../framework/controller';
@@ -10,6 +10,7 @@ import {
 } from '../../../../framework/navigator';
 import { registry } from '../../../../framework/registry';
 import type { ThemeData } from '../../../../framework/theme';
+import { MATERIAL_GLYPHS } from '../../../../framework/widgets/icon';
 import type { ButtonState } from '../../../../framework/widgets/progress_button';
 import { statusBar } from '../../../../platform/statusBar';
 import { MainBinding } from '../../../dynamicFiles/main_binding';
@@ -79,7 +80,7 @@ function tapNext() {
 async function showWalkthrough(theme: ThemeData = themes.lightTheme) {
   setNavigatorTheme(theme);
   const view = render(<WalkthroughView.Component />);
-  // the icon font loads asynchronously; let it settle inside act
+  // let effects scheduled by the first render settle inside act
   await act(async () => {});
   return view;
 }
@@ -286,11 +287,11 @@ describe('Get Started', () => {
       const button = getStarted();
       expect(button).not.toBeNull();
       expect(screen.getByText('Get Started')).toBeTruthy();
-      expect(button!.findByProps({ name: 'send' })).toBeTruthy();
+      const glyphs = button!
+        .findAll((n) => (n.type as string) === 'RNSVGPath')
+        .map((n) => n.props.d);
+      expect(glyphs).toEqual([MATERIAL_GLYPHS.send.path]);
       for (const other of ['Loading', 'Failed']) expect(screen.queryByText(other)).toBeNull();
-      expect(
-        button!.findAll((n) => n.props.name === 'check-circle' || n.props.name === 'cancel'),
-      ).toHaveLength(0);
       const text = StyleSheet.flatten(screen.getByText('Get Started').props.style);
       expect(text).toMatchObject({ fontWeight: '700', fontSize: 16, letterSpacing: 2 });
       expect(hex(text.color)).toBe('#ffffff');
@@ -328,6 +329,10 @@ describe('theme colours', () => {
       expect(dot(0).color).toBe(primary);
       expect([dot(1).color, dot(2).color]).toEqual(['#7e869b', '#7e869b']);
       expect(hex(StyleSheet.flatten(nextControl()!.props.style).backgroundColor)).toBe('#1777f2');
+      // Its white forward arrow, 24 high.
+      const arrow = nextControl()!.findAll((n) => (n.type as string) === 'RNSVGPath');
+      expect(arrow.map((n) => n.props.d)).toEqual([MATERIAL_GLYPHS['arrow-forward'].path]);
+      expect(arrow[0]!.props.fill).toEqual({ type: 0, payload: processColor('#ffffff') });
       tapNext();
       advance(250);
       tapNext();

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect } from 'react';
 import {
   Easing,
@@ -17,6 +16,7 @@ import { PageFrame } from '../../../../framework/page_frame';
 import { registry } from '../../../../framework/registry';
 import { setStatusBarColor } from '../../../../framework/status_bar';
 import { argbToCss, type ThemeData } from '../../../../framework/theme';
+import { Icon, MATERIAL_GLYPHS } from '../../../../framework/widgets/icon';
 import { Pager } from '../../../../framework/widgets/pager';
 import { assetImage } from '../../../lockedFiles/app_images';
 import { pageBackground, rmButton } from '../../../lockedFiles/app_widgets';
@@ -83,7 +83,7 @@ function NextControl() {
         pressed && Platform.OS !== 'android' ? styles.pressed : null,
       ]}
     >
-      <MaterialIcons name="arrow-forward" size={24} color={argbToCss(WHITE)} />
+      <Icon glyph={MATERIAL_GLYPHS['arrow-forward']} size={24} color={WHITE} />
     </Pressable>
   );
 }

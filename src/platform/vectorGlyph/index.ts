@@ -1,0 +1,3 @@
+import type { VectorGlyphService } from './types';
+
+export declare const vectorGlyph: VectorGlyphService;
