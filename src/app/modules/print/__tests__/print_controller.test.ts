@@ -110,7 +110,7 @@ describe('the request', () => {
     expect(url.searchParams.get('pur_bill_id')).toBe('a\ufffdb');
   });
 
-  it('reads the bill when the fetch starts, not when the screen opens', async () => {
+  it('opened by its route name (no bill bridge), reads the bill when the fetch starts', async () => {
     server.handle = reply(200, 'application/json', body('[1]'));
     bill({ purBillId: 'at push' });
     const controller = openPrintScreen();

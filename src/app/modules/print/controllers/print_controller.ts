@@ -12,7 +12,8 @@ import {
 } from '../../../dataModels/pdf_buffer';
 import { PRINT_API_ORIGIN } from '../../../settings';
 import { LoginController } from '../../login/controllers/login_controller';
-import { printRequestUrl } from './print_request';
+import { billValuesOf, takeOpenedBill } from './opened_bill';
+import { printRequestUrl, type BillValues } from './print_request';
 
 function isJsonObject(value: unknown): value is JsonObject {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -30,9 +31,16 @@ export class PrintController extends Controller {
 
   private pdf: PdfServerBuffer | undefined;
 
+  /**
+   * The bill context as it was when the bill bridge pushed this screen; null when the screen
+   * was opened otherwise (its route name), and the fetch then reads the context as it starts.
+   */
+  private readonly openedBill: BillValues | null;
+
   constructor() {
     super();
     this.loginController = registry.find(LoginController);
+    this.openedBill = takeOpenedBill(registry.currentRoute);
   }
 
   /** The fetched document. Reading it before the fetch has succeeded is an error. */
@@ -60,13 +68,10 @@ export class PrintController extends Controller {
 
   async getPdfBuffer(): Promise<PdfServerBuffer> {
     const client = createHttpClient();
-    const login = this.loginController;
-    const url = printRequestUrl(PRINT_API_ORIGIN, {
-      purBillId: login.purBillId.get(),
-      selBillType: login.selBillType.get(),
-      saveData: login.saveData.get(),
-      mainId: login.mainId.get(),
-    });
+    const url = printRequestUrl(
+      PRINT_API_ORIGIN,
+      this.openedBill ?? billValuesOf(this.loginController),
+    );
     const response = await client.get(url);
     const body = response.body;
     if (body.kind !== 'json') {
