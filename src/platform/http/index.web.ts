@@ -1,6 +1,6 @@
 import { fetchClient } from './fetch_client';
 import type { CreateHttpClient } from './types';
-import { offThreadParser, type ParseWorker } from './worker_parse';
+import { offThreadParser, offThreadReader, type ParseWorker } from './worker_parse';
 
 // One Blob URL for the worker program, made on first use.
 let workerUrl: string | null = null;
@@ -20,4 +20,5 @@ export const createHttpClient = (() =>
   fetchClient({
     fetch: (input, init) => fetch(input, init),
     parse: offThreadParser(createWorker),
+    runReader: offThreadReader(createWorker),
   })) satisfies CreateHttpClient;
