@@ -1,12 +1,12 @@
 import { Worker } from 'node:worker_threads';
 
-import { HttpStatusError, TooManyRedirectsError } from '../errors';
+import { BodyTooLargeError, HttpStatusError, TooManyRedirectsError } from '../errors';
 import { fetchClient } from '../fetch_client';
 import { sourceTextOf, writeJson } from '../json';
 import { createHttpClient as createNodeClient } from '../node_client';
 import { isJsonMediaType } from '../response';
-import { OFF_THREAD_PARSE_CHARS, type HttpClient } from '../types';
-import { offThreadParser, type ParseWorker } from '../worker_parse';
+import { MAX_BODY_BYTES, OFF_THREAD_PARSE_CHARS, type HttpClient } from '../types';
+import { offThreadParser, offThreadReader, type ParseWorker } from '../worker_parse';
 import { reply, startTestServer, type TestServer } from './test_server';
 
 // A browser-style Worker over worker_threads, running the very program the browser gets.
@@ -23,7 +23,8 @@ function nodeWorker(source: string): ParseWorker {
   const port: ParseWorker = {
     onmessage: null,
     onerror: null,
-    postMessage: (message) => worker.postMessage(message),
+    postMessage: (message, transfer) =>
+      worker.postMessage(message, transfer as import('node:worker_threads').TransferListItem[]),
     terminate: () => void worker.terminate(),
   };
   worker.on('message', (data) => port.onmessage?.({ data }));
@@ -159,6 +160,45 @@ describe.each(clients)('%s', (_name, make) => {
     server.handle = (req) => req.socket.destroy();
     await expect(get('/closed')).rejects.toThrow();
   });
+
+  it('refuses a body whose Content-Length is over the limit, without waiting for it', async () => {
+    // The rest never comes: only the announced length can end this fetch.
+    server.handle = (_req, res) => {
+      res.writeHead(200, {
+        'Content-Type': 'application/json',
+        'Content-Length': MAX_BODY_BYTES + 1,
+      });
+      res.write('{"data":[');
+    };
+    await expect(get('/announced')).rejects.toBeInstanceOf(BodyTooLargeError);
+  });
+
+  it('refuses a body without a Content-Length once it passes the limit', async () => {
+    const piece = Buffer.alloc(1 << 20, 0x31);
+    let sent = 0;
+    server.handle = (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('[');
+      // Pieces keep coming until the client hangs up (or far past the limit).
+      const more = () => {
+        while (sent < MAX_BODY_BYTES * 2 && !res.destroyed) {
+          sent += piece.length;
+          if (!res.write(piece)) return void res.once('drain', more);
+        }
+        res.end();
+      };
+      res.on('close', () => (sent = Infinity));
+      more();
+    };
+    await expect(get('/chunked')).rejects.toBeInstanceOf(BodyTooLargeError);
+  });
+
+  it('accepts a body of exactly the limit', async () => {
+    const text = Buffer.alloc(MAX_BODY_BYTES, 0x61);
+    server.handle = reply(200, 'text/plain', text);
+    const response = await get('/limit');
+    expect(response.body.kind === 'text' && response.body.text.length).toBe(MAX_BODY_BYTES);
+  });
 });
 
 describe('long bodies in the fetch client', () => {
@@ -180,6 +220,54 @@ describe('long bodies in the fetch client', () => {
     const client = fetchClient({ fetch: globalThis.fetch, parse: offThreadParser(nodeWorker) });
     await client.get(`${server.origin}/short`);
     expect(workersMade).toHaveLength(0);
+  });
+});
+
+describe('body readers in the fetch client', () => {
+  // Self-contained, as a reader must be: it runs from its source text in the worker.
+  const readBytes = (text: string) => {
+    const list = JSON.parse(text) as number[];
+    const bytes = new Uint8Array(list.length);
+    for (let i = 0; i < list.length; i++) bytes[i] = list[i] as number;
+    return { bytes };
+  };
+  const client = () =>
+    fetchClient({
+      fetch: globalThis.fetch,
+      parse: offThreadParser(nodeWorker),
+      runReader: offThreadReader(nodeWorker),
+    });
+
+  it('run a long body in a worker, its bytes sent there and the typed arrays sent back', async () => {
+    const items = Array.from({ length: OFF_THREAD_PARSE_CHARS }, (_, i) => (i * 31) % 256);
+    server.handle = reply(200, 'application/json; charset=utf-8', `[${items.join(',')}]`);
+    workersMade.length = 0;
+    const response = await client().get(`${server.origin}/reader`, readBytes);
+    expect(workersMade).toHaveLength(1);
+    expect(workersMade[0]).toContain('var read = (');
+    const value = response.body.kind === 'json' ? response.body.value : null;
+    expect(value?.bytes).toBeInstanceOf(Uint8Array);
+    expect(Array.from(value?.bytes ?? [])).toEqual(items);
+  });
+
+  it('run a short body in place, and never see a non-JSON one', async () => {
+    workersMade.length = 0;
+    server.handle = reply(200, 'application/json', '[1,2]');
+    const short = await client().get(`${server.origin}/short`, readBytes);
+    expect(short.body.kind === 'json' && Array.from(short.body.value.bytes)).toEqual([1, 2]);
+    server.handle = reply(200, 'text/html', '[1,2]');
+    expect((await client().get(`${server.origin}/html`, readBytes)).body).toEqual({
+      kind: 'text',
+      text: '[1,2]',
+    });
+    expect(workersMade).toHaveLength(0);
+  });
+
+  it('reject with the error the reader threw in the worker', async () => {
+    server.handle = reply(200, 'application/json', `[${'1,'.repeat(OFF_THREAD_PARSE_CHARS)}`);
+    await expect(client().get(`${server.origin}/bad`, readBytes)).rejects.toBeInstanceOf(
+      SyntaxError,
+    );
   });
 });
 
