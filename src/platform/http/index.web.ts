@@ -1,6 +1,6 @@
 import { fetchClient } from './fetch_client';
 import type { CreateHttpClient } from './types';
-import { offThreadParser, offThreadReader, type ParseWorker } from './worker_parse';
+import { offThreadParser, workerGetClient, type ParseWorker } from './worker_parse';
 
 // One Blob URL for the worker program, made on first use.
 let workerUrl: string | null = null;
@@ -16,9 +16,13 @@ function createWorker(source: string): ParseWorker | null {
   }
 }
 
+// Gets with a body reader (the print document) run wholly in a worker: in a browser, reading a
+// long response body costs the thread that fetched it more than parsing it does.
 export const createHttpClient = (() =>
-  fetchClient({
-    fetch: (input, init) => fetch(input, init),
-    parse: offThreadParser(createWorker),
-    runReader: offThreadReader(createWorker),
-  })) satisfies CreateHttpClient;
+  workerGetClient(
+    createWorker,
+    fetchClient({
+      fetch: (input, init) => fetch(input, init),
+      parse: offThreadParser(createWorker),
+    }),
+  )) satisfies CreateHttpClient;

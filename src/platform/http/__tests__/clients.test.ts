@@ -2,11 +2,11 @@ import { Worker } from 'node:worker_threads';
 
 import { BodyTooLargeError, HttpStatusError, TooManyRedirectsError } from '../errors';
 import { fetchClient } from '../fetch_client';
-import { sourceTextOf, writeJson } from '../json';
+import { readJson, sourceTextOf, writeJson } from '../json';
 import { createHttpClient as createNodeClient } from '../node_client';
 import { isJsonMediaType } from '../response';
 import { MAX_BODY_BYTES, OFF_THREAD_PARSE_CHARS, type HttpClient } from '../types';
-import { offThreadParser, offThreadReader, type ParseWorker } from '../worker_parse';
+import { offThreadParser, workerGetClient, type ParseWorker } from '../worker_parse';
 import { reply, startTestServer, type TestServer } from './test_server';
 
 // A browser-style Worker over worker_threads, running the very program the browser gets.
@@ -15,7 +15,7 @@ function nodeWorker(source: string): ParseWorker {
   workersMade.push(source);
   const worker = new Worker(
     `const { parentPort } = require('node:worker_threads');
-     const self = { postMessage: (m) => parentPort.postMessage(m) };
+     const self = { postMessage: (m, t) => parentPort.postMessage(m, t) };
      parentPort.on('message', (data) => self.onmessage({ data }));
      ${source}`,
     { eval: true },
@@ -223,7 +223,7 @@ describe('long bodies in the fetch client', () => {
   });
 });
 
-describe('body readers in the fetch client', () => {
+describe('gets with a reader in the web client', () => {
   // Self-contained, as a reader must be: it runs from its source text in the worker.
   const readBytes = (text: string) => {
     const list = JSON.parse(text) as number[];
@@ -231,18 +231,15 @@ describe('body readers in the fetch client', () => {
     for (let i = 0; i < list.length; i++) bytes[i] = list[i] as number;
     return { bytes };
   };
-  const client = () =>
-    fetchClient({
-      fetch: globalThis.fetch,
-      parse: offThreadParser(nodeWorker),
-      runReader: offThreadReader(nodeWorker),
-    });
+  const inPlace = fetchClient({ fetch: globalThis.fetch, parse: readJson });
+  const client = () => workerGetClient(nodeWorker, inPlace);
+  const get = (path: string) => client().get(`${server.origin}${path}`, readBytes);
 
-  it('run a long body in a worker, its bytes sent there and the typed arrays sent back', async () => {
+  it('run wholly in a worker, the typed arrays sent back', async () => {
     const items = Array.from({ length: OFF_THREAD_PARSE_CHARS }, (_, i) => (i * 31) % 256);
     server.handle = reply(200, 'application/json; charset=utf-8', `[${items.join(',')}]`);
     workersMade.length = 0;
-    const response = await client().get(`${server.origin}/reader`, readBytes);
+    const response = await get('/reader');
     expect(workersMade).toHaveLength(1);
     expect(workersMade[0]).toContain('var read = (');
     const value = response.body.kind === 'json' ? response.body.value : null;
@@ -250,24 +247,67 @@ describe('body readers in the fetch client', () => {
     expect(Array.from(value?.bytes ?? [])).toEqual(items);
   });
 
-  it('run a short body in place, and never see a non-JSON one', async () => {
-    workersMade.length = 0;
-    server.handle = reply(200, 'application/json', '[1,2]');
-    const short = await client().get(`${server.origin}/short`, readBytes);
-    expect(short.body.kind === 'json' && Array.from(short.body.value.bytes)).toEqual([1, 2]);
-    server.handle = reply(200, 'text/html', '[1,2]');
-    expect((await client().get(`${server.origin}/html`, readBytes)).body).toEqual({
-      kind: 'text',
-      text: '[1,2]',
-    });
-    expect(workersMade).toHaveLength(0);
+  it.each([
+    ['a non-JSON type', reply(200, 'text/html', '[1,2]'), { kind: 'text', text: '[1,2]' }],
+    ['an empty JSON body', reply(200, 'application/json', ''), { kind: 'text', text: '' }],
+    [
+      'malformed UTF-8',
+      reply(200, 'text/plain', Buffer.from([0x61, 0xff, 0x62])),
+      { kind: 'text', text: 'a\ufffdb' },
+    ],
+  ])('hand %s on as text', async (_name, handler, body) => {
+    server.handle = handler;
+    expect((await get('/text')).body).toEqual(body);
   });
 
-  it('reject with the error the reader threw in the worker', async () => {
-    server.handle = reply(200, 'application/json', `[${'1,'.repeat(OFF_THREAD_PARSE_CHARS)}`);
-    await expect(client().get(`${server.origin}/bad`, readBytes)).rejects.toBeInstanceOf(
-      SyntaxError,
-    );
+  it.each([
+    ['a 404', reply(404, 'application/json', '[1]'), HttpStatusError],
+    ['a 500', reply(500, 'application/json', '[1]'), HttpStatusError],
+    ['a body the reader refuses', reply(200, 'application/json', '[1,'), SyntaxError],
+    [
+      'a body announced over the limit',
+      (_req: unknown, res: import('node:http').ServerResponse) => {
+        res.writeHead(200, {
+          'Content-Type': 'application/json',
+          'Content-Length': MAX_BODY_BYTES + 1,
+        });
+        res.write('[1,');
+      },
+      BodyTooLargeError,
+    ],
+    [
+      'a body sent in pieces past the limit',
+      (_req: unknown, res: import('node:http').ServerResponse) => {
+        const piece = Buffer.from('1,'.repeat(1 << 19));
+        let sent = 0;
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        const more = () => {
+          while (sent <= MAX_BODY_BYTES && !res.destroyed) {
+            sent += piece.length;
+            if (!res.write(piece)) return void res.once('drain', more);
+          }
+          res.end('1]');
+        };
+        more();
+      },
+      BodyTooLargeError,
+    ],
+  ])('fail on %s', async (_name, handler, error) => {
+    server.handle = handler as typeof server.handle;
+    await expect(get('/fail')).rejects.toBeInstanceOf(error);
+  });
+
+  it('run in place where no worker can be made, and without a reader', async () => {
+    server.handle = reply(200, 'application/json', '[1,2]');
+    workersMade.length = 0;
+    const noWorkers = workerGetClient(() => null, inPlace);
+    const read = await noWorkers.get(`${server.origin}/x`, readBytes);
+    expect(read.body.kind === 'json' && Array.from(read.body.value.bytes)).toEqual([1, 2]);
+    expect((await client().get(`${server.origin}/y`)).body).toEqual({
+      kind: 'json',
+      value: [1, 2],
+    });
+    expect(workersMade).toHaveLength(0);
   });
 });
 
