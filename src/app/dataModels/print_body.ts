@@ -438,25 +438,38 @@ export function parsePrintBody(text: string): PrintBodyRead {
     }
     space();
   }
-  if (list.length > 0) {
-    if (spanStart < 0) return undecided;
-    let dot = text.indexOf('.', spanStart);
-    let e1 = text.indexOf('e', spanStart);
-    let e2 = text.indexOf('E', spanStart);
-    if ((dot >= 0 && dot < spanEnd) || (e1 >= 0 && e1 < spanEnd) || (e2 >= 0 && e2 < spanEnd)) {
-      return undecided;
+  if (list.length === 0) return { ok: true, type: type, bytes: new Uint8Array(0), wide: [] };
+  if (spanStart < 0) return undecided;
+  const found = (ch: string) => {
+    const at = text.indexOf(ch, spanStart);
+    return at >= 0 && at < spanEnd;
+  };
+  // A fraction, an exponent, true or false, null: left to the exact reader.
+  if (found('.') || found('e') || found('E') || found('n')) return undecided;
+
+  // Now every element is an integer written plainly. The usual document (no sign) takes
+  // native copies only: clamped to 0..255, the copy marks with 255 every element that may lie
+  // outside, and only those are looked at one by one.
+  if (!found('-')) {
+    const clamped = new Uint8ClampedArray(list);
+    const bytes = new Uint8Array(clamped);
+    const wide: number[] = [];
+    for (let i = clamped.indexOf(255); i >= 0; i = clamped.indexOf(255, i + 1)) {
+      const value = list[i] as number;
+      if (value === 255) continue;
+      if (value > 9007199254740991) return undecided;
+      bytes[i] = value % 256;
+      wide.push(i, value);
     }
+    return { ok: true, type: type, bytes: bytes, wide: wide };
   }
-  let bytes = new Uint8Array(list.length);
-  let wide: number[] = [];
+
+  // Signs: one element at a time.
+  const bytes = new Uint8Array(list.length);
+  const wide: number[] = [];
   for (let i = 0; i < list.length; i++) {
-    let value = list[i];
-    if (
-      typeof value !== 'number' ||
-      value !== Math.floor(value) ||
-      value > 9007199254740991 ||
-      value < -9007199254740991
-    ) {
+    const value = list[i];
+    if (typeof value !== 'number' || value > 9007199254740991 || value < -9007199254740991) {
       return undecided;
     }
     bytes[i] = value;

@@ -48,6 +48,12 @@ const decided: [string, string, string, number[]][] = [
     [999999999999999, -999999999999999],
   ],
   [
+    'wide integers without a sign',
+    body('[255,256,511,65791,999999999999999,7]'),
+    'Buffer',
+    [255, 256, 511, 65791, 999999999999999, 7],
+  ],
+  [
     'blanks everywhere',
     ' {\n "data" : { "pdfServerBuffer" :\t{ "type" : "t" , "data" : [ 1 ,\r\n2 ] } } } ',
     't',
