@@ -11,6 +11,9 @@
 //   - Hermes (the phone's engine, hermes-engine-cli from the npm registry, installed on first
 //     use under node_modules/.cache): its reader (readPrintBody: JSON.parse, indexOf checks and
 //     one typed copy) against its JSON.parse. Goal ≤ 1.5×.
+//   - The app in Chromium (the web export and the demo server, CPU not throttled): the longest
+//     main-thread task from a 5 MB bill's message to its first page drawn, seen from a ping
+//     loop on the page's thread. Goal ≤ 100 ms.
 //   node bench/print_decode.mjs            (BENCH_SMALL=1: fewer rounds)
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -22,6 +25,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { printBody } from '../demo/print_api.mjs';
 import { launchChromium } from '../e2e/lib.mjs';
+import { billToFirstPage, goBack, openWebApp, serveApp } from './lib/print_browser.mjs';
 import { median, row, table } from './stats.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -35,6 +39,7 @@ const GOAL = 0.8;
 const HERMES_GOAL = 1.5;
 const MAIN_THREAD_GOAL_MS = 10;
 const MEMORY_GOAL = 3;
+const LONGEST_TASK_GOAL_MS = 100;
 const MB = 1 << 20;
 const SIZES = [
   ['1 MB', 1 * MB],
@@ -330,6 +335,55 @@ async function chromiumRows(rounds) {
   }
 }
 
+// ---- Chromium: the app with a 5 MB bill ---------------------------------------------------
+
+async function appRows(runs) {
+  const server = await serveApp();
+  const browser = await launchChromium();
+  try {
+    const { context, page } = await openWebApp(browser, server.origin);
+    // The demo's print API grows this bill's PDF to 5 MB.
+    const bill = { pur_bill_id: 'B-5MB', sel_bill_type: 'sale', save_data: 'size:5242880' };
+    const longest = [];
+    const firstPage = [];
+    for (let i = 0; i <= runs; i++) {
+      await page.evaluate(() => {
+        const state = { last: performance.now(), longest: 0, on: true };
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          const now = performance.now();
+          state.longest = Math.max(state.longest, now - state.last);
+          state.last = now;
+          if (state.on) channel.port2.postMessage(0);
+        };
+        channel.port2.postMessage(0);
+        window.__ping = state;
+      });
+      const ms = await billToFirstPage(page, { ...bill, main_id: String(i) });
+      const gap = await page.evaluate(() => {
+        window.__ping.on = false;
+        return window.__ping.longest;
+      });
+      // The first bill of the page also loads pdf.js: counted apart.
+      if (i > 0) {
+        longest.push(gap);
+        firstPage.push(ms);
+      }
+      await goBack(page);
+    }
+    await context.close();
+    return {
+      longestMs: median(longest),
+      worstMs: Math.max(...longest),
+      firstPageMs: median(firstPage),
+      runs,
+    };
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
 // ---- Hermes --------------------------------------------------------------------------------
 
 function hermesBinary() {
@@ -401,7 +455,8 @@ export async function runPrintDecodeBench({ rounds = process.env.BENCH_SMALL ? 7
   const node = await nodeRows(rounds);
   const chromium = await chromiumRows(rounds);
   const hermes = hermesRows(process.env.BENCH_SMALL ? 3 : 5);
-  return { node, chromium, hermes };
+  const app = await appRows(process.env.BENCH_SMALL ? 2 : 5);
+  return { node, chromium, hermes, app };
 }
 
 const ratioRow = (where, r, goal) =>
@@ -412,7 +467,7 @@ const ratioRow = (where, r, goal) =>
     r.decodeMs / r.parseMs <= goal,
   );
 
-export function formatPrintDecodeBench({ node, chromium, hermes }) {
+export function formatPrintDecodeBench({ node, chromium, hermes, app }) {
   const { web } = chromium;
   const fileSize = 5 * MB;
   const rows = [
@@ -429,6 +484,12 @@ export function formatPrintDecodeBench({ node, chromium, hermes }) {
       `${(web.peakOver / MB).toFixed(1)} MB = ${(web.peakOver / fileSize).toFixed(2)}× the PDF`,
       `≤ ${MEMORY_GOAL}×`,
       web.peakOver / fileSize <= MEMORY_GOAL,
+    ),
+    row(
+      `5 MB bill in the app, Chromium 1×: longest main-thread task, message → first page drawn (median of ${app.runs}, after a first bill)`,
+      `${app.longestMs.toFixed(0)} ms (worst ${app.worstMs.toFixed(0)} ms; first page after ${app.firstPageMs.toFixed(0)} ms)`,
+      `≤ ${LONGEST_TASK_GOAL_MS} ms`,
+      app.longestMs <= LONGEST_TASK_GOAL_MS,
     ),
     ...(hermes.error
       ? [row('print decode, Hermes', hermes.error, `≤ ${HERMES_GOAL}×`, false)]

@@ -452,7 +452,8 @@ export function parsePrintBody(text: string): PrintBodyRead {
   // outside, and only those are looked at one by one.
   if (!found('-')) {
     const clamped = new Uint8ClampedArray(list);
-    const bytes = new Uint8Array(clamped);
+    // The same memory as plain bytes: the clamped values are the bytes, but for the marked.
+    const bytes = new Uint8Array(clamped.buffer);
     const wide: number[] = [];
     for (let i = clamped.indexOf(255); i >= 0; i = clamped.indexOf(255, i + 1)) {
       const value = list[i] as number;
