@@ -23,11 +23,18 @@ export type PrintBodyRead =
   | { readonly ok: false; readonly text: string };
 
 /**
- * One pass over the body's text: checks it is JSON, follows the path, and writes each integer
- * of the byte array into a Uint8Array as it reads it. No second parser, no value tree.
+ * One pass over the body (its UTF-8 bytes, or its text, which is encoded first): checks it is
+ * JSON, follows the path, and writes each integer of the byte array into a Uint8Array as it
+ * reads it. No second parser, no value tree.
  */
-export function scanPrintBody(text: string): PrintBodyRead {
-  let undecided: PrintBodyRead = { ok: false, text: text };
+export function scanPrintBody(body: string | Uint8Array): PrintBodyRead {
+  const fromText = typeof body === 'string';
+  // The loop reads bytes: a typed array is read faster than a string's characters.
+  const text: Uint8Array = fromText ? new TextEncoder().encode(body) : body;
+  const undecided = (): PrintBodyRead => ({
+    ok: false,
+    text: fromText ? body : new TextDecoder('utf-8').decode(body),
+  });
   let n = text.length;
   let pos = 0;
   let c = 0;
@@ -45,8 +52,13 @@ export function scanPrintBody(text: string): PrintBodyRead {
   let bytes: Uint8Array | null = null;
   let wide: number[] = [];
 
+  // Whether the bytes at `at` are the ASCII word.
+  function written(at: number, word: string): boolean {
+    for (let i = 0; i < word.length; i++) if (text[at + i] !== word.charCodeAt(i)) return false;
+    return true;
+  }
   function skipSpace(): void {
-    while (c === 32 || c === 10 || c === 13 || c === 9) c = text.charCodeAt(++pos);
+    while (c === 32 || c === 10 || c === 13 || c === 9) c = text[++pos] as number;
   }
   function isHex(h: number): boolean {
     return (h >= 48 && h <= 57) || (h >= 65 && h <= 70) || (h >= 97 && h <= 102);
@@ -58,16 +70,16 @@ export function scanPrintBody(text: string): PrintBodyRead {
     pos++;
     for (;;) {
       if (pos >= n) return -1;
-      let d = text.charCodeAt(pos);
+      let d = text[pos] as number;
       if (d === 34) break;
       if (d === 92) {
-        let e = text.charCodeAt(pos + 1);
+        let e = text[pos + 1] as number;
         if (e === 117) {
           if (
-            !isHex(text.charCodeAt(pos + 2)) ||
-            !isHex(text.charCodeAt(pos + 3)) ||
-            !isHex(text.charCodeAt(pos + 4)) ||
-            !isHex(text.charCodeAt(pos + 5))
+            !isHex(text[pos + 2] as number) ||
+            !isHex(text[pos + 3] as number) ||
+            !isHex(text[pos + 4] as number) ||
+            !isHex(text[pos + 5] as number)
           )
             return -1;
           pos += 6;
@@ -92,7 +104,7 @@ export function scanPrintBody(text: string): PrintBodyRead {
       pos++;
     }
     pos++;
-    c = text.charCodeAt(pos);
+    c = text[pos] as number;
     return escaped;
   }
   // pos at '"' of a member name in the innermost open object: reads it and its colon, and sets
@@ -108,19 +120,19 @@ export function scanPrintBody(text: string): PrintBodyRead {
       // A member name on the path is compared as written; an escaped one is left undecided.
       if (escaped > 0) return false;
       let length = pos - 1 - start;
-      if (pathDepth === 1 && length === 4 && text.startsWith('data', start)) {
+      if (pathDepth === 1 && length === 4 && written(start, 'data')) {
         if (seenData) return false;
         seenData = true;
         wanted = 1;
-      } else if (pathDepth === 2 && length === 15 && text.startsWith('pdfServerBuffer', start)) {
+      } else if (pathDepth === 2 && length === 15 && written(start, 'pdfServerBuffer')) {
         if (seenBuffer) return false;
         seenBuffer = true;
         wanted = 2;
-      } else if (pathDepth === 3 && length === 4 && text.startsWith('type', start)) {
+      } else if (pathDepth === 3 && length === 4 && written(start, 'type')) {
         if (seenType) return false;
         seenType = true;
         wanted = 3;
-      } else if (pathDepth === 3 && length === 4 && text.startsWith('data', start)) {
+      } else if (pathDepth === 3 && length === 4 && written(start, 'data')) {
         if (seenBytes) return false;
         seenBytes = true;
         wanted = 4;
@@ -129,7 +141,7 @@ export function scanPrintBody(text: string): PrintBodyRead {
     skipSpace();
     // (scanString and skipSpace move c, which the compiler does not follow)
     if ((c as number) !== 58) return false;
-    c = text.charCodeAt(++pos);
+    c = text[++pos] as number;
     skipSpace();
     return true;
   }
@@ -138,38 +150,38 @@ export function scanPrintBody(text: string): PrintBodyRead {
     // Locals only in the loop: it is where the time goes.
     const s = text;
     let p = pos;
-    const close = s.indexOf(']', p);
+    const close = s.indexOf(93, p);
     if (close < 0) return false;
     // Byte values take about 3.6 characters with their comma; start a little above that count.
     let out = new Uint8Array(Math.floor((close - p) / 3) + 16);
     let count = 0;
-    let ch = s.charCodeAt(++p);
-    while (ch === 32 || ch === 10 || ch === 13 || ch === 9) ch = s.charCodeAt(++p);
+    let ch = s[++p] as number;
+    while (ch === 32 || ch === 10 || ch === 13 || ch === 9) ch = s[++p] as number;
     if (ch !== 93) {
       for (;;) {
         let negative = false;
         if (ch === 45) {
           negative = true;
-          ch = s.charCodeAt(++p);
+          ch = s[++p] as number;
         }
         let value = ch - 48;
         if (value === 0) {
-          ch = s.charCodeAt(++p);
+          ch = s[++p] as number;
         } else if (value > 0 && value <= 9) {
           // Most bytes have one to three digits: those need no count of digits.
-          ch = s.charCodeAt(++p);
+          ch = s[++p] as number;
           let digit = ch - 48;
           if (digit >= 0 && digit <= 9) {
             value = value * 10 + digit;
-            ch = s.charCodeAt(++p);
+            ch = s[++p] as number;
             digit = ch - 48;
             if (digit >= 0 && digit <= 9) {
               value = value * 10 + digit;
               const start = p;
-              ch = s.charCodeAt(++p);
+              ch = s[++p] as number;
               while (ch >= 48 && ch <= 57) {
                 value = value * 10 + (ch - 48);
-                ch = s.charCodeAt(++p);
+                ch = s[++p] as number;
               }
               // Up to 15 digits the value is exact; longer ones the exact reader judges.
               if (p - start > 13) return false;
@@ -195,16 +207,16 @@ export function scanPrintBody(text: string): PrintBodyRead {
         // A Uint8Array keeps the value modulo 256: the low eight bits, two's complement.
         out[count++] = value;
         if (ch === 44) {
-          ch = s.charCodeAt(++p);
+          ch = s[++p] as number;
           if (ch === 32 || ch === 10 || ch === 13 || ch === 9) {
-            while (ch === 32 || ch === 10 || ch === 13 || ch === 9) ch = s.charCodeAt(++p);
+            while (ch === 32 || ch === 10 || ch === 13 || ch === 9) ch = s[++p] as number;
           }
           continue;
         }
-        while (ch === 32 || ch === 10 || ch === 13 || ch === 9) ch = s.charCodeAt(++p);
+        while (ch === 32 || ch === 10 || ch === 13 || ch === 9) ch = s[++p] as number;
         if (ch === 44) {
-          ch = s.charCodeAt(++p);
-          while (ch === 32 || ch === 10 || ch === 13 || ch === 9) ch = s.charCodeAt(++p);
+          ch = s[++p] as number;
+          while (ch === 32 || ch === 10 || ch === 13 || ch === 9) ch = s[++p] as number;
           continue;
         }
         if (ch !== 93) return false;
@@ -212,85 +224,90 @@ export function scanPrintBody(text: string): PrintBodyRead {
       }
     }
     pos = p + 1;
-    c = s.charCodeAt(pos);
+    c = s[pos] as number;
     // Keep the buffer when it is mostly used; copy out of one that is mostly spare.
     bytes = count * 5 >= out.length * 4 ? out.subarray(0, count) : out.slice(0, count);
     return true;
   }
 
-  c = text.charCodeAt(0);
+  // A byte-order mark before the bytes is dropped, as the decoder does; in text it is refused.
+  if (!fromText && text[0] === 0xef && text[1] === 0xbb && text[2] === 0xbf) pos = 3;
+  c = text[pos] as number;
   skipSpace();
-  if (c !== 123) return undecided;
+  if (c !== 123) return undecided();
   for (;;) {
     // A value starts at pos.
     let purpose = wanted;
     wanted = 0;
     if (c === 123) {
-      if (purpose === 3 || purpose === 4) return undecided;
+      if (purpose === 3 || purpose === 4) return undecided();
       if (purpose !== 0 || objects.length === 0) pathDepth = objects.length + 1;
       objects.push(true);
-      c = text.charCodeAt(++pos);
+      c = text[++pos] as number;
       skipSpace();
       if (c !== 125) {
-        if (!readKey()) return undecided;
+        if (!readKey()) return undecided();
         continue;
       }
       // An empty object ends at once.
       objects.pop();
       if (pathDepth > objects.length) pathDepth = objects.length;
-      c = text.charCodeAt(++pos);
+      c = text[++pos] as number;
     } else if (purpose === 1 || purpose === 2 || purpose === 3) {
       // The path needs an object there, or a string for "type".
-      if (purpose !== 3 || c !== 34) return undecided;
+      if (purpose !== 3 || c !== 34) return undecided();
       let from = pos;
       let escaped = scanString();
-      if (escaped < 0) return undecided;
-      type = escaped === 0 ? text.slice(from + 1, pos - 1) : JSON.parse(text.slice(from, pos));
+      if (escaped < 0) return undecided();
+      const quoted = new TextDecoder('utf-8').decode(text.subarray(from, pos));
+      // Text with a lone surrogate does not come back from its bytes: the exact reader has it.
+      if (fromText && quoted.indexOf('\ufffd') >= 0) return undecided();
+      type = escaped === 0 ? quoted.slice(1, -1) : JSON.parse(quoted);
     } else if (purpose === 4) {
-      if (c !== 91 || !readBytes()) return undecided;
+      if (c !== 91 || !readBytes()) return undecided();
     } else if (c === 91) {
       objects.push(false);
-      c = text.charCodeAt(++pos);
+      c = text[++pos] as number;
       skipSpace();
       if (c !== 93) continue;
       objects.pop();
-      c = text.charCodeAt(++pos);
+      c = text[++pos] as number;
     } else if (c === 34) {
-      if (scanString() < 0) return undecided;
+      if (scanString() < 0) return undecided();
     } else if (c === 45 || (c >= 48 && c <= 57)) {
-      if (c === 45) c = text.charCodeAt(++pos);
+      if (c === 45) c = text[++pos] as number;
       if (c === 48) {
-        c = text.charCodeAt(++pos);
+        c = text[++pos] as number;
       } else if (c >= 49 && c <= 57) {
-        do c = text.charCodeAt(++pos);
+        do c = text[++pos] as number;
         while (c >= 48 && c <= 57);
       } else {
-        return undecided;
+        return undecided();
       }
       if (c === 46) {
-        c = text.charCodeAt(++pos);
-        if (!(c >= 48 && c <= 57)) return undecided;
-        do c = text.charCodeAt(++pos);
+        c = text[++pos] as number;
+        if (!(c >= 48 && c <= 57)) return undecided();
+        do c = text[++pos] as number;
         while (c >= 48 && c <= 57);
       }
       if (c === 101 || c === 69) {
-        c = text.charCodeAt(++pos);
-        if (c === 43 || c === 45) c = text.charCodeAt(++pos);
-        if (!(c >= 48 && c <= 57)) return undecided;
-        do c = text.charCodeAt(++pos);
+        c = text[++pos] as number;
+        if (c === 43 || c === 45) c = text[++pos] as number;
+        if (!(c >= 48 && c <= 57)) return undecided();
+        do c = text[++pos] as number;
         while (c >= 48 && c <= 57);
       }
-    } else if (c === 116 && text.startsWith('true', pos)) {
+    } else if (c === 116 && written(pos, 'true')) {
       pos += 4;
-      c = text.charCodeAt(pos);
-    } else if (c === 102 && text.startsWith('false', pos)) {
+      c = text[pos] as number;
+    } else if (c === 102 && written(pos, 'false')) {
       pos += 5;
-      c = text.charCodeAt(pos);
-    } else if (c === 110 && text.startsWith('null', pos)) {
+      c = text[pos] as number;
+    } else if (c === 110 && written(pos, 'null')) {
       pos += 4;
-      c = text.charCodeAt(pos);
+      c = text[pos] as number;
     } else {
-      return undecided;
+      return undecided();
     }
 
     // After a value: a separator, or the ends of the containers it closes.
@@ -299,21 +316,21 @@ export function scanPrintBody(text: string): PrintBodyRead {
       skipSpace();
       let inObject = objects[objects.length - 1];
       if (c === 44) {
-        c = text.charCodeAt(++pos);
+        c = text[++pos] as number;
         skipSpace();
-        if (inObject && !readKey()) return undecided;
+        if (inObject && !readKey()) return undecided();
         more = true;
         break;
       }
-      if (c !== (inObject ? 125 : 93)) return undecided;
+      if (c !== (inObject ? 125 : 93)) return undecided();
       objects.pop();
       if (pathDepth > objects.length) pathDepth = objects.length;
-      c = text.charCodeAt(++pos);
+      c = text[++pos] as number;
     }
     if (!more) break;
   }
   skipSpace();
-  if (pos < n || type === null || bytes === null) return undecided;
+  if (pos < n || type === null || bytes === null) return undecided();
   return { ok: true, type: type, bytes: bytes, wide: wide };
 }
 
@@ -324,7 +341,8 @@ export function scanPrintBody(text: string): PrintBodyRead {
  * array holds only digits, signs, commas and blanks, so any ".", "e" or "E" in it means a
  * fraction or an exponent. One typed copy follows.
  */
-export function parsePrintBody(text: string): PrintBodyRead {
+export function parsePrintBody(body: string | Uint8Array): PrintBodyRead {
+  const text = typeof body === 'string' ? body : new TextDecoder('utf-8').decode(body);
   let undecided: PrintBodyRead = { ok: false, text: text };
   let root: unknown;
   try {
@@ -480,5 +498,5 @@ export function parsePrintBody(text: string): PrintBodyRead {
 }
 
 /** The reader for this engine: Hermes (the phone) parses natively; V8 and the like scan. */
-export const readPrintBody: (text: string) => PrintBodyRead =
+export const readPrintBody: (body: string | Uint8Array) => PrintBodyRead =
   typeof HermesInternal === 'object' && HermesInternal !== null ? parsePrintBody : scanPrintBody;

@@ -81,8 +81,9 @@ export function rawText(body: RawBody): string {
   return 'text' in body ? body.text : decodeUtf8(body.bytes);
 }
 
-/** Runs a reader in place. */
-export const runInPlace: ReaderRunner = async (body, read) => read(rawText(body));
+/** Runs a reader in place, on the body's bytes where there are bytes. */
+export const runInPlace: ReaderRunner = async (body, read) =>
+  read('text' in body ? body.text : body.bytes);
 
 /**
  * A client on the platform's fetch. fetch follows redirects itself and does not say how many

@@ -14,12 +14,14 @@ export interface HttpResponse<T = JsonValue> {
 }
 
 /**
- * Reads the text of a JSON body into a value of the caller's choosing, in place of the generic
- * parse. It must be self-contained (no imports, no outer variables, plain syntax): where the
- * platform reads long bodies off the UI thread, its source text is what runs there, and typed
- * arrays among the own members of what it returns come back transferred, not copied.
+ * Reads a JSON body into a value of the caller's choosing, in place of the generic parse. It
+ * gets the body's UTF-8 bytes where the client has them, else its text; bytes are the reader's
+ * to decode (as UTF-8 with malformed sequences replaced, a leading byte-order mark dropped). It
+ * must be self-contained (no imports, no outer variables, plain syntax): where the platform
+ * reads bodies off the UI thread, its source text is what runs there, and typed arrays among
+ * the own members of what it returns come back transferred, not copied.
  */
-export type BodyReader<T> = (text: string) => T;
+export type BodyReader<T> = (body: string | Uint8Array) => T;
 
 /** A body as it came from the network: bytes where the platform gives them, else text. */
 export type RawBody = { readonly bytes: Uint8Array } | { readonly text: string };

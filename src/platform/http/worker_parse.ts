@@ -87,7 +87,7 @@ type WorkerOutcome =
 export function getInWorker(
   url: string,
   limit: number,
-  read: (text: string) => unknown,
+  read: (body: string | Uint8Array) => unknown,
   isJsonType: (contentType: string | null) => boolean,
 ): Promise<{ message: unknown; transfer: Transferable[] }> {
   const none: Transferable[] = [];
@@ -141,16 +141,17 @@ export function getInWorker(
           at += (chunks[i] as Uint8Array).byteLength;
         }
       }
-      const text = new TextDecoder('utf-8').decode(bytes);
-      bytes = new Uint8Array(0);
       chunks.length = 0;
       if (total === 0 || !isJsonType(response.headers.get('content-type'))) {
+        const text = new TextDecoder('utf-8').decode(bytes);
         return {
           message: { outcome: 'text', status: response.status, text: text },
           transfer: none,
         };
       }
-      const value = read(text);
+      // The reader gets the bytes: decoding them to text first would cost as much as reading.
+      const value = read(bytes);
+      bytes = new Uint8Array(0);
       const transfer: Transferable[] = [];
       if (value !== null && typeof value === 'object') {
         const members = value as Record<string, unknown>;

@@ -225,7 +225,8 @@ describe('long bodies in the fetch client', () => {
 
 describe('gets with a reader in the web client', () => {
   // Self-contained, as a reader must be: it runs from its source text in the worker.
-  const readBytes = (text: string) => {
+  const readBytes = (body: string | Uint8Array) => {
+    const text = typeof body === 'string' ? body : new TextDecoder().decode(body);
     const list = JSON.parse(text) as number[];
     const bytes = new Uint8Array(list.length);
     for (let i = 0; i < list.length; i++) bytes[i] = list[i] as number;
