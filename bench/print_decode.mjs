@@ -248,16 +248,18 @@ async function webClientRows(browser, size) {
     path.join(root, 'src/app/dataModels/print_body.ts'),
   ]);
   const body = Buffer.from(printBody(pdfLikeBytes(size)));
+  const small = Buffer.from(printBody(pdfLikeBytes(1024)));
   const server = http.createServer((req, res) => {
     if (req.url === '/') {
       res.writeHead(200, { 'Content-Type': 'text/html' });
       res.end(`<!doctype html><title>decode</title><script>${script}</script>`);
     } else if (req.url.startsWith('/bill')) {
+      const answer = req.url.includes('small') ? small : body;
       res.writeHead(200, {
         'Content-Type': 'application/json; charset=utf-8',
-        'Content-Length': body.length,
+        'Content-Length': answer.length,
       });
-      res.end(body);
+      res.end(answer);
     } else {
       res.writeHead(404);
       res.end();
@@ -279,29 +281,38 @@ async function webClientRows(browser, size) {
   try {
     await page.goto(origin + '/');
     const cdp = await page.context().newCDPSession(page);
-    const get = (n) =>
-      page.evaluate(async (n) => {
-        const [{ createHttpClient }, { readPrintBody }] = window.__entries;
-        const t = performance.now();
-        const response = await createHttpClient().get(`/bill?${n}`, readPrintBody);
-        const ms = performance.now() - t;
-        const value = response.body.value;
-        return {
-          ms,
-          ok: value.ok,
-          length: value.ok ? value.bytes.length : -1,
-          workers: window.__workers,
-        };
-      }, n);
+    const get = (n, which = 'large') =>
+      page.evaluate(
+        async ({ n, which }) => {
+          const [{ createHttpClient }, { readPrintBody }] = window.__entries;
+          const t = performance.now();
+          const response = await createHttpClient().get(`/bill?${which}${n}`, readPrintBody);
+          const ms = performance.now() - t;
+          const value = response.body.value;
+          return {
+            ms,
+            ok: value.ok,
+            length: value.ok ? value.bytes.length : -1,
+            workers: window.__workers,
+          };
+        },
+        { n, which },
+      );
     // Time: the main thread's tasks during the get, from a trace. The first run also compiles
     // the client and starts the first worker, so it is left out.
+    // Beside each, a get of a 1 KB bill: what the harness and a worker's start cost anyway.
     const runs = [];
+    const baseline = [];
     for (let i = 0; i < 7; i++) {
       const traced = await mainThreadTasks(browser, page, () => get(i));
       const result = traced.value;
       if (!result.ok || result.length !== size) throw new Error('the web client read wrong bytes');
-      if (result.workers !== i + 1) throw new Error('the web client read a long body in place');
-      if (i > 0) runs.push({ ...result, ...traced });
+      if (result.workers !== 2 * i + 1) throw new Error('the web client read a body in place');
+      const tiny = await mainThreadTasks(browser, page, () => get(i, 'small'));
+      if (i > 0) {
+        runs.push({ ...result, ...traced });
+        baseline.push(tiny.cpuMs);
+      }
     }
     // Memory: the main thread's JS heap plus its ArrayBuffers' backing stores, sampled over
     // the protocol as fast as it answers, while a get runs (separate runs: sampling keeps the
@@ -324,6 +335,7 @@ async function webClientRows(browser, size) {
     }
     return {
       mainMs: median(runs.map((r) => r.cpuMs)),
+      baselineMs: median(baseline),
       longestMs: median(runs.map((r) => r.longestCpuMs)),
       wallMs: median(runs.map((r) => r.ms)),
       peakOver: median(peaks),
@@ -505,7 +517,7 @@ export function formatPrintDecodeBench({ node, chromium, hermes, app }) {
     ),
     row(
       'print decode, Chromium, web client as shipped (get in a worker), 5 MB PDF: main-thread CPU time in tasks during the get',
-      `${web.mainMs.toFixed(1)} ms, longest task ${web.longestMs.toFixed(1)} ms (whole get ${web.wallMs.toFixed(0)} ms)`,
+      `${web.mainMs.toFixed(1)} ms (a 1 KB bill: ${web.baselineMs.toFixed(1)} ms), longest task ${web.longestMs.toFixed(1)} ms; whole get ${web.wallMs.toFixed(0)} ms`,
       `≤ ${MAIN_THREAD_GOAL_MS} ms`,
       web.mainMs <= MAIN_THREAD_GOAL_MS,
     ),

@@ -70,7 +70,9 @@ test('two bills within one frame: the first is fetched, not a mix of both', asyn
     await frame.evaluate(
       () =>
         new Promise((resolve) => {
-          console.log(JSON.stringify({ pur_bill_id: 'A', main_id: 'mainA', sel_bill_type: 'sale' }));
+          console.log(
+            JSON.stringify({ pur_bill_id: 'A', main_id: 'mainA', sel_bill_type: 'sale' }),
+          );
           setTimeout(() => {
             console.log(JSON.stringify({ pur_bill_id: 'B' }));
             resolve();
