@@ -1,25 +1,54 @@
-// Print decode: a print API body (text) → the document's bytes, through the app's own code
-// (the HTTP client's JSON reader, apiSingleJsonHelper with pdfBufferFromJson, generatePdf's
-// byte conversion), against one native JSON.parse of the same body. Goal: at most 2.0×.
+// Print decode: a print API body → the document's bytes in the print model, through the app's
+// own code, against one JSON.parse of the same body, each ratio taken within one run:
+//   - Node and Chromium: the body text (decoded from its bytes, as a client hands it out)
+//     through the engine's reader (readPrintBody: the one-pass scan on V8) into a
+//     PdfServerBuffer; in Chromium also the body's bytes, which is what the web client's worker
+//     reads. Goal ≤ 0.8× JSON.parse of the text, for 1 MB and 5 MB PDFs.
+//   - Chromium, as the web app does it: the shipping web HTTP client (src/platform/http,
+//     index.web.ts) gets a 5 MB bill from a local server in a worker, which fetches, reads and
+//     sends the bytes back transferred; the main thread's CPU time in tasks meanwhile (from a
+//     Chrome trace: thread time, which a loaded machine does not inflate). Goal ≤ 10 ms.
+//     Beside it: the main thread's peak memory (JS heap and ArrayBuffer backing stores,
+//     sampled over the DevTools protocol) over its level before the get, as a multiple of the
+//     PDF's size. Goal ≤ 3×.
+//   - Hermes (the phone's engine, hermes-engine-cli from the npm registry, installed on first
+//     use under node_modules/.cache): its reader (readPrintBody: JSON.parse, indexOf checks and
+//     one native clamped copy) against its JSON.parse. Goal ≤ 1.5×.
+//   - The app in Chromium (the web export and the demo server, CPU not throttled): the longest
+//     main-thread task from a 5 MB bill's message to its first page drawn, by CPU time in a
+//     Chrome trace (its wall time beside it). Goal ≤ 100 ms.
 //   node bench/print_decode.mjs            (BENCH_SMALL=1: fewer rounds)
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import { createRequire } from 'node:module';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { printBody } from '../demo/print_api.mjs';
+import { launchChromium } from '../e2e/lib.mjs';
+import { billToFirstPage, goBack, openWebApp, serveApp } from './lib/print_browser.mjs';
 import { median, row, table } from './stats.mjs';
 
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
 require('../scripts/register_ts.cjs');
-const { readJson } = require('../src/platform/http/json.ts');
-const { bytesFromIntegers, pdfBufferFromJson } = require('../src/app/dataModels/pdf_buffer.ts');
-const { PrintController } = require('../src/app/modules/print/controllers/print_controller.ts');
+const { PdfServerBuffer } = require('../src/app/dataModels/pdf_buffer.ts');
+const printBodyModule = require('../src/app/dataModels/print_body.ts');
+const { readPrintBody, scanPrintBody, parsePrintBody } = printBodyModule;
 
-const GOAL = 2.0;
+const GOAL = 0.8;
+const HERMES_GOAL = 1.5;
+const MAIN_THREAD_GOAL_MS = 10;
+const MEMORY_GOAL = 3;
+const LONGEST_TASK_GOAL_MS = 100;
+const MB = 1 << 20;
 const SIZES = [
-  ['1 MB', 1 << 20],
-  ['5 MB', 5 << 20],
+  ['1 MB', 1 * MB],
+  ['5 MB', 5 * MB],
 ];
+const HERMES_VERSION = '0.12.0';
 
 /** Bytes like a PDF's: a header, then what compressed streams look like (uniform bytes). */
 function pdfLikeBytes(size, seed = 1) {
@@ -35,11 +64,17 @@ function pdfLikeBytes(size, seed = 1) {
   return bytes;
 }
 
-/** What the app does with a body once the HTTP client has its text. */
-function decode(body) {
-  const map = readJson(body);
-  const buffer = PrintController.prototype.apiSingleJsonHelper(pdfBufferFromJson, map);
-  return bytesFromIntegers(buffer.pdfServerBuffer.data);
+/** What the app does with a body's text: its engine's reader, into the model. */
+function decode(text) {
+  const read = readPrintBody(text);
+  if (!read.ok) throw new Error('the fast reader left a good body undecided');
+  return new PdfServerBuffer(read.type, read.bytes, read.wide);
+}
+
+function sameBytes(a, b) {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 function time(fn) {
@@ -48,44 +83,461 @@ function time(fn) {
   return performance.now() - started;
 }
 
-export async function runPrintDecodeBench({ rounds = process.env.BENCH_SMALL ? 5 : 15 } = {}) {
+// ---- Node --------------------------------------------------------------------------------
+
+async function nodeRows(rounds) {
   const results = [];
   for (const [label, size] of SIZES) {
     const bytes = pdfLikeBytes(size);
-    const body = printBody(bytes);
-    const out = decode(body);
-    if (out.length !== bytes.length || out.some((b, i) => b !== bytes[i])) {
-      throw new Error(`decode of the ${label} body gave different bytes`);
-    }
-    // Warm both paths, then alternate them so drift and GC hit both alike.
-    for (let i = 0; i < 2; i++) {
+    // The text as an HTTP client hands it out: decoded from the body's bytes (a flat string).
+    const body = new TextDecoder().decode(Buffer.from(printBody(bytes)));
+    if (!sameBytes(decode(body).bytes, bytes)) throw new Error(`${label}: wrong bytes`);
+    // Warm both, then alternate them so drift and GC hit both alike.
+    for (let i = 0; i < 3; i++) {
       JSON.parse(body);
       decode(body);
     }
     const parse = [];
-    const whole = [];
+    const ours = [];
     for (let i = 0; i < rounds; i++) {
       parse.push(time(() => JSON.parse(body)));
-      whole.push(time(() => decode(body)));
+      ours.push(time(() => decode(body)));
     }
-    const parseMs = median(parse);
-    const decodeMs = median(whole);
-    results.push({ label, chars: body.length, parseMs, decodeMs, ratio: decodeMs / parseMs });
+    results.push({ label, chars: body.length, parseMs: median(parse), decodeMs: median(ours) });
   }
   return results;
 }
 
-export function formatPrintDecodeBench(results) {
-  return table([
-    ...results.map((r) =>
+// ---- Chromium: the same in a page --------------------------------------------------------
+
+function pageDecodeRounds({ scanSource, size, rounds }) {
+  const scan = new Function(`return (${scanSource});`)();
+  const bytes = new Uint8Array(size);
+  bytes.set([37, 80, 68, 70, 45, 49, 46, 55, 10]);
+  let x = 1;
+  for (let i = 9; i < size; i++) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    bytes[i] = x & 255;
+  }
+  // The body as the web client has it (its bytes), and as text decoded from them.
+  const wire = new TextEncoder().encode(
+    `{"data":{"pdfServerBuffer":{"type":"Buffer","data":[${Array.from(bytes).join(',')}]}},"message":"ok"}`,
+  );
+  const body = new TextDecoder().decode(wire);
+  for (const check of [scan(body), scan(wire)]) {
+    if (!check.ok || check.bytes.length !== size || check.bytes.some((b, i) => b !== bytes[i])) {
+      throw new Error('the page read different bytes');
+    }
+  }
+  const timeIt = (fn) => {
+    const t = performance.now();
+    fn();
+    return performance.now() - t;
+  };
+  for (let i = 0; i < 3; i++) {
+    JSON.parse(body);
+    scan(body);
+    scan(wire);
+  }
+  const parse = [];
+  const fromText = [];
+  const fromBytes = [];
+  for (let i = 0; i < rounds; i++) {
+    parse.push(timeIt(() => JSON.parse(body)));
+    fromText.push(timeIt(() => scan(body)));
+    fromBytes.push(timeIt(() => scan(wire)));
+  }
+  return { chars: body.length, parse, fromText, fromBytes };
+}
+
+// ---- Chromium: the main thread's tasks, from a trace -----------------------------------------
+
+/**
+ * Runs `fn` under a Chrome trace and gives the page's main-thread tasks meanwhile: their CPU
+ * time (the trace's thread time, which a loaded machine does not inflate) and wall time.
+ */
+async function mainThreadTasks(browser, page, fn) {
+  await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] });
+  const value = await fn();
+  const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
+  const events = trace.traceEvents ?? trace;
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const tasks = events.filter(
+    (e) =>
+      main !== undefined &&
+      e.pid === main.pid &&
+      e.tid === main.tid &&
+      e.ph === 'X' &&
+      (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask'),
+  );
+  if (tasks.length === 0) throw new Error('the trace holds no main-thread tasks');
+  return {
+    value,
+    cpuMs: tasks.reduce((sum, e) => sum + (e.tdur ?? e.dur), 0) / 1000,
+    longestCpuMs: Math.max(...tasks.map((e) => e.tdur ?? e.dur)) / 1000,
+    longestWallMs: Math.max(...tasks.map((e) => e.dur)) / 1000,
+  };
+}
+
+// ---- Chromium: the web client as shipped ---------------------------------------------------
+
+/**
+ * The page's script: the given TypeScript modules and what they require, compiled by the app's
+ * Babel setup into one file with a small module table (as Metro would, without Metro).
+ */
+function bundle(entries) {
+  const babel = require('@babel/core');
+  const modules = new Map();
+  const visit = (file) => {
+    if (modules.has(file)) return;
+    modules.set(file, null);
+    let code = readFileSync(file, 'utf8');
+    if (/\.tsx?$/.test(file)) {
+      code = babel.transformSync(code, {
+        filename: file,
+        cwd: root,
+        root,
+        configFile: path.join(root, 'babel.config.js'),
+        babelrc: false,
+        caller: { name: 'kelvaro-bench', platform: 'web', supportsStaticESM: false },
+      }).code;
+    }
+    const local = createRequire(file);
+    const deps = {};
+    for (const [, spec] of code.matchAll(/require\("([^"]+)"\)/g)) {
+      let found;
+      try {
+        found = local.resolve(spec);
+      } catch {
+        for (const ext of ['.ts', '.web.ts']) {
+          const candidate = path.resolve(path.dirname(file), spec + ext);
+          if (existsSync(candidate)) found = candidate;
+        }
+      }
+      if (!found) throw new Error(`cannot bundle ${spec} from ${file}`);
+      deps[spec] = found;
+      visit(found);
+    }
+    modules.set(file, { code, deps });
+  };
+  for (const entry of entries) visit(entry);
+  const ids = [...modules.keys()];
+  const table = ids.map((file) => {
+    const { code, deps } = modules.get(file);
+    const map = Object.fromEntries(Object.entries(deps).map(([k, v]) => [k, ids.indexOf(v)]));
+    return `[function (module, exports, require) {\n${code}\n}, ${JSON.stringify(map)}]`;
+  });
+  return `var __modules = [${table.join(',\n')}];
+var __cache = {};
+function __require(id) {
+  if (__cache[id]) return __cache[id].exports;
+  var module = (__cache[id] = { exports: {} });
+  var entry = __modules[id];
+  entry[0](module, module.exports, function (spec) { return __require(entry[1][spec]); });
+  return module.exports;
+}
+var process = { env: { NODE_ENV: 'production' } };
+window.__entries = [${entries.map((e) => `__require(${ids.indexOf(e)})`).join(', ')}];`;
+}
+
+async function webClientRows(browser, size) {
+  const script = bundle([
+    path.join(root, 'src/platform/http/index.web.ts'),
+    path.join(root, 'src/app/dataModels/print_body.ts'),
+  ]);
+  const body = Buffer.from(printBody(pdfLikeBytes(size)));
+  const small = Buffer.from(printBody(pdfLikeBytes(1024)));
+  const server = http.createServer((req, res) => {
+    if (req.url === '/') {
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      res.end(`<!doctype html><title>decode</title><script>${script}</script>`);
+    } else if (req.url.startsWith('/bill')) {
+      const answer = req.url.includes('small') ? small : body;
+      res.writeHead(200, {
+        'Content-Type': 'application/json; charset=utf-8',
+        'Content-Length': answer.length,
+      });
+      res.end(answer);
+    } else {
+      res.writeHead(404);
+      res.end();
+    }
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const origin = `http://127.0.0.1:${server.address().port}`;
+  const page = await browser.newPage();
+  // Counts the workers the client starts, so a run read in place is not taken for one that
+  // was not.
+  await page.addInitScript(() => {
+    const Native = window.Worker;
+    window.__workers = 0;
+    window.Worker = function (...args) {
+      window.__workers++;
+      return new Native(...args);
+    };
+  });
+  try {
+    await page.goto(origin + '/');
+    const cdp = await page.context().newCDPSession(page);
+    const get = (n, which = 'large') =>
+      page.evaluate(
+        async ({ n, which }) => {
+          const [{ createHttpClient }, { readPrintBody }] = window.__entries;
+          const t = performance.now();
+          const response = await createHttpClient().get(`/bill?${which}${n}`, readPrintBody);
+          const ms = performance.now() - t;
+          const value = response.body.value;
+          return {
+            ms,
+            ok: value.ok,
+            length: value.ok ? value.bytes.length : -1,
+            workers: window.__workers,
+          };
+        },
+        { n, which },
+      );
+    // Time: the main thread's tasks during the get, from a trace. The first run also compiles
+    // the client and starts the first worker, so it is left out.
+    // Beside each, a get of a 1 KB bill: what the harness and a worker's start cost anyway.
+    const runs = [];
+    const baseline = [];
+    for (let i = 0; i < 7; i++) {
+      const traced = await mainThreadTasks(browser, page, () => get(i));
+      const result = traced.value;
+      if (!result.ok || result.length !== size) throw new Error('the web client read wrong bytes');
+      if (result.workers !== 2 * i + 1) throw new Error('the web client read a body in place');
+      const tiny = await mainThreadTasks(browser, page, () => get(i, 'small'));
+      if (i > 0) {
+        runs.push({ ...result, ...traced });
+        baseline.push(tiny.cpuMs);
+      }
+    }
+    // Memory: the main thread's JS heap plus its ArrayBuffers' backing stores, sampled over
+    // the protocol as fast as it answers, while a get runs (separate runs: sampling keeps the
+    // main thread a little busy).
+    const usage = async () => {
+      const u = await cdp.send('Runtime.getHeapUsage');
+      return u.usedSize + (u.backingStorageSize ?? 0);
+    };
+    const peaks = [];
+    for (let i = 0; i < 3; i++) {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const level = await usage();
+      let peak = level;
+      let done = false;
+      const running = get(100 + i).finally(() => (done = true));
+      while (!done) peak = Math.max(peak, await usage());
+      await running;
+      peak = Math.max(peak, await usage());
+      peaks.push(peak - level);
+    }
+    return {
+      mainMs: median(runs.map((r) => r.cpuMs)),
+      baselineMs: median(baseline),
+      longestMs: median(runs.map((r) => r.longestCpuMs)),
+      wallMs: median(runs.map((r) => r.ms)),
+      peakOver: median(peaks),
+    };
+  } finally {
+    await page.close();
+    await new Promise((resolve) => server.close(resolve));
+  }
+}
+
+async function chromiumRows(rounds) {
+  const browser = await launchChromium();
+  try {
+    const page = await browser.newPage();
+    const results = [];
+    for (const [label, size] of SIZES) {
+      const r = await page.evaluate(pageDecodeRounds, {
+        scanSource: scanPrintBody.toString(),
+        size,
+        rounds,
+      });
+      results.push({
+        label,
+        chars: r.chars,
+        parseMs: median(r.parse),
+        decodeMs: median(r.fromText),
+        bytesMs: median(r.fromBytes),
+      });
+    }
+    await page.close();
+    const web = await webClientRows(browser, 5 * MB);
+    return { results, web };
+  } finally {
+    await browser.close();
+  }
+}
+
+// ---- Chromium: the app with a 5 MB bill ---------------------------------------------------
+
+async function appRows(runs) {
+  const server = await serveApp();
+  const browser = await launchChromium();
+  try {
+    const { context, page } = await openWebApp(browser, server.origin);
+    // The demo's print API grows this bill's PDF to 5 MB.
+    const bill = { pur_bill_id: 'B-5MB', sel_bill_type: 'sale', save_data: 'size:5242880' };
+    const longest = [];
+    const wall = [];
+    const firstPage = [];
+    for (let i = 0; i <= runs; i++) {
+      const traced = await mainThreadTasks(browser, page, () =>
+        billToFirstPage(page, { ...bill, main_id: String(i) }),
+      );
+      // The first bill of the page also loads pdf.js: counted apart.
+      if (i > 0) {
+        longest.push(traced.longestCpuMs);
+        wall.push(traced.longestWallMs);
+        firstPage.push(traced.value);
+      }
+      await goBack(page);
+    }
+    await context.close();
+    return {
+      longestMs: median(longest),
+      worstMs: Math.max(...longest),
+      wallMs: median(wall),
+      firstPageMs: median(firstPage),
+      runs,
+    };
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+// ---- Hermes --------------------------------------------------------------------------------
+
+function hermesBinary() {
+  const dir = path.join(root, 'node_modules', '.cache', 'hermes-engine-cli');
+  const binary = path.join(dir, 'node_modules', 'hermes-engine-cli', 'linux64-bin', 'hermes');
+  if (!existsSync(binary)) {
+    mkdirSync(dir, { recursive: true });
+    execFileSync(
+      'npm',
+      [
+        'install',
+        '--no-save',
+        '--no-audit',
+        '--no-fund',
+        '--prefix',
+        dir,
+        `hermes-engine-cli@${HERMES_VERSION}`,
+      ],
+      { stdio: 'ignore' },
+    );
+  }
+  return binary;
+}
+
+function hermesRows(rounds) {
+  let binary;
+  try {
+    binary = hermesBinary();
+  } catch (error) {
+    return { error: `hermes-engine-cli could not be installed: ${error.message}` };
+  }
+  const results = [];
+  for (const [label, size] of SIZES) {
+    // The reader as the phone's bundle has it (Babel's output), the body made in Hermes.
+    const script = `
+      var read = (${parsePrintBody.toString()});
+      var size = ${size};
+      var bytes = new Uint8Array(size);
+      bytes.set([37, 80, 68, 70, 45, 49, 46, 55, 10]);
+      var x = 1;
+      for (var i = 9; i < size; i++) { x ^= x << 13; x ^= x >>> 17; x ^= x << 5; bytes[i] = x & 255; }
+      var parts = new Array(size);
+      for (var i = 0; i < size; i++) parts[i] = bytes[i];
+      var body = '{"data":{"pdfServerBuffer":{"type":"Buffer","data":[' + parts.join(',') + ']}},"message":"ok"}';
+      parts = null;
+      var check = read(body);
+      if (!check.ok || check.bytes.length !== size) throw new Error('wrong bytes');
+      for (var i = 0; i < size; i++) if (check.bytes[i] !== bytes[i]) throw new Error('wrong byte ' + i);
+      var parse = [], ours = [];
+      for (var r = 0; r < ${rounds}; r++) {
+        var t = Date.now(); JSON.parse(body); parse.push(Date.now() - t);
+        t = Date.now(); read(body); ours.push(Date.now() - t);
+      }
+      print(JSON.stringify({ chars: body.length, parse: parse, ours: ours, engine: typeof HermesInternal }));
+    `;
+    const file = path.join(process.env.TMPDIR ?? '/tmp', `kelvaro-hermes-${process.pid}.js`);
+    writeFileSync(file, script);
+    const out = execFileSync(binary, [file], { encoding: 'utf8', maxBuffer: 1 << 20 });
+    const r = JSON.parse(out.trim().split('\n').at(-1));
+    if (r.engine !== 'object') throw new Error('not Hermes');
+    results.push({ label, chars: r.chars, parseMs: median(r.parse), decodeMs: median(r.ours) });
+  }
+  return { results };
+}
+
+// ---- all ------------------------------------------------------------------------------------
+
+export async function runPrintDecodeBench({ rounds = process.env.BENCH_SMALL ? 7 : 21 } = {}) {
+  const node = await nodeRows(rounds);
+  const chromium = await chromiumRows(rounds);
+  const hermes = hermesRows(process.env.BENCH_SMALL ? 3 : 5);
+  const app = await appRows(process.env.BENCH_SMALL ? 2 : 5);
+  return { node, chromium, hermes, app };
+}
+
+const ratioRow = (where, r, goal) =>
+  row(
+    `print decode, ${where}, ${r.label} PDF (${(r.chars / 1e6).toFixed(1)} M chars): body → bytes vs JSON.parse`,
+    `${r.decodeMs.toFixed(1)} ms vs ${r.parseMs.toFixed(1)} ms = ${(r.decodeMs / r.parseMs).toFixed(2)}×`,
+    `≤ ${goal.toFixed(1)}×`,
+    r.decodeMs / r.parseMs <= goal,
+  );
+
+export function formatPrintDecodeBench({ node, chromium, hermes, app }) {
+  const { web } = chromium;
+  const fileSize = 5 * MB;
+  const rows = [
+    ...node.map((r) => ratioRow('Node', r, GOAL)),
+    ...chromium.results.map((r) =>
       row(
-        `print decode, ${r.label} PDF (${(r.chars / 1e6).toFixed(1)} M chars): body → bytes vs JSON.parse`,
-        `${r.decodeMs.toFixed(1)} ms vs ${r.parseMs.toFixed(1)} ms = ${r.ratio.toFixed(2)}×`,
-        `≤ ${GOAL.toFixed(1)}×`,
-        r.ratio <= GOAL,
+        `print decode, Chromium, ${r.label} PDF: body text → bytes vs JSON.parse (text is encoded first; the web app reads bytes)`,
+        `${r.decodeMs.toFixed(1)} ms vs ${r.parseMs.toFixed(1)} ms = ${(r.decodeMs / r.parseMs).toFixed(2)}×`,
+        '',
+        null,
       ),
     ),
-  ]);
+    ...chromium.results.map((r) =>
+      row(
+        `print decode, Chromium, ${r.label} PDF (${(r.chars / 1e6).toFixed(1)} M chars): body bytes → bytes (the web client's worker) vs JSON.parse of its text`,
+        `${r.bytesMs.toFixed(1)} ms vs ${r.parseMs.toFixed(1)} ms = ${(r.bytesMs / r.parseMs).toFixed(2)}×`,
+        `≤ ${GOAL.toFixed(1)}×`,
+        r.bytesMs / r.parseMs <= GOAL,
+      ),
+    ),
+    row(
+      'print decode, Chromium, web client as shipped (get in a worker), 5 MB PDF: main-thread CPU time in tasks during the get',
+      `${web.mainMs.toFixed(1)} ms (a 1 KB bill: ${web.baselineMs.toFixed(1)} ms), longest task ${web.longestMs.toFixed(1)} ms; whole get ${web.wallMs.toFixed(0)} ms`,
+      `≤ ${MAIN_THREAD_GOAL_MS} ms`,
+      web.mainMs <= MAIN_THREAD_GOAL_MS,
+    ),
+    row(
+      'print data, Chromium, web client as shipped, 5 MB PDF: peak main-thread memory (JS heap + ArrayBuffers) over its level before',
+      `${(web.peakOver / MB).toFixed(1)} MB = ${(web.peakOver / fileSize).toFixed(2)}× the PDF`,
+      `≤ ${MEMORY_GOAL}×`,
+      web.peakOver / fileSize <= MEMORY_GOAL,
+    ),
+    row(
+      `5 MB bill in the app, Chromium 1×: longest main-thread task, message → first page drawn (median of ${app.runs}, after a first bill)`,
+      `${app.longestMs.toFixed(0)} ms CPU, ${app.wallMs.toFixed(0)} ms wall (worst ${app.worstMs.toFixed(0)} ms CPU; first page after ${app.firstPageMs.toFixed(0)} ms)`,
+      `≤ ${LONGEST_TASK_GOAL_MS} ms`,
+      app.longestMs <= LONGEST_TASK_GOAL_MS,
+    ),
+    ...(hermes.error
+      ? [row('print decode, Hermes', hermes.error, `≤ ${HERMES_GOAL}×`, false)]
+      : hermes.results.map((r) => ratioRow(`Hermes ${HERMES_VERSION}`, r, HERMES_GOAL))),
+  ];
+  return table(rows);
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -9,6 +9,9 @@
 //   - sel_bill_type "large"             → 50 pages
 //   - save_data containing "pages:N"    → N pages (1 to 500), e.g. save_data=pages:100
 //   - otherwise                         → 1 page
+//   - save_data containing "size:N"     → the PDF grown to about N bytes (up to 64 MB) by an
+//                                          attached file of incompressible bytes, as a bill with
+//                                          large images would be; its pages stay the same
 // Answers for tests, chosen by pur_bill_id:
 //   - "fail"     → 500 with a JSON error body
 //   - "missing"  → 404
@@ -34,6 +37,27 @@ export function billFromQuery(searchParams) {
     saveData: searchParams.get('save_data'),
     mainId: searchParams.get('main_id'),
   };
+}
+
+const MAX_SIZE = 64 * 1024 * 1024;
+
+/** The size asked for with "size:N" in save_data, or null. */
+export function sizeFor(bill) {
+  const hinted = /size:(\d+)/.exec(bill.saveData ?? '');
+  return hinted ? Math.min(MAX_SIZE, Number(hinted[1])) : null;
+}
+
+/** Bytes that no compression shrinks, the same for the same length. */
+function noiseBytes(length) {
+  const bytes = new Uint8Array(length);
+  let x = 0x9e3779b9;
+  for (let i = 0; i < length; i++) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    bytes[i] = x & 255;
+  }
+  return bytes;
 }
 
 export function pageCountFor(bill) {
@@ -101,6 +125,17 @@ export async function buildBillPdf(bill, pageCount = pageCountFor(bill)) {
       y -= 22;
       page.drawText(`Item ${(p - 1) * 20 + line + 1}`, { x: 56, y, size: 11, font });
       page.drawText(`${((line * 37 + p * 11) % 997) + 0.5}`, { x: 480, y, size: 11, font });
+    }
+  }
+  const size = sizeFor(bill);
+  if (size !== null) {
+    const base = (await doc.save()).length;
+    if (size > base + 1024) {
+      await doc.attach(noiseBytes(size - base - 1024), 'scan.bin', {
+        mimeType: 'application/octet-stream',
+        creationDate: FIXED_DATE,
+        modificationDate: FIXED_DATE,
+      });
     }
   }
   return doc.save();

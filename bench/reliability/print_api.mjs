@@ -1,14 +1,18 @@
-// Print API fault matrix: the real PrintController (through the Node HTTP client, which counts
-// redirects) against a local server that misbehaves in every way the print fetch must survive.
-// For each case: nothing crashes; a failing case leaves the indicator up (isLoading true,
-// usePdf unset) and its error reaches the runtime's unhandled-rejection handler (the log); a
-// case that must work yields the right bytes; and the next bill after it works.
-// Prints one line ending "N passed, N failed"; exits non-zero on any failure.
+// Print API fault matrix: the real PrintController, through the HTTP client the web app ships
+// (src/platform/http/index.web.ts on Node's fetch, its body reader in a Worker over the
+// transferred bytes, as in a browser), against a local server that misbehaves in every way the
+// print fetch must survive. For each case: nothing crashes; a failing case leaves the indicator
+// up (isLoading true, usePdf unset) and its error reaches the runtime's unhandled-rejection
+// handler (the log); a case that must work yields the right bytes; and the next bill works.
+// Prints how many distinct cases ran and how many rounds, then one line ending
+// "N passed, N failed"; exits non-zero on any failure.
 // RELIABILITY_SMALL=1: one round and smaller bodies (CI). RELIABILITY_PRINT_ROUNDS overrides.
 import http from 'node:http';
+import { resolveObjectURL } from 'node:buffer';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Worker as ThreadWorker } from 'node:worker_threads';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..', '..');
@@ -19,6 +23,40 @@ const SMALL = process.env.RELIABILITY_SMALL === '1';
 const ROUNDS = Number(process.env.RELIABILITY_PRINT_ROUNDS ?? (SMALL ? 1 : 3));
 const HUGE_BYTES = SMALL ? 2 << 20 : 8 << 20;
 const CASE_TIMEOUT_MS = 20_000;
+
+// A browser's Worker on worker_threads: the web client makes its worker from a blob: URL of
+// its program, which runs here unchanged with `self` standing for the worker's global scope.
+let workersStarted = 0;
+globalThis.Worker = class BlobWorker {
+  constructor(url) {
+    workersStarted++;
+    this.onmessage = null;
+    this.onerror = null;
+    const pending = [];
+    this.ready = resolveObjectURL(url)
+      .text()
+      .then((source) => {
+        this.thread = new ThreadWorker(
+          `const { parentPort } = require('node:worker_threads');
+           const self = { postMessage: (m, t) => parentPort.postMessage(m, t) };
+           parentPort.on('message', (data) => self.onmessage({ data }));
+           ${source}`,
+          { eval: true },
+        );
+        this.thread.on('message', (data) => this.onmessage?.({ data }));
+        this.thread.on('error', (error) => this.onerror?.(error));
+        for (const [message, transfer] of pending) this.thread.postMessage(message, transfer);
+      });
+    this.post = (message, transfer) =>
+      this.thread ? this.thread.postMessage(message, transfer) : pending.push([message, transfer]);
+  }
+  postMessage(message, transfer) {
+    this.post(message, transfer);
+  }
+  terminate() {
+    this.ready.then(() => this.thread?.terminate());
+  }
+};
 
 // ---- the server ---------------------------------------------------------------------------
 
@@ -32,16 +70,17 @@ server.on('connection', (socket) => {
 await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
 const origin = `http://127.0.0.1:${server.address().port}`;
 
-// The app reads its print API origin from the build's settings; the fetch goes through the
-// Node client (the browser's and the phone's fetch cannot count redirects).
+// The app reads its print API origin from the build's settings; the platform's HTTP client is
+// the web app's (as Metro picks index.web.ts for the web).
 process.env.EXPO_PUBLIC_PRINT_API_ORIGIN = origin;
 const Module = require('node:module');
 const httpIndex = path.join(root, 'src/platform/http/index.ts');
 const resolve = Module._resolveFilename;
 Module._resolveFilename = function (request, parent, ...rest) {
   const found = resolve.call(this, request, parent, ...rest);
-  return found === httpIndex ? path.join(root, 'src/platform/http/node_client.ts') : found;
+  return found === httpIndex ? path.join(root, 'src/platform/http/index.web.ts') : found;
 };
+const { MAX_BODY_BYTES } = require('../../src/platform/http/types.ts');
 
 const { setFrameScheduler } = require('../../src/framework/controller.ts');
 const { obs } = require('../../src/framework/observable.ts');
@@ -182,7 +221,9 @@ const CASES = [
   ['an element null', answer(200, JSON_TYPE, wire('[1,null]')), null],
   ['an element beyond 2^53', answer(200, JSON_TYPE, wire('[9007199254740993]')), null],
   ['a huge HTML body', answer(200, 'text/html', '<p>'.repeat(HUGE_BYTES)), null],
-  ['a chain of 6 redirects', redirects(6), null],
+  // fetch follows redirects itself (up to 20) and cannot say how many: the shipping client
+  // follows six, and the limit of five is not the one that holds (see the note printed).
+  ['a chain of 6 redirects (fetch follows them)', redirects(6), GOOD],
   [
     'a 301 loop',
     (_q, res) => {
@@ -209,6 +250,32 @@ const CASES = [
     null,
   ],
   ['a socket closed before any answer', (req) => req.socket.destroy(), null],
+  [
+    'a body announced over the limit',
+    (_q, res) => {
+      res.writeHead(200, { 'Content-Type': JSON_TYPE, 'Content-Length': MAX_BODY_BYTES + 1 });
+      res.write('{"data":{"pdfServerBuffer":{"type":"t","data":[1,');
+    },
+    null,
+  ],
+  [
+    'a body sent in pieces past the limit',
+    (_q, res) => {
+      const piece = Buffer.from('1,'.repeat(1 << 19));
+      let sent = 0;
+      res.writeHead(200, { 'Content-Type': JSON_TYPE });
+      res.write('{"data":{"pdfServerBuffer":{"type":"t","data":[');
+      const more = () => {
+        while (sent <= MAX_BODY_BYTES && !res.destroyed) {
+          sent += piece.length;
+          if (!res.write(piece)) return void res.once('drain', more);
+        }
+        res.end('1]}}}');
+      };
+      more();
+    },
+    null,
+  ],
 ];
 
 // ---- running one bill ---------------------------------------------------------------------
@@ -295,6 +362,16 @@ for (let round = 0; round < ROUNDS; round++) {
 for (const socket of sockets) socket.destroy();
 await new Promise((r) => server.close(r));
 console.log(
-  `print API fault matrix: ${CASES.length} cases × ${ROUNDS} round(s), each followed by a good bill: ${passed} passed, ${failed} failed`,
+  'print API fault matrix: note: the shipping client runs on fetch, which follows redirects ' +
+    'itself (up to 20) and cannot count them, so the limit of 5 redirects is not tested here',
+);
+if (workersStarted === 0) {
+  console.error('print API fault matrix: no body was read in a worker');
+  failed++;
+}
+console.log(
+  `print API fault matrix (shipping web client, ${workersStarted} worker reads): ` +
+    `${CASES.length} distinct cases × ${ROUNDS} round(s) = ${CASES.length * ROUNDS} runs, ` +
+    `each followed by a good bill: ${passed} passed, ${failed} failed`,
 );
 process.exit(failed === 0 ? 0 : 1);

@@ -42,6 +42,12 @@ describe('the demo print API', () => {
     expect((await PDFDocument.load(bytes)).getPageCount()).toBe(pages);
   });
 
+  it('grows the PDF to the size asked for, its pages unchanged', async () => {
+    const bytes = await documentOf({ pur_bill_id: 'S', save_data: 'size:300000' });
+    expect(Math.abs(bytes.length - 300000)).toBeLessThan(3000);
+    expect((await PDFDocument.load(bytes)).getPageCount()).toBe(1);
+  });
+
   it('answers the same bill with the same bytes', async () => {
     const bill = { pur_bill_id: 'same', main_id: 'é & =' };
     expect(await documentOf(bill)).toEqual(await documentOf(bill));

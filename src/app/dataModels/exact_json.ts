@@ -332,3 +332,40 @@ export function isExactJsonObject(value: ExactJson | undefined): value is ExactJ
     !(value instanceof JsonNumber)
   );
 }
+
+/**
+ * Writes a value as JSON text, numbers as they were read: a JsonNumber as its source text, an
+ * integer array of the reader as its integers. Plain values are written as JSON.stringify
+ * would; values JSON cannot hold (undefined, functions, non-finite numbers) as null.
+ */
+export function writeExactJson(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  switch (typeof value) {
+    case 'string':
+      return JSON.stringify(value);
+    case 'number':
+      // The reader gives -0 only for an integer written "-0".
+      if (Object.is(value, -0)) return '-0';
+      return Number.isFinite(value) ? JSON.stringify(value) : 'null';
+    case 'boolean':
+      return value ? 'true' : 'false';
+    case 'object':
+      break;
+    default:
+      return 'null';
+  }
+  if (value instanceof JsonNumber) return value.source;
+  if (value instanceof Float64Array || Array.isArray(value)) {
+    const list = value as ArrayLike<unknown>;
+    const parts = new Array<string>(list.length);
+    for (let i = 0; i < list.length; i++) parts[i] = writeExactJson(list[i]);
+    return `[${parts.join(',')}]`;
+  }
+  const parts: string[] = [];
+  for (const key of Object.keys(value)) {
+    const member = Object.getOwnPropertyDescriptor(value, key)?.value;
+    if (member === undefined || typeof member === 'function') continue;
+    parts.push(`${JSON.stringify(key)}:${writeExactJson(member)}`);
+  }
+  return `{${parts.join(',')}}`;
+}

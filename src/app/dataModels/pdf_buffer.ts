@@ -49,20 +49,56 @@ function integerList(list: ArrayLike<unknown>, adopt: boolean): Float64Array {
   return out;
 }
 
-/** The document's bytes in their JSON form: a type tag nobody reads, and one integer per byte. */
+/**
+ * The document's bytes in their JSON form: a type tag nobody reads, and one integer per byte.
+ * It keeps the bytes themselves (the integers' low eight bits) and, for the rare integer outside
+ * 0 to 255, that integer beside them, so `data` still gives every integer as it was sent.
+ */
 export class PdfServerBuffer {
-  /** Takes `data` as it is (no copy): the integers in file order, normally 0 to 255. */
+  /** The document's bytes in file order; the buffer's own, not a copy to hand out. */
+  readonly bytes: Uint8Array;
+  /** [index, integer] pairs, flat, for integers outside 0 to 255. */
+  private readonly wide: readonly number[];
+
+  /**
+   * `data`: the integers in file order, normally 0 to 255. A Uint8Array is kept as it is (no
+   * copy), with `wide` naming any integers whose low eight bits it holds; anything else is
+   * converted.
+   */
   constructor(
     readonly type: string,
-    readonly data: Float64Array,
-  ) {}
+    data: ArrayLike<number>,
+    wide: readonly number[] = [],
+  ) {
+    if (data instanceof Uint8Array) {
+      this.bytes = data;
+      this.wide = wide;
+    } else {
+      this.bytes = bytesFromIntegers(data);
+      const outside: number[] = [];
+      for (let i = 0; i < data.length; i++) {
+        const value = data[i] as number;
+        if (value < 0 || value > 255 || Object.is(value, -0)) outside.push(i, value);
+      }
+      this.wide = outside;
+    }
+  }
+
+  /** The integers as sent, in a new array at each read. */
+  get data(): number[] {
+    const integers = Array.from(this.bytes);
+    for (let i = 0; i < this.wide.length; i += 2) {
+      integers[this.wide[i] as number] = this.wide[i + 1] as number;
+    }
+    return integers;
+  }
 
   static fromJson(json: JsonMap): PdfServerBuffer {
     return serverBufferFromMap(json, false);
   }
 
   toJson(): { type: string; data: number[] } {
-    return { type: this.type, data: Array.from(this.data) };
+    return { type: this.type, data: this.data };
   }
 }
 

@@ -19,3 +19,19 @@ export class TooManyRedirectsError extends Error {
     this.name = 'TooManyRedirectsError';
   }
 }
+
+/** A body above the client's limit; refused before it is parsed. */
+export class BodyTooLargeError extends Error {
+  constructor(
+    readonly url: string,
+    readonly limit: number,
+    readonly announced: number | null,
+  ) {
+    super(
+      announced === null
+        ? `Body from ${url} is over the limit of ${limit} bytes`
+        : `Body from ${url} announces ${announced} bytes, over the limit of ${limit}`,
+    );
+    this.name = 'BodyTooLargeError';
+  }
+}

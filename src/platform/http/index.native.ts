@@ -1,12 +1,21 @@
 import { readJson } from './json';
-import { fetchClient } from './fetch_client';
+import { BodyTooLargeError } from './errors';
+import { checkAnnouncedLength, fetchClient } from './fetch_client';
+import { MAX_BODY_BYTES } from './types';
 import type { CreateHttpClient } from './types';
 
 // React Native runs this JavaScript on its own thread, not the UI thread, so long bodies are
-// already parsed off the UI thread. Its fetch decodes text as UTF-8 with replacement.
+// already parsed off the UI thread. Its fetch decodes text as UTF-8 with replacement, and gives
+// no body stream: a body is refused on its Content-Length, else once it is read (its length in
+// characters is at most its length in bytes).
 export const createHttpClient = (() =>
   fetchClient({
     fetch: (input, init) => fetch(input, init),
     parse: readJson,
-    readText: (response) => response.text(),
+    readBody: async (response, url) => {
+      checkAnnouncedLength(response, url);
+      const text = await response.text();
+      if (text.length > MAX_BODY_BYTES) throw new BodyTooLargeError(url, MAX_BODY_BYTES, null);
+      return { text };
+    },
   })) satisfies CreateHttpClient;

@@ -1,10 +1,16 @@
 import http from 'node:http';
 import https from 'node:https';
 
-import { TooManyRedirectsError } from './errors';
+import { BodyTooLargeError, TooManyRedirectsError } from './errors';
 import { readJson } from './json';
 import { checkStatus, decodeBody, decodeUtf8 } from './response';
-import { MAX_REDIRECTS, type CreateHttpClient, type HttpClient } from './types';
+import {
+  MAX_BODY_BYTES,
+  MAX_REDIRECTS,
+  type BodyReader,
+  type CreateHttpClient,
+  type HttpClient,
+} from './types';
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
@@ -27,9 +33,23 @@ function requestOnce(
   return new Promise((resolve, reject) => {
     const request = get(url, { agent: secure ? agents.https : agents.http }, (response) => {
       const chunks: Buffer[] = [];
+      const announced = Number(response.headers['content-length'] ?? NaN);
+      let total = 0;
+      const refuse = (length: number | null) => {
+        reject(new BodyTooLargeError(url.href, MAX_BODY_BYTES, length));
+        request.destroy();
+      };
+      if (announced > MAX_BODY_BYTES) {
+        refuse(announced);
+        return;
+      }
       // A body cut short (reset, closed socket, fewer bytes than announced) surfaces as an
       // 'aborted' response or an error; either way the promise rejects.
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('data', (chunk: Buffer) => {
+        total += chunk.byteLength;
+        if (total > MAX_BODY_BYTES) refuse(null);
+        else chunks.push(chunk);
+      });
       response.on('aborted', () =>
         reject(new Error(`Connection closed mid-body from ${url.href}`)),
       );
@@ -63,21 +83,21 @@ export const createHttpClient: CreateHttpClient = (): HttpClient => {
     http: new http.Agent({ keepAlive: true }),
     https: new https.Agent({ keepAlive: true }),
   };
-  return {
-    async get(url) {
-      let current = new URL(url);
-      for (let redirects = 0; ; redirects++) {
-        const raw = await requestOnce(current, agents);
-        if (REDIRECT_STATUSES.has(raw.status) && raw.location !== undefined) {
-          if (redirects === MAX_REDIRECTS)
-            throw new TooManyRedirectsError(current.href, MAX_REDIRECTS);
-          current = new URL(raw.location, current);
-          continue;
-        }
-        checkStatus(raw.status, current.href);
-        const body = await decodeBody(decodeUtf8(raw.body), raw.contentType, readJson);
-        return { status: raw.status, body };
+  async function get<T>(url: string, read?: BodyReader<T>) {
+    let current = new URL(url);
+    for (let redirects = 0; ; redirects++) {
+      const raw = await requestOnce(current, agents);
+      if (REDIRECT_STATUSES.has(raw.status) && raw.location !== undefined) {
+        if (redirects === MAX_REDIRECTS)
+          throw new TooManyRedirectsError(current.href, MAX_REDIRECTS);
+        current = new URL(raw.location, current);
+        continue;
       }
-    },
-  };
+      checkStatus(raw.status, current.href);
+      const parse: (text: string) => unknown = read ?? readJson;
+      const body = await decodeBody(decodeUtf8(raw.body), raw.contentType, parse);
+      return { status: raw.status, body };
+    }
+  }
+  return { get: get as HttpClient['get'] };
 };

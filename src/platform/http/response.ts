@@ -25,11 +25,11 @@ export function decodeUtf8(bytes: Uint8Array): string {
 }
 
 /** Decides how a body is handed on: parsed for a JSON media type and a non-empty body. */
-export async function decodeBody(
+export async function decodeBody<T = JsonValue>(
   text: string,
   contentType: string | null | undefined,
-  parse: (text: string) => JsonValue | Promise<JsonValue>,
-): Promise<HttpBody> {
+  parse: (text: string) => T | Promise<T>,
+): Promise<HttpBody<T>> {
   if (text.length > 0 && isJsonMediaType(contentType)) {
     return { kind: 'json', value: await parse(text) };
   }

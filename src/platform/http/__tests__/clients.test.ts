@@ -1,12 +1,12 @@
 import { Worker } from 'node:worker_threads';
 
-import { HttpStatusError, TooManyRedirectsError } from '../errors';
+import { BodyTooLargeError, HttpStatusError, TooManyRedirectsError } from '../errors';
 import { fetchClient } from '../fetch_client';
-import { sourceTextOf, writeJson } from '../json';
+import { readJson, sourceTextOf, writeJson } from '../json';
 import { createHttpClient as createNodeClient } from '../node_client';
 import { isJsonMediaType } from '../response';
-import { OFF_THREAD_PARSE_CHARS, type HttpClient } from '../types';
-import { offThreadParser, type ParseWorker } from '../worker_parse';
+import { MAX_BODY_BYTES, OFF_THREAD_PARSE_CHARS, type HttpClient } from '../types';
+import { offThreadParser, workerGetClient, type ParseWorker } from '../worker_parse';
 import { reply, startTestServer, type TestServer } from './test_server';
 
 // A browser-style Worker over worker_threads, running the very program the browser gets.
@@ -15,7 +15,7 @@ function nodeWorker(source: string): ParseWorker {
   workersMade.push(source);
   const worker = new Worker(
     `const { parentPort } = require('node:worker_threads');
-     const self = { postMessage: (m) => parentPort.postMessage(m) };
+     const self = { postMessage: (m, t) => parentPort.postMessage(m, t) };
      parentPort.on('message', (data) => self.onmessage({ data }));
      ${source}`,
     { eval: true },
@@ -23,7 +23,8 @@ function nodeWorker(source: string): ParseWorker {
   const port: ParseWorker = {
     onmessage: null,
     onerror: null,
-    postMessage: (message) => worker.postMessage(message),
+    postMessage: (message, transfer) =>
+      worker.postMessage(message, transfer as import('node:worker_threads').TransferListItem[]),
     terminate: () => void worker.terminate(),
   };
   worker.on('message', (data) => port.onmessage?.({ data }));
@@ -159,6 +160,45 @@ describe.each(clients)('%s', (_name, make) => {
     server.handle = (req) => req.socket.destroy();
     await expect(get('/closed')).rejects.toThrow();
   });
+
+  it('refuses a body whose Content-Length is over the limit, without waiting for it', async () => {
+    // The rest never comes: only the announced length can end this fetch.
+    server.handle = (_req, res) => {
+      res.writeHead(200, {
+        'Content-Type': 'application/json',
+        'Content-Length': MAX_BODY_BYTES + 1,
+      });
+      res.write('{"data":[');
+    };
+    await expect(get('/announced')).rejects.toBeInstanceOf(BodyTooLargeError);
+  });
+
+  it('refuses a body without a Content-Length once it passes the limit', async () => {
+    const piece = Buffer.alloc(1 << 20, 0x31);
+    let sent = 0;
+    server.handle = (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('[');
+      // Pieces keep coming until the client hangs up (or far past the limit).
+      const more = () => {
+        while (sent < MAX_BODY_BYTES * 2 && !res.destroyed) {
+          sent += piece.length;
+          if (!res.write(piece)) return void res.once('drain', more);
+        }
+        res.end();
+      };
+      res.on('close', () => (sent = Infinity));
+      more();
+    };
+    await expect(get('/chunked')).rejects.toBeInstanceOf(BodyTooLargeError);
+  });
+
+  it('accepts a body of exactly the limit', async () => {
+    const text = Buffer.alloc(MAX_BODY_BYTES, 0x61);
+    server.handle = reply(200, 'text/plain', text);
+    const response = await get('/limit');
+    expect(response.body.kind === 'text' && response.body.text.length).toBe(MAX_BODY_BYTES);
+  });
 });
 
 describe('long bodies in the fetch client', () => {
@@ -179,6 +219,95 @@ describe('long bodies in the fetch client', () => {
     workersMade.length = 0;
     const client = fetchClient({ fetch: globalThis.fetch, parse: offThreadParser(nodeWorker) });
     await client.get(`${server.origin}/short`);
+    expect(workersMade).toHaveLength(0);
+  });
+});
+
+describe('gets with a reader in the web client', () => {
+  // Self-contained, as a reader must be: it runs from its source text in the worker.
+  const readBytes = (body: string | Uint8Array) => {
+    const text = typeof body === 'string' ? body : new TextDecoder().decode(body);
+    const list = JSON.parse(text) as number[];
+    const bytes = new Uint8Array(list.length);
+    for (let i = 0; i < list.length; i++) bytes[i] = list[i] as number;
+    return { bytes };
+  };
+  const inPlace = fetchClient({ fetch: globalThis.fetch, parse: readJson });
+  const client = () => workerGetClient(nodeWorker, inPlace);
+  const get = (path: string) => client().get(`${server.origin}${path}`, readBytes);
+
+  it('run wholly in a worker, the typed arrays sent back', async () => {
+    const items = Array.from({ length: OFF_THREAD_PARSE_CHARS }, (_, i) => (i * 31) % 256);
+    server.handle = reply(200, 'application/json; charset=utf-8', `[${items.join(',')}]`);
+    workersMade.length = 0;
+    const response = await get('/reader');
+    expect(workersMade).toHaveLength(1);
+    expect(workersMade[0]).toContain('var read = (');
+    const value = response.body.kind === 'json' ? response.body.value : null;
+    expect(value?.bytes).toBeInstanceOf(Uint8Array);
+    expect(Array.from(value?.bytes ?? [])).toEqual(items);
+  });
+
+  it.each([
+    ['a non-JSON type', reply(200, 'text/html', '[1,2]'), { kind: 'text', text: '[1,2]' }],
+    ['an empty JSON body', reply(200, 'application/json', ''), { kind: 'text', text: '' }],
+    [
+      'malformed UTF-8',
+      reply(200, 'text/plain', Buffer.from([0x61, 0xff, 0x62])),
+      { kind: 'text', text: 'a\ufffdb' },
+    ],
+  ])('hand %s on as text', async (_name, handler, body) => {
+    server.handle = handler;
+    expect((await get('/text')).body).toEqual(body);
+  });
+
+  it.each([
+    ['a 404', reply(404, 'application/json', '[1]'), HttpStatusError],
+    ['a 500', reply(500, 'application/json', '[1]'), HttpStatusError],
+    ['a body the reader refuses', reply(200, 'application/json', '[1,'), SyntaxError],
+    [
+      'a body announced over the limit',
+      (_req: unknown, res: import('node:http').ServerResponse) => {
+        res.writeHead(200, {
+          'Content-Type': 'application/json',
+          'Content-Length': MAX_BODY_BYTES + 1,
+        });
+        res.write('[1,');
+      },
+      BodyTooLargeError,
+    ],
+    [
+      'a body sent in pieces past the limit',
+      (_req: unknown, res: import('node:http').ServerResponse) => {
+        const piece = Buffer.from('1,'.repeat(1 << 19));
+        let sent = 0;
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        const more = () => {
+          while (sent <= MAX_BODY_BYTES && !res.destroyed) {
+            sent += piece.length;
+            if (!res.write(piece)) return void res.once('drain', more);
+          }
+          res.end('1]');
+        };
+        more();
+      },
+      BodyTooLargeError,
+    ],
+  ])('fail on %s', async (_name, handler, error) => {
+    server.handle = handler as typeof server.handle;
+    await expect(get('/fail')).rejects.toBeInstanceOf(error);
+  });
+
+  it('run in place where no worker can be made, and without a reader', async () => {
+    server.handle = reply(200, 'application/json', '[1,2]');
+    workersMade.length = 0;
+    const noWorkers = workerGetClient(() => null, inPlace);
+    const read = await noWorkers.get(`${server.origin}/x`, readBytes);
+    expect(read.body.kind === 'json' && Array.from(read.body.value.bytes)).toEqual([1, 2]);
+    expect((await client().get(`${server.origin}/y`)).body).toEqual({
+      kind: 'json',
+      value: [1, 2],
+    });
     expect(workersMade).toHaveLength(0);
   });
 });

@@ -1,6 +1,7 @@
 import { setFrameScheduler } from '../../../../framework/controller';
 import { registry } from '../../../../framework/registry';
-import { HttpStatusError } from '../../../../platform/http/errors';
+import { BodyTooLargeError, HttpStatusError } from '../../../../platform/http/errors';
+import { MAX_BODY_BYTES } from '../../../../platform/http/types';
 import {
   reply,
   startTestServer,
@@ -11,7 +12,8 @@ import { LoginController } from '../../login/controllers/login_controller';
 import { PrintController } from '../controllers/print_controller';
 import { PRINT_DOCUMENT_PATH } from '../controllers/print_request';
 
-// The controller runs against a real HTTP server on 127.0.0.1 through the Node client.
+// The controller runs against a real HTTP server on 127.0.0.1 through the client the web app
+// ships (Node has fetch; without a Worker it reads in place).
 let mockOrigin = '';
 jest.mock('../../../settings', () => ({
   get PRINT_API_ORIGIN() {
@@ -19,7 +21,7 @@ jest.mock('../../../settings', () => ({
   },
 }));
 jest.mock('../../../../platform/http', () =>
-  jest.requireActual('../../../../platform/http/node_client'),
+  jest.requireActual('../../../../platform/http/index.web'),
 );
 jest.mock('../../login/controllers/login_controller', () => jest.requireActual('./login_stand_in'));
 
@@ -67,6 +69,22 @@ function runFrames() {
 
 const body = (data: string) => `{"data":{"pdfServerBuffer":{"type":"Buffer","data":${data}}}}`;
 
+/** A valid-looking document sent without a Content-Length, on and on past the body limit. */
+function oversizeInPieces(_req: unknown, res: import('node:http').ServerResponse) {
+  const piece = Buffer.from('1,'.repeat(1 << 19));
+  let sent = 0;
+  res.writeHead(200, { 'Content-Type': 'application/json' });
+  res.write('{"data":{"pdfServerBuffer":{"type":"t","data":[');
+  const more = () => {
+    while (sent <= MAX_BODY_BYTES && !res.destroyed) {
+      sent += piece.length;
+      if (!res.write(piece)) return void res.once('drain', more);
+    }
+    res.end('1]}}}');
+  };
+  more();
+}
+
 describe('the request', () => {
   it.each([
     ['digits and letters', { purBillId: '15', selBillType: 'sale', saveData: 'true', mainId: '3' }],
@@ -108,7 +126,7 @@ describe('the request', () => {
     expect(url.searchParams.get('pur_bill_id')).toBe('a\ufffdb');
   });
 
-  it('reads the bill when the fetch starts, not when the screen opens', async () => {
+  it('opened by its route name (no bill bridge), reads the bill when the fetch starts', async () => {
     server.handle = reply(200, 'application/json', body('[1]'));
     bill({ purBillId: 'at push' });
     const controller = openPrintScreen();
@@ -187,6 +205,18 @@ describe('the response', () => {
       null,
     ],
     ['a closed socket', (req: import('node:http').IncomingMessage) => req.socket.destroy(), null],
+    [
+      'a body announced over the limit',
+      (_req: unknown, res: import('node:http').ServerResponse) => {
+        res.writeHead(200, {
+          'Content-Type': 'application/json',
+          'Content-Length': MAX_BODY_BYTES + 1,
+        });
+        res.write('{"data":{"pdfServerBuffer":{"type":"t","data":[1,');
+      },
+      BodyTooLargeError,
+    ],
+    ['a body sent in pieces past the limit', oversizeInPieces, BodyTooLargeError],
   ])('%s leaves isLoading true and usePdf unset', async (_name, handler, error) => {
     server.handle = handler as typeof server.handle;
     const controller = openPrintScreen();
@@ -200,6 +230,19 @@ describe('the response', () => {
 });
 
 describe('the controller', () => {
+  it('after a body over the limit, the next bill works', async () => {
+    server.handle = oversizeInPieces;
+    const refused = openPrintScreen('print-big');
+    await expect(refused.layoutHelper()).rejects.toBeInstanceOf(BodyTooLargeError);
+    expect(refused.isLoading.get()).toBe(true);
+    registry.disposeRoute('print-big');
+
+    server.handle = reply(200, 'application/json', body('[1,2,3]'));
+    const next = openPrintScreen('print-next');
+    await next.layoutHelper();
+    expect(Array.from(await next.generatePdf())).toEqual([1, 2, 3]);
+  });
+
   it('is loading from creation, before onReady', () => {
     server.handle = reply(200, 'application/json', body('[1]'));
     const controller = openPrintScreen();

@@ -2,21 +2,20 @@ import { Controller } from '../../../../framework/controller';
 import { obs } from '../../../../framework/observable';
 import { registry } from '../../../../framework/registry';
 import { createHttpClient } from '../../../../platform/http';
-import { writeJson } from '../../../../platform/http/json';
-import type { JsonObject } from '../../../../platform/http/types';
 import {
-  bytesFromIntegers,
-  PdfBuffer,
-  pdfBufferFromJson,
-  PdfServerBuffer,
-} from '../../../dataModels/pdf_buffer';
+  isExactJsonObject,
+  readExactJson,
+  writeExactJson,
+  type ExactJsonObject,
+} from '../../../dataModels/exact_json';
+import { PdfBuffer, pdfBufferFromJson, PdfServerBuffer } from '../../../dataModels/pdf_buffer';
+import { readPrintBody } from '../../../dataModels/print_body';
 import { PRINT_API_ORIGIN } from '../../../settings';
 import { LoginController } from '../../login/controllers/login_controller';
-import { printRequestUrl } from './print_request';
+import { billValuesOf, takeOpenedBill } from './opened_bill';
+import { printRequestUrl, type BillValues } from './print_request';
 
-function isJsonObject(value: unknown): value is JsonObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
+type JsonMap = ExactJsonObject | { readonly [key: string]: unknown };
 
 /** Fetches the current bill's document once, and hands its bytes to the print screen. */
 export class PrintController extends Controller {
@@ -30,9 +29,16 @@ export class PrintController extends Controller {
 
   private pdf: PdfServerBuffer | undefined;
 
+  /**
+   * The bill context as it was when the bill bridge pushed this screen; null when the screen
+   * was opened otherwise (its route name), and the fetch then reads the context as it starts.
+   */
+  private readonly openedBill: BillValues | null;
+
   constructor() {
     super();
     this.loginController = registry.find(LoginController);
+    this.openedBill = takeOpenedBill(registry.currentRoute);
   }
 
   /** The fetched document. Reading it before the fetch has succeeded is an error. */
@@ -60,35 +66,39 @@ export class PrintController extends Controller {
 
   async getPdfBuffer(): Promise<PdfServerBuffer> {
     const client = createHttpClient();
-    const login = this.loginController;
-    const url = printRequestUrl(PRINT_API_ORIGIN, {
-      purBillId: login.purBillId.get(),
-      selBillType: login.selBillType.get(),
-      saveData: login.saveData.get(),
-      mainId: login.mainId.get(),
-    });
-    const response = await client.get(url);
+    const url = printRequestUrl(
+      PRINT_API_ORIGIN,
+      this.openedBill ?? billValuesOf(this.loginController),
+    );
+    // One pass over the body to the bytes (off the UI thread on the web, see the client).
+    const response = await client.get(url, readPrintBody);
     const body = response.body;
     if (body.kind !== 'json') {
       throw new TypeError('The print API did not answer with JSON');
     }
-    if (!isJsonObject(body.value)) {
+    const read = body.value;
+    if (read.ok) return new PdfServerBuffer(read.type, read.bytes, read.wide);
+
+    // A body the fast reader could not decide (a fault, or an unusual form): read it exactly,
+    // unwrap "data" and decode that, which gives each fault its own error.
+    const map = readExactJson(read.text);
+    if (!isExactJsonObject(map)) {
       throw new TypeError('The print API answered with JSON that is not an object');
     }
-    const buffer: unknown = this.apiSingleJsonHelper(pdfBufferFromJson, body.value);
+    const buffer: unknown = this.apiSingleJsonHelper(pdfBufferFromJson, map);
     if (!(buffer instanceof PdfBuffer)) throw new TypeError('The decoder did not give a PdfBuffer');
     return buffer.pdfServerBuffer;
   }
 
   /** Unwraps an API response's "data" member (missing counts as null) and decodes its text. */
-  apiSingleJsonHelper<T>(decoder: (text: string) => T, map: JsonObject): T {
-    const data = Object.getOwnPropertyDescriptor(map, 'data')?.value ?? null;
-    return decoder(writeJson(data));
+  apiSingleJsonHelper<T>(decoder: (text: string) => T, map: JsonMap): T {
+    const data: unknown = Object.getOwnPropertyDescriptor(map, 'data')?.value ?? null;
+    return decoder(writeExactJson(data));
   }
 
-  /** A fresh copy of the document's bytes, one per integer, low eight bits. */
+  /** A fresh copy of the document's bytes (each integer's low eight bits), one per call. */
   async generatePdf(): Promise<Uint8Array> {
-    return bytesFromIntegers(this.usePdf.data);
+    return this.usePdf.bytes.slice();
   }
 
   override onClose(): void {

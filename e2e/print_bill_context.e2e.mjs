@@ -1,0 +1,90 @@
+// The print screen fetches the bill that opened it, in Chromium against the demo server: bills
+// written by the page's console while the screen is still opening (a burst in one task, a
+// second bill within the same frame) change the bill context but not what is fetched.
+import assert from 'node:assert/strict';
+import { after, test } from 'node:test';
+
+import { closeBrowser, openApp, screenshot } from './lib.mjs';
+
+after(closeBrowser);
+
+const API_PATH = '/kelvaro/_api/common/webViewPrintHtml';
+const drawn = (page) => page.locator('[role="listitem"][data-rendered="true"] canvas');
+
+async function webApp(page) {
+  await page.waitForFunction(
+    () =>
+      document.querySelector('iframe')?.contentDocument?.querySelector('button[data-bill]') != null,
+  );
+  const frame = page.frames().find((f) => f.url().includes('/soft/_my_soft_/'));
+  assert.ok(frame, 'the web application frame');
+  return frame;
+}
+
+function recordApiRequests(page) {
+  const urls = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname === API_PATH) urls.push(Object.fromEntries(url.searchParams));
+  });
+  return urls;
+}
+
+test('1,000 bills in one task: the first opens the screen and is the one fetched', async () => {
+  const app = await openApp('/login');
+  const { page } = app;
+  try {
+    const requests = recordApiRequests(page);
+    const frame = await webApp(page);
+    await frame.evaluate(() => {
+      for (let i = 0; i < 1000; i++) {
+        console.log(
+          JSON.stringify({
+            pur_bill_id: `B${i}`,
+            sel_bill_type: `t${i}`,
+            save_data: i,
+            main_id: `m${i}`,
+          }),
+        );
+      }
+    });
+    await drawn(page).first().waitFor();
+    await screenshot(page, 'print-burst');
+    assert.deepEqual(requests, [
+      { pur_bill_id: 'B0', sel_bill_type: 't0', save_data: '0', main_id: 'm0' },
+    ]);
+    assert.equal(await page.getByText('Print & Share').count(), 1);
+    app.assertNoErrors();
+  } finally {
+    await app.close();
+  }
+});
+
+test('two bills within one frame: the first is fetched, not a mix of both', async () => {
+  const app = await openApp('/login');
+  const { page } = app;
+  try {
+    const requests = recordApiRequests(page);
+    const frame = await webApp(page);
+    // B follows A in the same frame: before the print screen's first frame is drawn.
+    await frame.evaluate(
+      () =>
+        new Promise((resolve) => {
+          console.log(
+            JSON.stringify({ pur_bill_id: 'A', main_id: 'mainA', sel_bill_type: 'sale' }),
+          );
+          setTimeout(() => {
+            console.log(JSON.stringify({ pur_bill_id: 'B' }));
+            resolve();
+          }, 0);
+        }),
+    );
+    await drawn(page).first().waitFor();
+    assert.deepEqual(requests, [
+      { pur_bill_id: 'A', sel_bill_type: 'sale', save_data: '', main_id: 'mainA' },
+    ]);
+    app.assertNoErrors();
+  } finally {
+    await app.close();
+  }
+});
