@@ -66,13 +66,21 @@ async function load(inAppWebView: boolean): Promise<PdfJs> {
   if (typeof Worker === 'undefined') return import('pdfjs-dist/legacy/build/pdf.mjs');
   // The library's chunk and its worker load side by side. Metro bundles the worker as its own
   // script and writes that script's address (below the app's base path) in place of the name.
+  // The resolve call, not `new Worker(new URL(…))`: with tree shaking on, Metro rewrites the
+  // latter's callee but leaves the URL's module name unresolved.
+  const workerUrl = (require as unknown as WorkerResolver).unstable_resolveWorker('./pdf_worker');
   const [pdfjs, worker] = await Promise.all([
     import('pdfjs-dist/legacy/build/pdf.mjs'),
-    startWorker(() => new Worker(new URL('./pdf_worker', globalThis.location.href))),
+    startWorker(() => new Worker(new URL(workerUrl, globalThis.location.href))),
   ]);
   if (!pdfjs.GlobalWorkerOptions.workerPort) pdfjs.GlobalWorkerOptions.workerPort = worker;
   else worker.terminate();
   return pdfjs;
+}
+
+/** Metro's bundler hook: a worker module's own script address. */
+interface WorkerResolver {
+  unstable_resolveWorker(name: string): string;
 }
 
 /** pdf.js (and its worker), loaded once; a failed load may be tried again. */
