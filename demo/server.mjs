@@ -48,6 +48,9 @@ async function sendFile(res, file, method) {
     'content-type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
     'content-length': info.size,
     'cache-control': 'no-cache',
+    // The frame's service worker serves the web application's directory, which lies outside
+    // a build under a sub-path.
+    ...(path.basename(file) === 'kelvaro-frame-sw.js' ? { 'service-worker-allowed': '/' } : {}),
   });
   if (method === 'HEAD') res.end();
   else createReadStream(file).pipe(res);

@@ -62,6 +62,8 @@ test('a build under a sub-path loads from below it and prints a bill', async () 
       null,
       { timeout: 15000 },
     );
+    // Addresses of the app's screens stay below the base too, so a reload finds the app.
+    assert.equal(new URL(page.url()).pathname, `${BASE}/login`);
     const frame = page.frames().find((f) => f.url().includes('/soft/_my_soft_/'));
     await frame.evaluate(() =>
       console.log(
@@ -79,8 +81,10 @@ test('a build under a sub-path loads from below it and prints a bill', async () 
       `workers: ${workers.join(', ')}`,
     );
     // Nothing of the app's own is asked for outside the base: only the web application's
-    // pages and the print API, which live at their own paths of the origin.
+    // pages and the print API, which live at their own paths of the origin. (A worker made
+    // from a blob: URL is the page's own memory, not a request to the host.)
     const outside = requests
+      .filter((u) => u.protocol !== 'blob:')
       .filter((u) => u.origin === server.origin && !u.pathname.startsWith(`${BASE}/`))
       .map((u) => u.pathname)
       .filter(

@@ -180,12 +180,13 @@ export function historyLinking(
     prefixes: [],
     getPathFromState(state) {
       const route = focused(state);
-      return route ? addressOf(route) : '/';
+      return launch.addressFor(route ? addressOf(route) : '/');
     },
     getStateFromPath(path) {
       // The first read is the launch route, already resolved.
       if (!isReady()) return { routes: [{ name: firstRoute }] };
-      const name = resolveRouteName(path, tableNames) ?? config.unknownRoute.name;
+      const name =
+        resolveRouteName(launch.routePathOf(path), tableNames) ?? config.unknownRoute.name;
       // An entry this session does not know (one from before a reload) whose address is
       // the screen shown now, alone: that screen stays as it is, page and all.
       const now = rootState();

@@ -9,6 +9,8 @@ export const launch = {
     return url ?? null;
   },
   followsHistory: false,
+  addressFor: (routePath) => routePath,
+  routePathOf: (address) => address,
   // The back button reaches the screens as a request they refuse themselves.
   holdBack: () => undefined,
 } satisfies LaunchService;

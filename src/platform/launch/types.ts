@@ -6,6 +6,10 @@ export interface LaunchService {
    * (a browser), so that the platform's back and forward move through the app's screens.
    */
   readonly followsHistory: boolean;
+  /** The address-bar path that shows a route's path (a build under a sub-path adds that path). */
+  addressFor(routePath: string): string;
+  /** The route's path an address-bar path stands for (the reverse of `addressFor`). */
+  routePathOf(address: string): string;
   /**
    * While held, the platform's back is absorbed once instead of leaving the app, as far as
    * the platform allows it without trapping the user. Where the platform's back reaches the

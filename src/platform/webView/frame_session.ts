@@ -35,8 +35,11 @@ export interface FrameSession {
 const WATCH_MS = 5000;
 const WATCH_EVERY_MS = 50;
 
-/** Service worker that hands each new document of the frame over; served beside the app. */
-export const FRAME_WORKER_PATH = '/kelvaro-frame-sw.js';
+/**
+ * Service worker that hands each new document of the frame over; served beside the app, below
+ * its base path (Expo inlines it), where the web export puts `public/`.
+ */
+export const FRAME_WORKER_PATH = `${process.env.EXPO_BASE_URL ?? ''}/kelvaro-frame-sw.js`;
 /** Name of the entry the worker's first script calls on the app's window. */
 const DOCUMENT_ENTRY = '__kelvaroFrameDocument';
 
