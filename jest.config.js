@@ -3,6 +3,15 @@
 // pure logic, the preferences store on a real temporary directory, and HTTP tests.
 const roots = ['<rootDir>/src', '<rootDir>/plugins', '<rootDir>/demo'];
 
+// The path aliases of tsconfig.json (`@/app/…` → src/app/…), for every project.
+const { compilerOptions } = require('./tsconfig.json');
+const moduleNameMapper = Object.fromEntries(
+  Object.entries(compilerOptions.paths).map(([alias, [target]]) => [
+    `^${alias.replace('*', '(.*)')}$`,
+    `<rootDir>/${target.replace('./', '').replace('*', '$1')}`,
+  ]),
+);
+
 module.exports = {
   // A cold cache (a fresh clone in CI) transforms the screens on first require; that is not
   // what a test times.
@@ -12,6 +21,7 @@ module.exports = {
       displayName: 'native',
       preset: 'jest-expo/ios',
       roots,
+      moduleNameMapper,
       testMatch: ['**/*.test.native.ts?(x)'],
       setupFiles: ['<rootDir>/jest/setup.native.js'],
     },
@@ -19,6 +29,7 @@ module.exports = {
       displayName: 'android',
       preset: 'jest-expo/android',
       roots,
+      moduleNameMapper,
       testMatch: ['**/*.test.native.ts?(x)'],
       setupFiles: ['<rootDir>/jest/setup.native.js'],
     },
@@ -26,6 +37,7 @@ module.exports = {
       displayName: 'web',
       preset: 'jest-expo/web',
       roots,
+      moduleNameMapper,
       testMatch: ['**/*.test.web.ts?(x)'],
       setupFiles: ['<rootDir>/jest/setup.web.js'],
     },
@@ -33,6 +45,7 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       roots,
+      moduleNameMapper,
       testMatch: ['**/*.test.ts?(x)', '**/*.test.js', '**/*.test.mjs'],
       transform: { '\\.[jt]sx?$': 'babel-jest', '\\.mjs$': 'babel-jest' },
       moduleFileExtensions: ['ts', 'tsx', 'js', 'mjs', 'json'],

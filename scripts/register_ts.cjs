@@ -14,6 +14,13 @@ require('@babel/register')({
   caller: { name: 'kelvaro-ts', supportsStaticESM: false, supportsDynamicImport: false },
 });
 
+// The path aliases of tsconfig.json (`@/app/…` → src/app/…).
+require('tsconfig-paths').register({
+  baseUrl: root,
+  paths: require('../tsconfig.json').compilerOptions.paths,
+  addMatchAll: false,
+});
+
 // Images and fonts are bundler assets; a script never draws them, so they load as empty modules.
 for (const extension of ['.png', '.jpg', '.ttf']) {
   Module._extensions[extension] = (module) => {
