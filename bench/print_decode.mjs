@@ -14,6 +14,7 @@ require('../scripts/register_ts.cjs');
 const { readJson } = require('../src/platform/http/json.ts');
 const { bytesFromIntegers, pdfBufferFromJson } = require('../src/app/dataModels/pdf_buffer.ts');
 const { PrintController } = require('../src/app/modules/print/controllers/print_controller.ts');
+const { mulberry32 } = require('../jest/random.ts');
 
 const GOAL = 2.0;
 const SIZES = [
@@ -25,13 +26,8 @@ const SIZES = [
 function pdfLikeBytes(size, seed = 1) {
   const bytes = new Uint8Array(size);
   bytes.set([37, 80, 68, 70, 45, 49, 46, 55, 10]);
-  let x = seed;
-  for (let i = 9; i < size; i++) {
-    x ^= x << 13;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    bytes[i] = x & 255;
-  }
+  const random = mulberry32(seed);
+  for (let i = 9; i < size; i++) bytes[i] = Math.floor(random() * 256);
   return bytes;
 }
 

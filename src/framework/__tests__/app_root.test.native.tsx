@@ -5,7 +5,7 @@ import { AppRoot, firstRouteName, type AppConfig } from '../app_root';
 import { Controller, setFrameScheduler } from '../controller';
 import { defineScreen, navigator, type RouteEntry } from '../navigator';
 import { registry } from '../registry';
-import { testAppConfig } from '../testing/app_config';
+import { testAppConfig } from '../../../jest/app_config';
 
 class AController extends Controller {
   static readonly controllerName = 'AController';

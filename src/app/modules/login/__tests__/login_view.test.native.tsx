@@ -4,6 +4,7 @@ import WebView from 'react-native-webview';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 import type { ReactTestInstance } from 'react-test-renderer';
 
+import { testAppConfig } from '../../../../../jest/app_config';
 import { AppRoot, type AppConfig } from '../../../../framework/app_root';
 import {
   defineScreen,
@@ -67,28 +68,22 @@ const BelowView = defineScreen('BelowView', () => <Text>below</Text>);
 
 function config(first: '/login' | '/below' = '/login'): AppConfig {
   const themes = new Themes();
-  const login = { name: '/login', page: () => LoginView };
-  const below = { name: '/below', page: () => BelowView };
-  return {
-    title: 'Kelvaro',
+  return testAppConfig({
+    routes: [
+      { name: '/login', page: () => LoginView },
+      { name: '/below', page: () => BelowView },
+    ],
+    screens: [LoginView, PrintView, BelowView],
+    dependencies: () => {
+      if (!registry.isRegistered(LoginController))
+        registry.lazyPut(LoginController, () => new LoginController());
+    },
     initialRoute: first,
     launchRoute: first,
-    routes: [login, below],
-    unknownRoute: login,
-    screens: [LoginView, PrintView, BelowView],
-    binding: {
-      dependencies: () => {
-        if (!registry.isRegistered(LoginController))
-          registry.lazyPut(LoginController, () => new LoginController());
-      },
-    },
-    lightTheme: themes.lightTheme,
+    theme: themes.lightTheme,
     darkTheme: themes.darkTheme,
-    themeMode: 'light',
-    locale: { languageCode: 'en', countryCode: 'US' },
-    supportedLocales: [{ languageCode: 'en', countryCode: 'US' }],
     translations: new TranslationMeta().keys,
-  };
+  });
 }
 
 const routeNames = () => navigationRef.getRootState()?.routes.map((r) => r.name) ?? [];

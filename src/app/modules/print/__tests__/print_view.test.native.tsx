@@ -6,11 +6,7 @@ import { setFrameScheduler } from '../../../../framework/controller';
 import { defineScreen, navigator } from '../../../../framework/navigator';
 import { registry } from '../../../../framework/registry';
 import type { ThemeData } from '../../../../framework/theme';
-import {
-  reply,
-  startTestServer,
-  type TestServer,
-} from '../../../../platform/http/__tests__/test_server';
+import { reply, startTestServer, type TestServer } from '../../../../../jest/test_server';
 import { bytesToBase64 } from '../../../../platform/pdfPreview/base64';
 import { A4, LETTER } from '../../../../platform/pdfPreview/formats';
 import PdfPages from '../../../../platform/pdfPreview/pdf_pages';
@@ -19,7 +15,7 @@ import { printShare } from '../../../../platform/printShare';
 import { LoginController } from '../../login/controllers/login_controller';
 import { PrintController } from '../controllers/print_controller';
 import { PrintView } from '../views/print_view';
-import { testAppConfig } from '../../../../framework/testing/app_config';
+import { testAppConfig } from '../../../../../jest/app_config';
 import { Themes } from '../../../theme/themes';
 
 // The page view runs in a web view on the phone (it reads the dev server): it stands in here
@@ -37,7 +33,9 @@ jest.mock('../../../settings', () => ({
 jest.mock('../../../../platform/http', () =>
   jest.requireActual('../../../../platform/http/node_client'),
 );
-jest.mock('../../login/controllers/login_controller', () => jest.requireActual('./login_stand_in'));
+jest.mock('../../login/controllers/login_controller', () =>
+  jest.requireActual('../../../../../jest/login_stand_in'),
+);
 
 const PdfPagesMock = PdfPages as unknown as jest.Mock;
 const HomeView = defineScreen('HomeView', () => {

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { act, render, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
+import { testAppConfig } from '../../../../../jest/app_config';
 import { AppRoot, type AppConfig } from '../../../../framework/app_root';
 import { setFrameScheduler } from '../../../../framework/controller';
 import {
@@ -192,21 +193,15 @@ describe('what the splash shows', () => {
 });
 
 describe('in the navigator', () => {
-  const config = (): AppConfig => ({
-    title: 'Kelvaro',
-    initialRoute: '/splash',
-    launchRoute: null,
-    routes: AppPages.routes,
-    unknownRoute: { name: '/splash', page: splashPageBuilder },
-    screens: AppPages.screens,
-    binding: MainBinding,
-    lightTheme: themes.lightTheme,
-    darkTheme: themes.darkTheme,
-    themeMode: 'light',
-    locale: { languageCode: 'en', countryCode: 'US' },
-    supportedLocales: [{ languageCode: 'en', countryCode: 'US' }],
-    translations: new TranslationMeta().keys,
-  });
+  const config = (): AppConfig =>
+    testAppConfig({
+      routes: AppPages.routes,
+      screens: AppPages.screens,
+      dependencies: () => MainBinding.dependencies(),
+      theme: themes.lightTheme,
+      darkTheme: themes.darkTheme,
+      translations: new TranslationMeta().keys,
+    });
 
   test('the walkthrough replaces the splash, which leaves the stack with its controller closed', async () => {
     registry.reset();

@@ -16,7 +16,7 @@ import { MainBinding } from '../../../dynamicFiles/main_binding';
 import { Themes } from '../../../theme/themes';
 import { WalkthroughController } from '../controllers/walkthrough_controller';
 import { WalkthroughView } from '../views/walkthrough_view';
-import { dragHorizontally } from './drag';
+import { dragHorizontally } from '../../../../../jest/drag';
 
 jest.mock('../../../../platform/statusBar', () => ({ statusBar: { apply: jest.fn() } }));
 
