@@ -144,21 +144,35 @@ describe('the web app screen', () => {
     expect(controller().url).toBe(APP_PAGE);
   });
 
-  test('the web view handle is stored when it is created, and a rebuild keeps view and page', async () => {
+  test('the web view handle is stored when it is created, and a rebuild keeps view, page and status bar', async () => {
     const { rerender, app } = await renderApp();
     const handle = controller().webViewController;
     expect(handle).not.toBeNull();
     const source = webview().props.source;
     const apply = statusBar.apply as jest.Mock;
     await waitFor(() => expect(apply).toHaveBeenCalledWith('#1777f2', 'light'));
+    // (and the previous test's last status bar timer has run out)
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 300)));
     const before = apply.mock.calls.length;
 
     rerender(<AppRoot config={app} />);
     expect(controller().webViewController).toBe(handle);
     expect(webview().props.source).toBe(source);
     expect(reload).not.toHaveBeenCalled();
-    await waitFor(() => expect(apply.mock.calls.length).toBeGreaterThan(before));
-    expect(apply).toHaveBeenLastCalledWith('#1777f2', 'light');
+    // the colour is set when the screen comes into focus, not at every build
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(apply.mock.calls).toHaveLength(before);
+  });
+
+  test('the status bar takes the primary colour again when the print screen above it closes', async () => {
+    await renderApp();
+    const apply = statusBar.apply as jest.Mock;
+    await waitFor(() => expect(apply).toHaveBeenCalledWith('#1777f2', 'light'));
+    act(() => webview().props.onMessage(hookMessage('{"pur_bill_id":1}')));
+    await screen.findByText('print screen');
+    apply.mockClear();
+    act(() => navigator.pop());
+    await waitFor(() => expect(apply.mock.calls).toEqual([['#1777f2', 'light']]));
   });
 
   test('reaching the screen writes the first-launch preference once, after its first frame', async () => {

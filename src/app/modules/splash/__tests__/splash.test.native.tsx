@@ -132,7 +132,7 @@ describe('landing decision', () => {
     expect(replaced.map(([name]) => name)).toEqual(['/LoginView']);
   });
 
-  test('rebuilds set the white status bar again and read isDarkMode again, but start no second timer', async () => {
+  test('rebuilds keep the white status bar and read isDarkMode again, but start no second timer', async () => {
     await storePreferences({ isDarkMode: false, isFirstLaunch: true });
     await showSplash();
     drawFrame();
@@ -147,11 +147,8 @@ describe('landing decision', () => {
     act(() => Dimensions.set({ window: { width: 412, height: 860, scale: 2, fontScale: 2 } }));
     drawFrame();
     advance(200);
-    expect(apply().mock.calls).toEqual([
-      ['#ffffff', 'dark'],
-      ['#ffffff', 'dark'],
-      ['#ffffff', 'dark'],
-    ]);
+    // set once, when the screen came up, not at every build
+    expect(apply().mock.calls).toEqual([['#ffffff', 'dark']]);
     expect(logoFile()).toBe('assets/images/logoDark.png');
 
     advance(10_000);

@@ -1,5 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect } from 'react';
 import {
   Easing,
   Image,
@@ -15,8 +14,8 @@ import { defineScreen, navigator } from '../../../../framework/navigator';
 import { Observer } from '../../../../framework/observable';
 import { PageFrame } from '../../../../framework/page_frame';
 import { registry } from '../../../../framework/registry';
-import { setStatusBarColor } from '../../../../framework/status_bar';
 import { argbToCss, type ThemeData } from '../../../../framework/theme';
+import { useStatusBarColor } from '../../../../framework/use_status_bar_color';
 import { Pager } from '../../../../framework/widgets/pager';
 import { assetImage } from '../../../lockedFiles/app_images';
 import { pageBackground, rmButton } from '../../../lockedFiles/app_widgets';
@@ -120,9 +119,7 @@ function WalkthroughScreen() {
   // Screen size and theme are taken at this build and reused by every rebuild of the region.
   const { width: W, height: H } = useWindowDimensions();
   const theme = navigator.context.theme;
-  useEffect(() => {
-    setStatusBarColor(WHITE);
-  });
+  useStatusBarColor(WHITE);
   return (
     <PageFrame
       backgroundColor={pageBackground(theme)}
