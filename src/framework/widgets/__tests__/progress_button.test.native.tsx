@@ -1,3 +1,4 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -26,6 +27,9 @@ function show(state?: ButtonState, onPressed = jest.fn()) {
 }
 
 const pill = () => screen.getByRole('button');
+
+// The icon font loads once per process; loaded up front, no icon redraws after a test's checks.
+beforeAll(() => MaterialIcons.loadFont());
 
 describe('progress-state button', () => {
   test.each([

@@ -5,6 +5,7 @@ import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { testAppConfig } from '../../../../../jest/app_config';
+import { settleFrames } from '../../../../../jest/frames';
 import { AppRoot, type AppConfig } from '../../../../framework/app_root';
 import {
   defineScreen,
@@ -101,6 +102,7 @@ async function renderApp(first: '/login' | '/below' = '/login') {
     act(() => navigator.push(() => LoginView));
   }
   await screen.findByTestId('whatsAppShare');
+  await settleFrames();
   return { ...result, app };
 }
 

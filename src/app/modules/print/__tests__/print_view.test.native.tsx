@@ -16,6 +16,7 @@ import { LoginController } from '../../login/controllers/login_controller';
 import { PrintController } from '../controllers/print_controller';
 import { PrintView } from '../views/print_view';
 import { testAppConfig } from '../../../../../jest/app_config';
+import { settleFrames } from '../../../../../jest/frames';
 import { Themes } from '../../../theme/themes';
 
 // The page view runs in a web view on the phone (it reads the dev server): it stands in here
@@ -85,6 +86,7 @@ async function openWithBill(purBillId: string) {
   await screen.findByText('web app');
   act(() => registry.find(LoginController).purBillId.set(purBillId));
   act(() => navigator.push(() => PrintView));
+  await settleFrames();
 }
 
 describe('PrintView', () => {
