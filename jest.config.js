@@ -4,6 +4,15 @@
 // real temporary directory, and HTTP tests.
 const roots = ['<rootDir>/src', '<rootDir>/plugins', '<rootDir>/demo'];
 
+// The path aliases of tsconfig.json (`@/app/…` → src/app/…), for every project.
+const { compilerOptions } = require('./tsconfig.json');
+const moduleNameMapper = Object.fromEntries(
+  Object.entries(compilerOptions.paths).map(([alias, [target]]) => [
+    `^${alias.replace('*', '(.*)')}$`,
+    `<rootDir>/${target.replace('./', '').replace('*', '$1')}`,
+  ]),
+);
+
 module.exports = {
   // A cold cache (a fresh clone in CI) transforms the screens on first require; that is not
   // what a test times.
@@ -13,6 +22,7 @@ module.exports = {
       displayName: 'android',
       preset: 'jest-expo/android',
       roots,
+      moduleNameMapper,
       testMatch: ['**/*.test.native.ts?(x)'],
       setupFiles: ['<rootDir>/jest/setup.native.js'],
     },
@@ -20,6 +30,7 @@ module.exports = {
       displayName: 'web',
       preset: 'jest-expo/web',
       roots,
+      moduleNameMapper,
       testMatch: ['**/*.test.web.ts?(x)'],
       setupFiles: ['<rootDir>/jest/setup.web.js'],
     },
@@ -27,6 +38,7 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       roots,
+      moduleNameMapper,
       testMatch: ['**/*.test.ts?(x)', '**/*.test.js', '**/*.test.mjs'],
       transform: { '\\.[jt]sx?$': 'babel-jest', '\\.mjs$': 'babel-jest' },
       moduleFileExtensions: ['ts', 'tsx', 'js', 'mjs', 'json'],

@@ -36,6 +36,7 @@ const require = createRequire(import.meta.url);
 require('../scripts/register_ts.cjs');
 const { PdfServerBuffer } = require('../src/app/dataModels/pdf_buffer.ts');
 const printBodyModule = require('../src/app/dataModels/print_body.ts');
+const { mulberry32 } = require('../jest/random.ts');
 const { readPrintBody, scanPrintBody, parsePrintBody } = printBodyModule;
 
 const GOAL = 0.8;
@@ -54,13 +55,8 @@ const HERMES_VERSION = '0.12.0';
 function pdfLikeBytes(size, seed = 1) {
   const bytes = new Uint8Array(size);
   bytes.set([37, 80, 68, 70, 45, 49, 46, 55, 10]);
-  let x = seed;
-  for (let i = 9; i < size; i++) {
-    x ^= x << 13;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    bytes[i] = x & 255;
-  }
+  const random = mulberry32(seed);
+  for (let i = 9; i < size; i++) bytes[i] = Math.floor(random() * 256);
   return bytes;
 }
 

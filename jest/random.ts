@@ -1,4 +1,7 @@
-/** Small seeded generator, so that generated test inputs repeat from run to run. */
+/**
+ * The seeded generator of tests, benches and reliability suites, so that generated inputs
+ * repeat from run to run (mulberry32).
+ */
 export function mulberry32(seed: number): () => number {
   let a = seed;
   return () => {

@@ -12,3 +12,20 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+// The preset's platform constants claim React Native 1000.0.0, where the native side reports
+// the installed version; libraries that check it (the JS stack skips the deprecated
+// InteractionManager from 0.82 on) would otherwise take a path the app never takes.
+{
+  const NativeModules = require('react-native/Libraries/BatchedBridge/NativeModules').default;
+  const { default: version } = require('react-native/Libraries/Core/ReactNativeVersion');
+  const { getConstants } = NativeModules.PlatformConstants;
+  NativeModules.PlatformConstants.getConstants = () => ({
+    ...getConstants(),
+    reactNativeVersion: {
+      major: version.major,
+      minor: version.minor,
+      patch: version.patch,
+      prerelease: version.prerelease ?? undefined,
+    },
+  });
+}

@@ -28,20 +28,14 @@ const {
   MAX_NESTING,
   BILL_FIELDS,
 } = require('../../src/app/modules/login/bridge/bill_bridge.ts');
+const { mulberry32 } = require('../../jest/random.ts');
 
 const APP = 'https://app.kelvaro.in';
 const KEYS = BILL_FIELDS.map(([field, key]) => ({ field, key }));
 
-/** Deterministic random numbers (mulberry32). */
+/** Deterministic random numbers: the seed repeats a run. */
 function random(seed) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const next = mulberry32(seed >>> 0);
   const int = (n) => Math.floor(next() * n);
   const pick = (list) => list[int(list.length)];
   const chance = (p) => next() < p;

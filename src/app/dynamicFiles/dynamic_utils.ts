@@ -9,6 +9,15 @@ export async function setupDefaultStorage(): Promise<void> {
 }
 
 /** Lands 3 s from now; the timer is one-shot and kept nowhere, so nothing can cancel it. */
-export function useLandingRoute(): void {
+export function startLandingTimer(): void {
   setTimeout(runLandingDecision, LANDING_DELAY_MS);
+}
+
+/**
+ * The landing route under the app's name for it. It is a plain function, not a React hook,
+ * whatever its prefix says: code that is not a component (the splash controller) calls
+ * `startLandingTimer`, so hooks and plain functions stay apart for React's rules.
+ */
+export function useLandingRoute(): void {
+  startLandingTimer();
 }

@@ -5,7 +5,8 @@ import { AppRoot, firstRouteName, type AppConfig } from '../app_root';
 import { Controller, setFrameScheduler } from '../controller';
 import { defineScreen, navigator, type RouteEntry } from '../navigator';
 import { registry } from '../registry';
-import { testAppConfig } from '../testing/app_config';
+import { testAppConfig } from '../../../jest/app_config';
+import { settleFrames } from '../../../jest/frames';
 
 class AController extends Controller {
   static readonly controllerName = 'AController';
@@ -65,6 +66,7 @@ describe('app root and navigator', () => {
   test('a launch route opens that route alone, with controllers registered before its build', async () => {
     render(<AppRoot config={config('/b')} />);
     expect(await screen.findByText('screen B')).toBeTruthy();
+    await settleFrames();
     expect(screen.queryByText('screen A')).toBeNull();
     expect(order).toEqual(['binding']);
     expect(registry.peek(BController)).not.toBeNull();

@@ -7,7 +7,7 @@ import { createHttpClient as createNodeClient } from '../node_client';
 import { isJsonMediaType } from '../response';
 import { MAX_BODY_BYTES, OFF_THREAD_PARSE_CHARS, type HttpClient } from '../types';
 import { offThreadParser, workerGetClient, type ParseWorker } from '../worker_parse';
-import { reply, startTestServer, type TestServer } from './test_server';
+import { reply, startTestServer, type TestServer } from '../../../../jest/test_server';
 
 // A browser-style Worker over worker_threads, running the very program the browser gets.
 const workersMade: string[] = [];

@@ -3,7 +3,7 @@ import { Worker as ThreadWorker } from 'node:worker_threads';
 
 import { createHttpClient } from '../index.web';
 import { OFF_THREAD_PARSE_CHARS } from '../types';
-import { reply, startTestServer, type TestServer } from './test_server';
+import { reply, startTestServer, type TestServer } from '../../../../jest/test_server';
 
 // The web client as it ships (index.web.ts), with a browser's Worker made from a blob: URL:
 // here on worker_threads, running the very program the client builds.

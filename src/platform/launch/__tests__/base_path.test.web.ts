@@ -6,6 +6,7 @@ function launchUnder(base: string | undefined) {
   try {
     let service!: typeof import('../index.web').launch;
     jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh module per base
       service = (require('../index.web') as typeof import('../index.web')).launch;
     });
     return service;

@@ -5,7 +5,10 @@ import type { ConsoleMessage, NavigationAnswer, NavigationRequest } from '../typ
 function frameWith(
   answer: (request: NavigationRequest) => NavigationAnswer | Promise<NavigationAnswer>,
   supportMultipleWindows = false,
-  before: (win: Window & typeof globalThis) => void = () => {},
+  // A page's own console writes to its developer tools, not to the test's output.
+  before: (win: Window & typeof globalThis) => void = (win) => {
+    win.console.log = jest.fn();
+  },
 ) {
   const frame = document.createElement('iframe');
   document.body.appendChild(frame);

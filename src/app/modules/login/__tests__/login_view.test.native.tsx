@@ -6,6 +6,8 @@ import WebView from 'react-native-webview';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 import type { ReactTestInstance } from 'react-test-renderer';
 
+import { testAppConfig } from '../../../../../jest/app_config';
+import { settleFrames } from '../../../../../jest/frames';
 import { AppRoot, type AppConfig } from '../../../../framework/app_root';
 import {
   defineScreen,
@@ -70,28 +72,22 @@ const BelowView = defineScreen('BelowView', () => <Text>below</Text>);
 
 function config(first: '/login' | '/below' = '/login'): AppConfig {
   const themes = new Themes();
-  const login = { name: '/login', page: () => LoginView };
-  const below = { name: '/below', page: () => BelowView };
-  return {
-    title: 'Kelvaro',
+  return testAppConfig({
+    routes: [
+      { name: '/login', page: () => LoginView },
+      { name: '/below', page: () => BelowView },
+    ],
+    screens: [LoginView, PrintView, BelowView],
+    dependencies: () => {
+      if (!registry.isRegistered(LoginController))
+        registry.lazyPut(LoginController, () => new LoginController());
+    },
     initialRoute: first,
     launchRoute: first,
-    routes: [login, below],
-    unknownRoute: login,
-    screens: [LoginView, PrintView, BelowView],
-    binding: {
-      dependencies: () => {
-        if (!registry.isRegistered(LoginController))
-          registry.lazyPut(LoginController, () => new LoginController());
-      },
-    },
-    lightTheme: themes.lightTheme,
+    theme: themes.lightTheme,
     darkTheme: themes.darkTheme,
-    themeMode: 'light',
-    locale: { languageCode: 'en', countryCode: 'US' },
-    supportedLocales: [{ languageCode: 'en', countryCode: 'US' }],
     translations: new TranslationMeta().keys,
-  };
+  });
 }
 
 const routeNames = () => navigationRef.getRootState()?.routes.map((r) => r.name) ?? [];
@@ -132,6 +128,7 @@ async function renderApp(first: '/login' | '/below' = '/login') {
     act(() => navigator.push(() => LoginView));
   }
   await screen.findByTestId('whatsAppShare');
+  await settleFrames();
   return { ...result, app };
 }
 
@@ -175,21 +172,35 @@ describe('the web app screen', () => {
     expect(controller().url).toBe(APP_PAGE);
   });
 
-  test('the web view handle is stored when it is created, and a rebuild keeps view and page', async () => {
+  test('the web view handle is stored when it is created, and a rebuild keeps view, page and status bar', async () => {
     const { rerender, app } = await renderApp();
     const handle = controller().webViewController;
     expect(handle).not.toBeNull();
     const source = webview().props.source;
     const apply = statusBar.apply as jest.Mock;
     await waitFor(() => expect(apply).toHaveBeenCalledWith('#1777f2', 'light'));
+    // (and the previous test's last status bar timer has run out)
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 300)));
     const before = apply.mock.calls.length;
 
     rerender(<AppRoot config={app} />);
     expect(controller().webViewController).toBe(handle);
     expect(webview().props.source).toBe(source);
     expect(reload).not.toHaveBeenCalled();
-    await waitFor(() => expect(apply.mock.calls.length).toBeGreaterThan(before));
-    expect(apply).toHaveBeenLastCalledWith('#1777f2', 'light');
+    // the colour is set when the screen comes into focus, not at every build
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(apply.mock.calls).toHaveLength(before);
+  });
+
+  test('the status bar takes the primary colour again when the print screen above it closes', async () => {
+    await renderApp();
+    const apply = statusBar.apply as jest.Mock;
+    await waitFor(() => expect(apply).toHaveBeenCalledWith('#1777f2', 'light'));
+    act(() => webview().props.onMessage(hookMessage('{"pur_bill_id":1}')));
+    await screen.findByText('print screen');
+    apply.mockClear();
+    act(() => navigator.pop());
+    await waitFor(() => expect(apply.mock.calls).toEqual([['#1777f2', 'light']]));
   });
 
   test('reaching the screen writes the first-launch preference once, after its first frame', async () => {

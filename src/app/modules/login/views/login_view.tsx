@@ -6,8 +6,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { defineScreen, navigator } from '../../../../framework/navigator';
 import { PageFrame } from '../../../../framework/page_frame';
 import { registry } from '../../../../framework/registry';
-import { setStatusBarColor } from '../../../../framework/status_bar';
 import { argbToCss } from '../../../../framework/theme';
+import { useStatusBarColor } from '../../../../framework/use_status_bar_color';
 import { launch } from '../../../../platform/launch';
 import { webView } from '../../../../platform/webView';
 import { webViewEvents } from '../bridge/web_view_events';
@@ -35,9 +35,7 @@ function useRefuseBack() {
 
 function LoginScreen() {
   const theme = navigator.context.theme;
-  useEffect(() => {
-    setStatusBarColor(theme.primaryColor);
-  });
+  useStatusBarColor(theme.primaryColor);
   useRefuseBack();
   const controller = registry.find(LoginController);
   const WebView = webView.WebView;

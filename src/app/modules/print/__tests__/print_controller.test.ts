@@ -2,11 +2,7 @@ import { setFrameScheduler } from '../../../../framework/controller';
 import { registry } from '../../../../framework/registry';
 import { BodyTooLargeError, HttpStatusError } from '../../../../platform/http/errors';
 import { MAX_BODY_BYTES } from '../../../../platform/http/types';
-import {
-  reply,
-  startTestServer,
-  type TestServer,
-} from '../../../../platform/http/__tests__/test_server';
+import { reply, startTestServer, type TestServer } from '../../../../../jest/test_server';
 import { PdfBufferFormatError } from '../../../dataModels/pdf_buffer';
 import { LoginController } from '../../login/controllers/login_controller';
 import { PrintController } from '../controllers/print_controller';
@@ -23,7 +19,9 @@ jest.mock('../../../settings', () => ({
 jest.mock('../../../../platform/http', () =>
   jest.requireActual('../../../../platform/http/index.web'),
 );
-jest.mock('../../login/controllers/login_controller', () => jest.requireActual('./login_stand_in'));
+jest.mock('../../login/controllers/login_controller', () =>
+  jest.requireActual('../../../../../jest/login_stand_in'),
+);
 
 let server: TestServer;
 let frames: (() => void)[] = [];

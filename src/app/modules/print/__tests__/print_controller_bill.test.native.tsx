@@ -5,12 +5,8 @@ import { AppRoot, type AppConfig } from '../../../../framework/app_root';
 import { setFrameScheduler } from '../../../../framework/controller';
 import { defineScreen } from '../../../../framework/navigator';
 import { registry } from '../../../../framework/registry';
-import { testAppConfig } from '../../../../framework/testing/app_config';
-import {
-  reply,
-  startTestServer,
-  type TestServer,
-} from '../../../../platform/http/__tests__/test_server';
+import { testAppConfig } from '../../../../../jest/app_config';
+import { reply, startTestServer, type TestServer } from '../../../../../jest/test_server';
 import type { ConsoleMessage } from '../../../../platform/webView/types';
 import { webViewEvents } from '../../login/bridge/web_view_events';
 import { LoginController } from '../../login/controllers/login_controller';

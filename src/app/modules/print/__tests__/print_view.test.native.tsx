@@ -6,11 +6,7 @@ import { setFrameScheduler } from '../../../../framework/controller';
 import { defineScreen, navigator } from '../../../../framework/navigator';
 import { registry } from '../../../../framework/registry';
 import type { ThemeData } from '../../../../framework/theme';
-import {
-  reply,
-  startTestServer,
-  type TestServer,
-} from '../../../../platform/http/__tests__/test_server';
+import { reply, startTestServer, type TestServer } from '../../../../../jest/test_server';
 import { jobs } from '../../../../../jest/android/print';
 import { module as sharingModule, shares } from '../../../../../jest/android/sharing';
 import { A4, LETTER } from '../../../../platform/pdfPreview/formats';
@@ -20,7 +16,8 @@ import { printShare } from '../../../../platform/printShare';
 import { LoginController } from '../../login/controllers/login_controller';
 import { PrintController } from '../controllers/print_controller';
 import { PrintView } from '../views/print_view';
-import { testAppConfig } from '../../../../framework/testing/app_config';
+import { testAppConfig } from '../../../../../jest/app_config';
+import { settleFrames } from '../../../../../jest/frames';
 import { Themes } from '../../../theme/themes';
 
 // The page view runs in a web view on the phone (it reads the dev server): it stands in here
@@ -38,7 +35,9 @@ jest.mock('../../../settings', () => ({
 jest.mock('../../../../platform/http', () =>
   jest.requireActual('../../../../platform/http/node_client'),
 );
-jest.mock('../../login/controllers/login_controller', () => jest.requireActual('./login_stand_in'));
+jest.mock('../../login/controllers/login_controller', () =>
+  jest.requireActual('../../../../../jest/login_stand_in'),
+);
 // Files, printing and sharing as their Android modules behave (see jest/android).
 jest.mock(
   '../../../../../node_modules/expo-file-system/src/ExpoFileSystem',
@@ -101,6 +100,7 @@ async function openWithBill(purBillId: string) {
   await screen.findByText('web app');
   act(() => registry.find(LoginController).purBillId.set(purBillId));
   act(() => navigator.push(() => PrintView));
+  await settleFrames();
 }
 
 describe('PrintView', () => {

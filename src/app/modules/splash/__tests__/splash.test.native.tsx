@@ -5,6 +5,7 @@ import path from 'node:path';
 import { act, render, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
+import { testAppConfig } from '../../../../../jest/app_config';
 import { AppRoot, type AppConfig } from '../../../../framework/app_root';
 import { setFrameScheduler } from '../../../../framework/controller';
 import {
@@ -131,7 +132,7 @@ describe('landing decision', () => {
     expect(replaced.map(([name]) => name)).toEqual(['/LoginView']);
   });
 
-  test('rebuilds set the white status bar again and read isDarkMode again, but start no second timer', async () => {
+  test('rebuilds keep the white status bar and read isDarkMode again, but start no second timer', async () => {
     await storePreferences({ isDarkMode: false, isFirstLaunch: true });
     await showSplash();
     drawFrame();
@@ -146,11 +147,8 @@ describe('landing decision', () => {
     act(() => Dimensions.set({ window: { width: 412, height: 860, scale: 2, fontScale: 2 } }));
     drawFrame();
     advance(200);
-    expect(apply().mock.calls).toEqual([
-      ['#ffffff', 'dark'],
-      ['#ffffff', 'dark'],
-      ['#ffffff', 'dark'],
-    ]);
+    // set once, when the screen came up, not at every build
+    expect(apply().mock.calls).toEqual([['#ffffff', 'dark']]);
     expect(logoFile()).toBe('assets/images/logoDark.png');
 
     advance(10_000);
@@ -192,21 +190,15 @@ describe('what the splash shows', () => {
 });
 
 describe('in the navigator', () => {
-  const config = (): AppConfig => ({
-    title: 'Kelvaro',
-    initialRoute: '/splash',
-    launchRoute: null,
-    routes: AppPages.routes,
-    unknownRoute: { name: '/splash', page: splashPageBuilder },
-    screens: AppPages.screens,
-    binding: MainBinding,
-    lightTheme: themes.lightTheme,
-    darkTheme: themes.darkTheme,
-    themeMode: 'light',
-    locale: { languageCode: 'en', countryCode: 'US' },
-    supportedLocales: [{ languageCode: 'en', countryCode: 'US' }],
-    translations: new TranslationMeta().keys,
-  });
+  const config = (): AppConfig =>
+    testAppConfig({
+      routes: AppPages.routes,
+      screens: AppPages.screens,
+      dependencies: () => MainBinding.dependencies(),
+      theme: themes.lightTheme,
+      darkTheme: themes.darkTheme,
+      translations: new TranslationMeta().keys,
+    });
 
   test('the walkthrough replaces the splash, which leaves the stack with its controller closed', async () => {
     registry.reset();

@@ -1,10 +1,9 @@
-import { useEffect } from 'react';
 import { Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { defineScreen, navigator } from '../../../../framework/navigator';
 import { PageFrame } from '../../../../framework/page_frame';
-import { setStatusBarColor } from '../../../../framework/status_bar';
 import { argbToCss } from '../../../../framework/theme';
+import { useStatusBarColor } from '../../../../framework/use_status_bar_color';
 import { pageBackground } from '../../../lockedFiles/app_widgets';
 import { splashImage } from '../../../lockedFiles/common_utils';
 import { grey } from '../../../theme/themes';
@@ -14,9 +13,7 @@ const WHITE = 0xffffffff;
 function SplashScreen() {
   const { width } = useWindowDimensions();
   const theme = navigator.context.theme;
-  useEffect(() => {
-    setStatusBarColor(WHITE);
-  });
+  useStatusBarColor(WHITE);
   // Read at every build, so the logo follows the stored theme mode.
   const logo = splashImage();
   return (

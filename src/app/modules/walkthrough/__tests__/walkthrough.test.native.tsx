@@ -17,7 +17,7 @@ import { MainBinding } from '../../../dynamicFiles/main_binding';
 import { Themes } from '../../../theme/themes';
 import { WalkthroughController } from '../controllers/walkthrough_controller';
 import { WalkthroughView } from '../views/walkthrough_view';
-import { dragHorizontally } from './drag';
+import { dragHorizontally } from '../../../../../jest/drag';
 
 jest.mock('../../../../platform/statusBar', () => ({ statusBar: { apply: jest.fn() } }));
 
@@ -343,7 +343,7 @@ describe('theme colours', () => {
 });
 
 describe('building again', () => {
-  test('a new screen size rebuilds the screen: white status bar again, the slide kept', async () => {
+  test('a new screen size rebuilds the screen: the white status bar and the slide kept', async () => {
     await showWalkthrough();
     advance(200);
     expect((statusBar.apply as jest.Mock).mock.calls).toEqual([['#ffffff', 'dark']]);
@@ -352,10 +352,8 @@ describe('building again', () => {
 
     act(() => Dimensions.set({ window: { width: 400, height: 800, scale: 2, fontScale: 2 } }));
     advance(200);
-    expect((statusBar.apply as jest.Mock).mock.calls).toEqual([
-      ['#ffffff', 'dark'],
-      ['#ffffff', 'dark'],
-    ]);
+    // set once, when the screen came up, not at every build
+    expect((statusBar.apply as jest.Mock).mock.calls).toEqual([['#ffffff', 'dark']]);
     expect(controller().pageController.page).toBe(1);
     expect(StyleSheet.flatten(styleOf('walkthrough-pager'))).toMatchObject({
       width: 400,

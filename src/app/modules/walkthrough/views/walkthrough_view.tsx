@@ -1,4 +1,3 @@
-import { useEffect } from 'react';
 import {
   Easing,
   Image,
@@ -14,9 +13,9 @@ import { defineScreen, navigator } from '../../../../framework/navigator';
 import { Observer } from '../../../../framework/observable';
 import { PageFrame } from '../../../../framework/page_frame';
 import { registry } from '../../../../framework/registry';
-import { setStatusBarColor } from '../../../../framework/status_bar';
 import { argbToCss, type ThemeData } from '../../../../framework/theme';
 import { Icon, MATERIAL_GLYPHS } from '../../../../framework/widgets/icon';
+import { useStatusBarColor } from '../../../../framework/use_status_bar_color';
 import { Pager } from '../../../../framework/widgets/pager';
 import { assetImage } from '../../../lockedFiles/app_images';
 import { pageBackground, rmButton } from '../../../lockedFiles/app_widgets';
@@ -120,9 +119,7 @@ function WalkthroughScreen() {
   // Screen size and theme are taken at this build and reused by every rebuild of the region.
   const { width: W, height: H } = useWindowDimensions();
   const theme = navigator.context.theme;
-  useEffect(() => {
-    setStatusBarColor(WHITE);
-  });
+  useStatusBarColor(WHITE);
   return (
     <PageFrame
       backgroundColor={pageBackground(theme)}

@@ -6,12 +6,12 @@
 // answers that way.
 import { Platform } from 'react-native';
 
-import { decideNavigation } from '../../../app/modules/login/policy/link_policy';
-import { urlLauncher as nativeLauncher } from '../index.native';
-import type { UrlLauncherService } from '../types';
+import { decideNavigation } from '../policy/link_policy';
+import { urlLauncher as nativeLauncher } from '../../../../platform/urlLauncher/index.native';
+import type { UrlLauncherService } from '../../../../platform/urlLauncher/types';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- the config plugin is CommonJS
-const mockViewSchemes: string[] = require('../../../../plugins/withLinkQueries').VIEW_SCHEMES;
+const mockViewSchemes: string[] = require('../../../../../plugins/withLinkQueries').VIEW_SCHEMES;
 
 /** Schemes some mockInstalled app handles, as a test phone would have them. */
 const mockInstalled = new Set([

@@ -3,9 +3,9 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { KeyValueStore } from '../../../framework/store';
-import { createExpoFiles } from '../expoFiles';
-import { files } from '..';
+import { KeyValueStore } from '..';
+import { createExpoFiles } from '../../../platform/files/expoFiles';
+import { files } from '../../../platform/files';
 
 // expo-file-system answers here as its Android sources do, on a real temporary directory:
 // opening truncated empties the file at once, writing a whole file opens it truncated, and

@@ -1,6 +1,6 @@
-import type { AppConfig } from '../app_root';
-import type { RouteEntry, ScreenDef } from '../navigator';
-import type { ThemeData } from '../theme';
+import type { AppConfig } from '../src/framework/app_root';
+import type { RouteEntry, ScreenDef } from '../src/framework/navigator';
+import type { ThemeData } from '../src/framework/theme';
 
 const ENGLISH_US = { languageCode: 'en', countryCode: 'US' };
 
@@ -26,29 +26,38 @@ export const testTheme: ThemeData = {
   },
 };
 
-/** An app configuration over the given routes; the first route is the initial one. */
-export function testAppConfig(options: {
-  routes: RouteEntry[];
-  screens: ScreenDef[];
+/**
+ * An app configuration over the given routes: the first route is the initial one and stands
+ * for unknown names, `theme` is both themes, English (US), no translations. Any other field of
+ * the configuration can be given as it is.
+ */
+export function testAppConfig({
+  routes,
+  screens,
+  dependencies,
+  theme = testTheme,
+  ...fields
+}: {
+  routes: readonly RouteEntry[];
+  screens: readonly ScreenDef[];
   dependencies: () => void;
-  launchRoute?: string | null;
   theme?: ThemeData;
-}): AppConfig {
-  const first = options.routes[0]!;
-  const theme = options.theme ?? testTheme;
+} & Partial<Omit<AppConfig, 'routes' | 'screens' | 'binding'>>): AppConfig {
+  const first = routes[0]!;
   return {
     title: 'Kelvaro',
     initialRoute: first.name,
-    launchRoute: options.launchRoute ?? null,
-    routes: options.routes,
+    launchRoute: null,
+    routes,
     unknownRoute: { name: first.name, page: first.page },
-    screens: options.screens,
-    binding: { dependencies: options.dependencies },
+    screens,
+    binding: { dependencies },
     lightTheme: theme,
     darkTheme: theme,
     themeMode: 'light',
     locale: ENGLISH_US,
     supportedLocales: [ENGLISH_US],
     translations: {},
+    ...fields,
   };
 }
