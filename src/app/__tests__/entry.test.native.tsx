@@ -68,7 +68,15 @@ function runMainAsAndroidDoes() {
   renderApplication.mockImplementationOnce((Root: ComponentType<object>, initialProps: object) => {
     render(<Root {...initialProps} />);
   });
-  AppRegistry.runApplication('main', { rootTag: 1, initialProps: {} });
+  // A development build's AppRegistry announces the run on the console; that line is the
+  // platform's, and the run must find "main" registered.
+  const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  try {
+    AppRegistry.runApplication('main', { rootTag: 1, initialProps: {} });
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('Running "main"'));
+  } finally {
+    log.mockRestore();
+  }
 }
 
 /** Lets file I/O and the promises after it run, until the condition holds (10 s at most). */
