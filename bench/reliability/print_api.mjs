@@ -8,11 +8,9 @@
 // "N passed, N failed"; exits non-zero on any failure.
 // RELIABILITY_SMALL=1: one round and smaller bodies (CI). RELIABILITY_PRINT_ROUNDS overrides.
 import http from 'node:http';
-import { resolveObjectURL } from 'node:buffer';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Worker as ThreadWorker } from 'node:worker_threads';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..', '..');
@@ -27,36 +25,7 @@ const CASE_TIMEOUT_MS = 20_000;
 // A browser's Worker on worker_threads: the web client makes its worker from a blob: URL of
 // its program, which runs here unchanged with `self` standing for the worker's global scope.
 let workersStarted = 0;
-globalThis.Worker = class BlobWorker {
-  constructor(url) {
-    workersStarted++;
-    this.onmessage = null;
-    this.onerror = null;
-    const pending = [];
-    this.ready = resolveObjectURL(url)
-      .text()
-      .then((source) => {
-        this.thread = new ThreadWorker(
-          `const { parentPort } = require('node:worker_threads');
-           const self = { postMessage: (m, t) => parentPort.postMessage(m, t) };
-           parentPort.on('message', (data) => self.onmessage({ data }));
-           ${source}`,
-          { eval: true },
-        );
-        this.thread.on('message', (data) => this.onmessage?.({ data }));
-        this.thread.on('error', (error) => this.onerror?.(error));
-        for (const [message, transfer] of pending) this.thread.postMessage(message, transfer);
-      });
-    this.post = (message, transfer) =>
-      this.thread ? this.thread.postMessage(message, transfer) : pending.push([message, transfer]);
-  }
-  postMessage(message, transfer) {
-    this.post(message, transfer);
-  }
-  terminate() {
-    this.ready.then(() => this.thread?.terminate());
-  }
-};
+globalThis.Worker = require('../../jest/blob_worker.ts').blobWorkerClass(() => workersStarted++);
 
 // ---- the server ---------------------------------------------------------------------------
 

@@ -1,47 +1,12 @@
-import { resolveObjectURL } from 'node:buffer';
-import { Worker as ThreadWorker } from 'node:worker_threads';
-
 import { createHttpClient } from '../index.web';
 import { OFF_THREAD_PARSE_CHARS } from '../types';
+import { blobWorkerClass } from '../../../../jest/blob_worker';
 import { reply, startTestServer, type TestServer } from '../../../../jest/test_server';
 
 // The web client as it ships (index.web.ts), with a browser's Worker made from a blob: URL:
 // here on worker_threads, running the very program the client builds.
 const started: string[] = [];
-class BlobWorker {
-  onmessage: ((event: { data: unknown }) => void) | null = null;
-  onerror: ((event: unknown) => void) | null = null;
-  private thread: ThreadWorker | null = null;
-  private readonly pending: [unknown, Transferable[] | undefined][] = [];
-  private readonly ready: Promise<void>;
-  constructor(url: string) {
-    const blob = resolveObjectURL(url);
-    if (!blob) throw new Error(`no blob behind ${url}`);
-    this.ready = blob.text().then((source) => {
-      started.push(source);
-      this.thread = new ThreadWorker(
-        `const { parentPort } = require('node:worker_threads');
-         const self = { postMessage: (m, t) => parentPort.postMessage(m, t) };
-         parentPort.on('message', (data) => self.onmessage({ data }));
-         ${source}`,
-        { eval: true },
-      );
-      this.thread.on('message', (data) => this.onmessage?.({ data }));
-      this.thread.on('error', (error) => this.onerror?.(error));
-      for (const [message, transfer] of this.pending) this.post(message, transfer);
-    });
-  }
-  private post(message: unknown, transfer?: Transferable[]) {
-    this.thread?.postMessage(message, transfer as never);
-  }
-  postMessage(message: unknown, transfer?: Transferable[]) {
-    if (this.thread) this.post(message, transfer);
-    else this.pending.push([message, transfer]);
-  }
-  terminate() {
-    void this.ready.then(() => this.thread?.terminate());
-  }
-}
+const BlobWorker = blobWorkerClass((source) => started.push(source));
 
 let server: TestServer;
 beforeAll(async () => {
