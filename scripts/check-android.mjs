@@ -16,6 +16,7 @@ import {
   rmSync,
   statSync,
   symlinkSync,
+  writeFileSync,
 } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
@@ -198,12 +199,17 @@ function checkDomPages(directory, label) {
 
 const domPagesToOpen = [];
 
-/** A two-page PDF, base64, as the preview receives it. */
+/**
+ * A two-page PDF in a file, and its file:// address: on the phone the preview is handed the
+ * address of the cache file the bytes were written to, never the bytes as text.
+ */
 async function samplePdf() {
   const doc = await PDFDocument.create();
   doc.addPage([595, 842]);
   doc.addPage([595, 842]);
-  return Buffer.from(await doc.save()).toString('base64');
+  const file = path.join(work, 'preview-document.pdf');
+  writeFileSync(file, await doc.save());
+  return pathToFileURL(file).href;
 }
 
 /**
@@ -218,7 +224,7 @@ async function checkDomPagesDraw() {
     check(false, 'Chromium found, to open the DOM component pages');
     return;
   }
-  const pdfBase64 = await samplePdf();
+  const pdf = await samplePdf();
   const browser = await launchChromium(['--allow-file-access-from-files']);
   try {
     for (const { file, label } of domPagesToOpen) {
@@ -233,7 +239,7 @@ async function checkDomPagesDraw() {
           EXPO_DOM_HOST_OS: 'android',
           initialProps: {
             names: ['onPrint', 'onShare'],
-            props: { pdfBase64, maxPageWidth: 390, canPrint: true, canShare: true },
+            props: { pdf, maxPageWidth: 390, canPrint: true, canShare: true },
           },
         }),
       );
