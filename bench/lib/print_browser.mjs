@@ -86,6 +86,6 @@ export function billToFirstPage(page, bill, timeoutMs = 30_000) {
 
 /** Leaves the print screen with the header's back arrow. */
 export async function goBack(page) {
-  await page.getByRole('link', { name: /back$/i }).click();
+  await page.getByRole('button', { name: /back$/i }).click();
   await page.getByText('Print & Share').waitFor({ state: 'detached' });
 }
