@@ -8,6 +8,11 @@ export const WORKER_START_LIMIT_MS = 60_000;
 
 let loading: Promise<PdfJs> | null = null;
 
+/** Metro's `require.unstable_resolveWorker`: a worker entry's script address in the export. */
+interface WorkerResolver {
+  unstable_resolveWorker(name: string): string;
+}
+
 /**
  * Starts pdf.js's worker and waits for its "ready" message: a script that cannot be fetched or
  * run fires "error" instead, which pdf.js itself would never notice (it would wait forever).
@@ -66,9 +71,19 @@ async function load(inAppWebView: boolean): Promise<PdfJs> {
   if (typeof Worker === 'undefined') return import('pdfjs-dist/legacy/build/pdf.mjs');
   // The library's chunk and its worker load side by side. Metro bundles the worker as its own
   // script and writes that script's address (below the app's base path) in place of the name.
+  // (The `new Worker(new URL(…))` form loses the worker when the export optimises the whole
+  // graph: the dependency is only kept in this form.)
   const [pdfjs, worker] = await Promise.all([
     import('pdfjs-dist/legacy/build/pdf.mjs'),
-    startWorker(() => new Worker(new URL('./pdf_worker', globalThis.location.href))),
+    startWorker(
+      () =>
+        new Worker(
+          new URL(
+            (require as unknown as WorkerResolver).unstable_resolveWorker('./pdf_worker'),
+            globalThis.location.href,
+          ),
+        ),
+    ),
   ]);
   if (!pdfjs.GlobalWorkerOptions.workerPort) pdfjs.GlobalWorkerOptions.workerPort = worker;
   else worker.terminate();
