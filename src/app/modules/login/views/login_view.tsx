@@ -9,6 +9,7 @@ import { registry } from '../../../../framework/registry';
 import { setStatusBarColor } from '../../../../framework/status_bar';
 import { argbToCss } from '../../../../framework/theme';
 import { launch } from '../../../../platform/launch';
+import { preloadPdfPreviewWhenIdle } from '../../../../platform/pdfPreview/preload';
 import { webView } from '../../../../platform/webView';
 import { webViewEvents } from '../bridge/web_view_events';
 import { LoginController } from '../controllers/login_controller';
@@ -39,6 +40,9 @@ function LoginScreen() {
     setStatusBarColor(theme.primaryColor);
   });
   useRefuseBack();
+  // Bills open from this screen: their preview's engine loads while nothing else runs, so the
+  // first bill does not wait for it.
+  useEffect(preloadPdfPreviewWhenIdle, []);
   const controller = registry.find(LoginController);
   const WebView = webView.WebView;
 
