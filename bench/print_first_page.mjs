@@ -5,7 +5,9 @@
 // and its worker not loaded yet), "warm" the later ones in the same page, back to the web app
 // between them. Each also runs with the CPU slowed 4× (CDP Emulation.setCPUThrottlingRate), a
 // phone-class CPU. Goals at 1×: one-page bill cold ≤ 400 ms and warm median ≤ 150 ms; the
-// 5 MB bill ≤ 1.0 s.
+// 5 MB bill ≤ 1.0 s. Apart from those timed runs, the 5 MB bill once more under a Chrome trace:
+// the longest main-thread task from its message to its first page drawn, by CPU time, at 1×
+// (goal ≤ 100 ms), the first bill of a fresh page apart from later ones.
 //   node bench/print_first_page.mjs     (BENCH_SMALL=1: fewer runs; BENCH_DIST=dist-x reuses a build)
 import { pathToFileURL } from 'node:url';
 
@@ -14,6 +16,7 @@ import {
   billToFirstPage,
   goBack,
   launchChromium,
+  mainThreadTasks,
   openWebApp,
   PHONE,
   serveApp,
@@ -32,6 +35,8 @@ const DOCUMENTS = [
   },
 ];
 const THROTTLES = [1, 4];
+const LONGEST_TASK_DOC = 'pdf-5mb';
+const LONGEST_TASK_GOAL = 100;
 
 async function openPhone(browser, origin, throttle) {
   const opened = await openWebApp(browser, origin, PHONE);
@@ -78,6 +83,21 @@ export async function runPrintFirstPageBench({ small = Boolean(process.env.BENCH
         results.push({ ...doc, throttle, bytes: sizes.get(doc.id), cold, warm });
       }
     }
+    const doc = DOCUMENTS.find((d) => d.id === LONGEST_TASK_DOC);
+    const traced = { cold: [], warm: [] };
+    for (let i = 0; i < (small ? 2 : 3); i++) {
+      const { context, page } = await openPhone(browser, server.origin, 1);
+      const runs = i === 0 ? (small ? 3 : 5) : 0;
+      for (let j = 0; j <= runs; j++) {
+        const { longestCpuMs, longestWallMs } = await mainThreadTasks(browser, page, () =>
+          billToFirstPage(page, billFor(doc), 120_000),
+        );
+        (j === 0 ? traced.cold : traced.warm).push({ cpu: longestCpuMs, wall: longestWallMs });
+        await goBack(page);
+      }
+      await context.close();
+    }
+    results.longestTask = { ...doc, bytes: sizes.get(doc.id), ...traced };
   } finally {
     await browser.close();
     await server.close();
@@ -107,6 +127,19 @@ export function formatPrintFirstPageBench(results) {
         `median ${ms(warmMedian)}, max ${ms(Math.max(...r.warm))}`,
         warmGoal ? `median ≤ ${warmGoal} ms` : '',
         warmGoal ? warmMedian <= warmGoal : null,
+      ),
+    );
+  }
+  const lt = results.longestTask;
+  if (lt) {
+    const cpu = (runs) => median(runs.map((r) => r.cpu));
+    const wall = (runs) => median(runs.map((r) => r.wall));
+    rows.push(
+      row(
+        `${lt.label} (${(lt.bytes / 1e6).toFixed(2)} MB) in the app, CPU 1×: longest main-thread task, message → first page drawn, later bills (${lt.warm.length} runs); first bill of a fresh page (${lt.cold.length} pages)`,
+        `median ${ms(cpu(lt.warm))} CPU (${ms(wall(lt.warm))} wall), max ${ms(Math.max(...lt.warm.map((r) => r.cpu)))}; first bill ${ms(cpu(lt.cold))} CPU (${ms(wall(lt.cold))} wall)`,
+        `≤ ${LONGEST_TASK_GOAL} ms`,
+        Math.max(cpu(lt.warm), cpu(lt.cold)) <= LONGEST_TASK_GOAL,
       ),
     );
   }
