@@ -65,9 +65,16 @@ async function drawPage(
   const context = canvas.getContext('2d');
   if (!context) return null;
   const task = page.render({ canvas, canvasContext: context, viewport });
-  // pdf.js pauses every few milliseconds and by itself goes on at the next animation frame;
-  // going on at the next task instead keeps the thread free between pieces without waiting
-  // for frames.
+  // pdf.js draws in pieces of a few milliseconds and goes on at the next animation frame, so a
+  // page costs a frame per piece even when the thread is free. Going on at the next task
+  // instead still leaves the thread free between pieces, without waiting for frames. (Its
+  // frame switch has no option of its own; where it is missing, frames are simply used.)
+  const internal = (
+    task as unknown as { _internalRenderTask?: { _useRequestAnimationFrame?: unknown } }
+  )._internalRenderTask;
+  if (internal && typeof internal._useRequestAnimationFrame === 'boolean') {
+    internal._useRequestAnimationFrame = false;
+  }
   task.onContinue = nextTask;
   await task.promise;
   return canvas;

@@ -45,15 +45,24 @@ function installPdf() {
             render: ({ viewport }: { viewport: { width: number; height: number } }) => {
               mockPdf.renders.push({ page: n, width: viewport.width, height: viewport.height });
               if (!mockPdf.pauses) return { promise: Promise.resolve() };
-              // As pdf.js does: the drawing pauses once and asks the task's onContinue (or,
-              // without one, an animation frame) to go on.
-              const task: { promise?: Promise<void>; onContinue?: (go: () => void) => void } = {};
-              task.promise = new Promise<void>((resolve) =>
-                queueMicrotask(() => {
-                  if (task.onContinue) task.onContinue(resolve);
-                  else requestAnimationFrame(() => resolve());
-                }),
-              );
+              // As pdf.js does: the drawing pauses once; the task's onContinue (if any) is
+              // handed the scheduler, which goes on at the next animation frame unless its
+              // frame switch is off.
+              const internal = { _useRequestAnimationFrame: true };
+              const task: {
+                promise?: Promise<void>;
+                onContinue: ((go: () => void) => void) | null;
+                _internalRenderTask: typeof internal;
+              } = { onContinue: null, _internalRenderTask: internal };
+              task.promise = new Promise<void>((resolve) => {
+                const scheduleNext = () => {
+                  if (internal._useRequestAnimationFrame) requestAnimationFrame(() => resolve());
+                  else void Promise.resolve().then(resolve);
+                };
+                setTimeout(() =>
+                  task.onContinue ? task.onContinue(scheduleNext) : scheduleNext(),
+                );
+              });
               return task;
             },
           }),
