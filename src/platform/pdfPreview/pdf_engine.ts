@@ -85,9 +85,22 @@ async function load(inAppWebView: boolean): Promise<PdfJs> {
         ),
     ),
   ]);
-  if (!pdfjs.GlobalWorkerOptions.workerPort) pdfjs.GlobalWorkerOptions.workerPort = worker;
-  else worker.terminate();
+  sharedWorker = pdfjs.PDFWorker.create({ port: worker });
   return pdfjs;
+}
+
+// The one pdf.js worker, kept warm across previews. Every document names it: a document that
+// made its own wrapper of a shared port would take that wrapper down with it when destroyed,
+// under any other document still open on it.
+let sharedWorker: InstanceType<PdfJs['PDFWorker']> | null = null;
+
+/** Opens a document on the shared worker (where there is one). */
+export function openDocument(pdfjs: PdfJs, data: Uint8Array) {
+  return pdfjs.getDocument({
+    data,
+    isEvalSupported: false,
+    ...(sharedWorker ? { worker: sharedWorker } : {}),
+  });
 }
 
 /** pdf.js (and its worker), loaded once; a failed load may be tried again. */

@@ -11,7 +11,7 @@ import {
 } from 'react';
 
 import { canvasPixelRatio, columnWidth, type PageSize } from './formats';
-import { canvasSupported, loadPdfEngine } from './pdf_engine';
+import { canvasSupported, loadPdfEngine, openDocument } from './pdf_engine';
 
 // The page part of the preview, in DOM: pdf.js draws pages on canvases. On the phone this runs
 // inside a web view (an Expo DOM component); in the browser it is rendered inline. Everything
@@ -271,7 +271,7 @@ export default function PdfPages(props: PdfPagesProps) {
         // for a second look (a remount, a strict-mode rerun).
         const data = typeof pdf === 'string' ? await readDocument(pdf) : pdf.slice();
         if (!live) return;
-        const doc = await pdfjs.getDocument({ data, isEvalSupported: false }).promise;
+        const doc = await openDocument(pdfjs, data).promise;
         opened = doc;
         if (!live) {
           void doc.destroy();
