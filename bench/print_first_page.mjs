@@ -1,11 +1,15 @@
 // Bill → first page: from the page writing a bill message to the frame after the first PDF
 // page is drawn, in Chromium as a phone (390×844, pixel ratio 3) against the demo server,
 // whose print API answers realistic bills made by pdf-lib (embedded fonts, a logo, photos):
-// a one-page bill, a 1 MB and a 5 MB PDF. "Cold" is the first bill of a fresh page (pdf.js
-// and its worker not loaded yet), "warm" the later ones in the same page, back to the web app
-// between them. Each also runs with the CPU slowed 4× (CDP Emulation.setCPUThrottlingRate), a
-// phone-class CPU. Goals at 1×: one-page bill cold ≤ 400 ms and warm median ≤ 150 ms; the
-// 5 MB bill ≤ 1.0 s.
+// a one-page bill, a 1 MB and a 5 MB PDF. "First bill" is the first of a fresh page, sent as
+// soon as the sample page shows its buttons (pdf.js and its worker at best still loading);
+// "2 s after" the same, sent 2 s later, as a person reading the page would; "later bills" the
+// next ones in the same page, back to the web app between them. Each also runs with the CPU
+// slowed 4× (CDP Emulation.setCPUThrottlingRate), a phone-class CPU. Goals at 1×: one-page
+// bill first ≤ 400 ms and later median ≤ 150 ms; the 5 MB bill ≤ 1.0 s. Apart from those
+// timed runs, the 5 MB bill once more under a Chrome trace: the longest main-thread task from
+// its message to its first page drawn, by CPU time, at 1× (goal ≤ 100 ms), the first bill of
+// a fresh page apart from later ones.
 //   node bench/print_first_page.mjs     (BENCH_SMALL=1: fewer runs; BENCH_DIST=dist-x reuses a build)
 import { pathToFileURL } from 'node:url';
 
@@ -14,6 +18,7 @@ import {
   billToFirstPage,
   goBack,
   launchChromium,
+  mainThreadTasks,
   openWebApp,
   PHONE,
   serveApp,
@@ -32,6 +37,11 @@ const DOCUMENTS = [
   },
 ];
 const THROTTLES = [1, 4];
+// A person reads the bill page before pressing Print: the first bill once more, this long after
+// the web app screen showed the sample page (the app loads the preview's engine at idle).
+const READING_MS = 2000;
+const LONGEST_TASK_DOC = 'pdf-5mb';
+const LONGEST_TASK_GOAL = 100;
 
 async function openPhone(browser, origin, throttle) {
   const opened = await openWebApp(browser, origin, PHONE);
@@ -62,6 +72,15 @@ export async function runPrintFirstPageBench({ small = Boolean(process.env.BENCH
         const warmRuns = small ? 3 : heavy ? 5 : 20;
         const cold = [];
         const warm = [];
+        const settled = [];
+        if (throttle === 1 || doc.id === 'bill-1') {
+          for (let i = 0; i < coldRuns; i++) {
+            const { context, page } = await openPhone(browser, server.origin, throttle);
+            await page.waitForTimeout(READING_MS);
+            settled.push(await billToFirstPage(page, billFor(doc), 120_000));
+            await context.close();
+          }
+        }
         for (let i = 0; i < coldRuns; i++) {
           const { context, page } = await openPhone(browser, server.origin, throttle);
           cold.push(await billToFirstPage(page, billFor(doc), 120_000));
@@ -75,9 +94,24 @@ export async function runPrintFirstPageBench({ small = Boolean(process.env.BENCH
           }
           await context.close();
         }
-        results.push({ ...doc, throttle, bytes: sizes.get(doc.id), cold, warm });
+        results.push({ ...doc, throttle, bytes: sizes.get(doc.id), cold, settled, warm });
       }
     }
+    const doc = DOCUMENTS.find((d) => d.id === LONGEST_TASK_DOC);
+    const traced = { cold: [], warm: [] };
+    for (let i = 0; i < (small ? 2 : 3); i++) {
+      const { context, page } = await openPhone(browser, server.origin, 1);
+      const runs = i === 0 ? (small ? 3 : 5) : 0;
+      for (let j = 0; j <= runs; j++) {
+        const { longestCpuMs, longestWallMs } = await mainThreadTasks(browser, page, () =>
+          billToFirstPage(page, billFor(doc), 120_000),
+        );
+        (j === 0 ? traced.cold : traced.warm).push({ cpu: longestCpuMs, wall: longestWallMs });
+        await goBack(page);
+      }
+      await context.close();
+    }
+    results.longestTask = { ...doc, bytes: sizes.get(doc.id), ...traced };
   } finally {
     await browser.close();
     await server.close();
@@ -102,11 +136,34 @@ export function formatPrintFirstPageBench(results) {
         coldGoal ? `≤ ${coldGoal} ms` : '',
         coldGoal ? coldMedian <= coldGoal : null,
       ),
+      ...(r.settled.length
+        ? [
+            row(
+              `bill → first page, ${name}: first bill, ${READING_MS / 1000} s after the web app showed (${r.settled.length} pages)`,
+              `median ${ms(median(r.settled))} (${r.settled.map((n) => n.toFixed(0)).join(', ')})`,
+              coldGoal ? `≤ ${coldGoal} ms` : '',
+              coldGoal ? median(r.settled) <= coldGoal : null,
+            ),
+          ]
+        : []),
       row(
         `bill → first page, ${name}: later bills (${r.warm.length} runs)`,
         `median ${ms(warmMedian)}, max ${ms(Math.max(...r.warm))}`,
         warmGoal ? `median ≤ ${warmGoal} ms` : '',
         warmGoal ? warmMedian <= warmGoal : null,
+      ),
+    );
+  }
+  const lt = results.longestTask;
+  if (lt) {
+    const cpu = (runs) => median(runs.map((r) => r.cpu));
+    const wall = (runs) => median(runs.map((r) => r.wall));
+    rows.push(
+      row(
+        `${lt.label} (${(lt.bytes / 1e6).toFixed(2)} MB) in the app, CPU 1×: longest main-thread task, message → first page drawn, later bills (${lt.warm.length} runs); first bill of a fresh page (${lt.cold.length} pages)`,
+        `median ${ms(cpu(lt.warm))} CPU (${ms(wall(lt.warm))} wall), max ${ms(Math.max(...lt.warm.map((r) => r.cpu)))}; first bill ${ms(cpu(lt.cold))} CPU (${ms(wall(lt.cold))} wall)`,
+        `≤ ${LONGEST_TASK_GOAL} ms`,
+        Math.max(cpu(lt.warm), cpu(lt.cold)) <= LONGEST_TASK_GOAL,
       ),
     );
   }

@@ -89,3 +89,31 @@ export async function goBack(page) {
   await page.getByRole('button', { name: /back$/i }).click();
   await page.getByText('Print & Share').waitFor({ state: 'detached' });
 }
+
+/**
+ * Runs `fn` under a Chrome trace and gives the page's main-thread tasks meanwhile: the longest
+ * by CPU time (the trace's thread time, which a loaded machine does not inflate) and by wall
+ * time, and their CPU time in all.
+ */
+export async function mainThreadTasks(browser, page, fn) {
+  await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] });
+  const value = await fn();
+  const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
+  const events = trace.traceEvents ?? trace;
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const tasks = events.filter(
+    (e) =>
+      main !== undefined &&
+      e.pid === main.pid &&
+      e.tid === main.tid &&
+      e.ph === 'X' &&
+      (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask'),
+  );
+  if (tasks.length === 0) throw new Error('the trace holds no main-thread tasks');
+  return {
+    value,
+    cpuMs: tasks.reduce((sum, e) => sum + (e.tdur ?? e.dur), 0) / 1000,
+    longestCpuMs: Math.max(...tasks.map((e) => e.tdur ?? e.dur)) / 1000,
+    longestWallMs: Math.max(...tasks.map((e) => e.dur)) / 1000,
+  };
+}

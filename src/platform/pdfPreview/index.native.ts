@@ -4,7 +4,9 @@ import { createElement } from 'react';
 import { writeCacheFile } from '../printShare/cache_file';
 import { webDebugging } from '../webDebugging';
 import { PdfPreviewHost, type ToPagesDocument } from './preview_host';
-import type { PdfPreviewComponent, PdfPreviewProps, PreloadPdfPreview } from './types';
+import type { PdfPreviewComponent, PdfPreviewProps } from './types';
+
+export { preloadPdfPreview } from './preload';
 
 // On the phone the page view runs in a web view; its own column scrolls, not the web view.
 // Debugging follows the app's switch: on Android it is one setting for every web view of the
@@ -35,6 +37,3 @@ export const PdfPreview = ((props: PdfPreviewProps) =>
     toPagesDocument: throughCacheFile,
     dom: webDebugging.enabled ? WEB_VIEW_DEBUGGABLE : WEB_VIEW,
   })) satisfies PdfPreviewComponent;
-
-// pdf.js lives inside the page view's web view, which exists only once the preview is built.
-export const preloadPdfPreview = (() => undefined) satisfies PreloadPdfPreview;

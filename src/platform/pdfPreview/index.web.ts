@@ -1,8 +1,9 @@
 import { createElement } from 'react';
 
-import { loadPdfEngine } from './pdf_engine';
 import { PdfPreviewHost, type ToPagesDocument } from './preview_host';
-import type { PdfPreviewComponent, PdfPreviewProps, PreloadPdfPreview } from './types';
+import type { PdfPreviewComponent, PdfPreviewProps } from './types';
+
+export { preloadPdfPreview } from './preload';
 
 // In the browser the page view is ordinary DOM in the app's own page: the bytes are handed over
 // as they are. (A .ts file, like index.ts: Metro tries every platform variant of one extension
@@ -14,8 +15,3 @@ export const PdfPreview = ((props: PdfPreviewProps) =>
     ...props,
     toPagesDocument: asBytes,
   })) satisfies PdfPreviewComponent;
-
-export const preloadPdfPreview = (() => {
-  // A failure here shows again, and is reported, when the preview itself asks.
-  loadPdfEngine(false).catch(() => undefined);
-}) satisfies PreloadPdfPreview;

@@ -8,6 +8,11 @@ export const WORKER_START_LIMIT_MS = 60_000;
 
 let loading: Promise<PdfJs> | null = null;
 
+/** Metro's `require.unstable_resolveWorker`: a worker entry's script address in the export. */
+interface WorkerResolver {
+  unstable_resolveWorker(name: string): string;
+}
+
 /**
  * Starts pdf.js's worker and waits for its "ready" message: a script that cannot be fetched or
  * run fires "error" instead, which pdf.js itself would never notice (it would wait forever).
@@ -66,21 +71,36 @@ async function load(inAppWebView: boolean): Promise<PdfJs> {
   if (typeof Worker === 'undefined') return import('pdfjs-dist/legacy/build/pdf.mjs');
   // The library's chunk and its worker load side by side. Metro bundles the worker as its own
   // script and writes that script's address (below the app's base path) in place of the name.
-  // The resolve call, not `new Worker(new URL(…))`: with tree shaking on, Metro rewrites the
-  // latter's callee but leaves the URL's module name unresolved.
-  const workerUrl = (require as unknown as WorkerResolver).unstable_resolveWorker('./pdf_worker');
+  // (The `new Worker(new URL(…))` form loses the worker when the export optimises the whole
+  // graph: the dependency is only kept in this form.)
   const [pdfjs, worker] = await Promise.all([
     import('pdfjs-dist/legacy/build/pdf.mjs'),
-    startWorker(() => new Worker(new URL(workerUrl, globalThis.location.href))),
+    startWorker(
+      () =>
+        new Worker(
+          new URL(
+            (require as unknown as WorkerResolver).unstable_resolveWorker('./pdf_worker'),
+            globalThis.location.href,
+          ),
+        ),
+    ),
   ]);
-  if (!pdfjs.GlobalWorkerOptions.workerPort) pdfjs.GlobalWorkerOptions.workerPort = worker;
-  else worker.terminate();
+  sharedWorker = pdfjs.PDFWorker.create({ port: worker });
   return pdfjs;
 }
 
-/** Metro's bundler hook: a worker module's own script address. */
-interface WorkerResolver {
-  unstable_resolveWorker(name: string): string;
+// The one pdf.js worker, kept warm across previews. Every document names it: a document that
+// made its own wrapper of a shared port would take that wrapper down with it when destroyed,
+// under any other document still open on it.
+let sharedWorker: InstanceType<PdfJs['PDFWorker']> | null = null;
+
+/** Opens a document on the shared worker (where there is one). */
+export function openDocument(pdfjs: PdfJs, data: Uint8Array) {
+  return pdfjs.getDocument({
+    data,
+    isEvalSupported: false,
+    ...(sharedWorker ? { worker: sharedWorker } : {}),
+  });
 }
 
 /** pdf.js (and its worker), loaded once; a failed load may be tried again. */

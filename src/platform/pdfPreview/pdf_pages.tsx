@@ -10,8 +10,8 @@ import {
   type CSSProperties,
 } from 'react';
 
-import { canvasPixelRatio, type PageSize } from './formats';
-import { canvasSupported, loadPdfEngine } from './pdf_engine';
+import { canvasPixelRatio, columnWidth, type PageSize } from './formats';
+import { canvasSupported, loadPdfEngine, openDocument } from './pdf_engine';
 
 // The page part of the preview, in DOM: pdf.js draws pages on canvases. On the phone this runs
 // inside a web view (an Expo DOM component); in the browser it is rendered inline. Everything
@@ -45,6 +45,54 @@ export interface PdfPagesProps {
 type PdfDocument = Awaited<
   ReturnType<Awaited<ReturnType<typeof loadPdfEngine>>['getDocument']>['promise']
 >;
+type PdfPage = Awaited<ReturnType<PdfDocument['getPage']>>;
+
+/** A page drawn on a canvas of its own, `cssWidth` CSS pixels wide once shown. */
+async function drawPage(
+  page: PdfPage,
+  index: number,
+  cssWidth: number,
+): Promise<HTMLCanvasElement | null> {
+  const natural = page.getViewport({ scale: 1 });
+  const scale = (cssWidth / natural.width) * canvasPixelRatio(window.devicePixelRatio);
+  const viewport = page.getViewport({ scale });
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.max(1, Math.floor(viewport.width));
+  canvas.height = Math.max(1, Math.floor(viewport.height));
+  Object.assign(canvas.style, styles.canvas);
+  canvas.setAttribute('aria-label', `Page ${index + 1}`);
+  canvas.setAttribute('role', 'img');
+  const context = canvas.getContext('2d');
+  if (!context) return null;
+  const task = page.render({ canvas, canvasContext: context, viewport });
+  // pdf.js draws in pieces of a few milliseconds and goes on at the next animation frame, so a
+  // page costs a frame per piece even when the thread is free. Going on at the next task
+  // instead still leaves the thread free between pieces, without waiting for frames. (Its
+  // frame switch has no option of its own; where it is missing, frames are simply used.)
+  const internal = (
+    task as unknown as { _internalRenderTask?: { _useRequestAnimationFrame?: unknown } }
+  )._internalRenderTask;
+  if (internal && typeof internal._useRequestAnimationFrame === 'boolean') {
+    internal._useRequestAnimationFrame = false;
+  }
+  task.onContinue = nextTask;
+  await task.promise;
+  return canvas;
+}
+
+/** Calls `go` from a task of its own, as soon as the tasks already queued have run. */
+function nextTask(go: () => void): void {
+  if (typeof MessageChannel !== 'function') {
+    setTimeout(go, 0);
+    return;
+  }
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    go();
+  };
+  channel.port2.postMessage(null);
+}
 
 type View =
   | { readonly kind: 'loading' }
@@ -190,9 +238,15 @@ export default function PdfPages(props: PdfPagesProps) {
   const scrollerRef = useRef<HTMLDivElement | null>(null);
   const slotsRef = useRef<(HTMLDivElement | null)[]>([]);
   const renderedFirstPage = useRef<PageSize | null>(null);
+  const rootRef = useRef<HTMLDivElement | null>(null);
+  // The first page, drawn as soon as the document is open (it is the one in view), while the
+  // column of pages is being laid out.
+  const firstCanvasRef = useRef<Promise<HTMLCanvasElement | null> | null>(null);
+  const widthLimit = useRef(maxPageWidth);
   const actions = useRef({ onPrint: props.onPrint, onShare: props.onShare });
   useLayoutEffect(() => {
     actions.current = { onPrint: props.onPrint, onShare: props.onShare };
+    widthLimit.current = maxPageWidth;
   });
 
   // Open the document.
@@ -201,6 +255,7 @@ export default function PdfPages(props: PdfPagesProps) {
     let opened: PdfDocument | null = null;
     const setView = (next: View) => setShown({ of: pdf, view: next });
     renderedFirstPage.current = null;
+    firstCanvasRef.current = null;
     (async () => {
       if (!canvasSupported()) {
         setView({ kind: 'unsupported' });
@@ -216,7 +271,7 @@ export default function PdfPages(props: PdfPagesProps) {
         // for a second look (a remount, a strict-mode rerun).
         const data = typeof pdf === 'string' ? await readDocument(pdf) : pdf.slice();
         if (!live) return;
-        const doc = await pdfjs.getDocument({ data, isEvalSupported: false }).promise;
+        const doc = await openDocument(pdfjs, data).promise;
         opened = doc;
         if (!live) {
           void doc.destroy();
@@ -226,6 +281,11 @@ export default function PdfPages(props: PdfPagesProps) {
         const viewport = first.getViewport({ scale: 1 });
         if (!live) return;
         documentRef.current = doc;
+        const available = rootRef.current?.clientWidth || viewport.width;
+        const early = drawPage(first, 0, columnWidth(available, widthLimit.current));
+        // A failure here is met again, and shown, when the page is drawn the usual way.
+        early.catch(() => undefined);
+        firstCanvasRef.current = early;
         setView({
           kind: 'ready',
           pageCount: doc.numPages,
@@ -243,6 +303,7 @@ export default function PdfPages(props: PdfPagesProps) {
     return () => {
       live = false;
       documentRef.current = null;
+      firstCanvasRef.current = null;
       if (opened) void opened.destroy();
     };
   }, [pdf]);
@@ -266,19 +327,11 @@ export default function PdfPages(props: PdfPagesProps) {
         const natural = page.getViewport({ scale: 1 });
         // Pages are laid out with the first page's shape until their own is known.
         slot.style.aspectRatio = `${natural.width} / ${natural.height}`;
-        const cssWidth = slot.clientWidth || natural.width;
-        const scale = (cssWidth / natural.width) * canvasPixelRatio(window.devicePixelRatio);
-        const viewport = page.getViewport({ scale });
-        const canvas = document.createElement('canvas');
-        canvas.width = Math.max(1, Math.floor(viewport.width));
-        canvas.height = Math.max(1, Math.floor(viewport.height));
-        Object.assign(canvas.style, styles.canvas);
-        canvas.setAttribute('aria-label', `Page ${index + 1}`);
-        canvas.setAttribute('role', 'img');
-        const context = canvas.getContext('2d');
-        if (!context) return;
-        await page.render({ canvas, canvasContext: context, viewport }).promise;
-        if (!live) return;
+        const early = index === 0 ? firstCanvasRef.current : null;
+        const canvas =
+          (early && (await early.catch(() => null))) ??
+          (await drawPage(page, index, slot.clientWidth || natural.width));
+        if (!live || !canvas) return;
         slot.replaceChildren(canvas);
         slot.dataset.rendered = 'true';
         if (index === 0)
@@ -387,7 +440,7 @@ export default function PdfPages(props: PdfPagesProps) {
   // A page that cannot show PDF pages can still print or share the file; a broken one cannot.
   const showBar = (canPrint || canShare) && (view.kind === 'ready' || view.kind === 'unsupported');
   return (
-    <div style={styles.root}>
+    <div ref={rootRef} style={styles.root}>
       {body}
       {showBar ? (
         <div style={styles.bar} role="toolbar" aria-label="Document actions">

@@ -42,3 +42,9 @@ export type PdfPreviewComponent = ComponentType<PdfPreviewProps>;
  * Where nothing can be loaded ahead, it does nothing.
  */
 export type PreloadPdfPreview = () => void;
+
+/**
+ * Starts that loading once the page has nothing else to do (never on a busy start-up);
+ * returns a function that calls it off if it has not started yet.
+ */
+export type PreloadPdfPreviewWhenIdle = () => () => void;

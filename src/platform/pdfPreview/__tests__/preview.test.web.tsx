@@ -11,6 +11,7 @@ const mockPdf = {
   pages: 3,
   fail: null as Error | null,
   renders: [] as { page: number; width: number; height: number }[],
+  pauses: false,
   getDocument: jest.fn(),
 };
 // jsdom cannot run the loader's dynamic import (the real one is exercised in Chromium), so the
@@ -43,7 +44,26 @@ function installPdf() {
             }),
             render: ({ viewport }: { viewport: { width: number; height: number } }) => {
               mockPdf.renders.push({ page: n, width: viewport.width, height: viewport.height });
-              return { promise: Promise.resolve() };
+              if (!mockPdf.pauses) return { promise: Promise.resolve() };
+              // As pdf.js does: the drawing pauses once; the task's onContinue (if any) is
+              // handed the scheduler, which goes on at the next animation frame unless its
+              // frame switch is off.
+              const internal = { _useRequestAnimationFrame: true };
+              const task: {
+                promise?: Promise<void>;
+                onContinue: ((go: () => void) => void) | null;
+                _internalRenderTask: typeof internal;
+              } = { onContinue: null, _internalRenderTask: internal };
+              task.promise = new Promise<void>((resolve) => {
+                const scheduleNext = () => {
+                  if (internal._useRequestAnimationFrame) requestAnimationFrame(() => resolve());
+                  else void Promise.resolve().then(resolve);
+                };
+                setTimeout(() =>
+                  task.onContinue ? task.onContinue(scheduleNext) : scheduleNext(),
+                );
+              });
+              return task;
             },
           }),
         }),
@@ -85,6 +105,7 @@ beforeEach(() => {
   mockPdf.pages = 3;
   mockPdf.fail = null;
   mockPdf.renders = [];
+  mockPdf.pauses = false;
   mockEngine.fail = false;
   installPdf();
   FakeObserver.all = [];
@@ -143,24 +164,47 @@ describe('the preview in the browser', () => {
     expect(screen.getAllByRole('listitem')).toHaveLength(3);
   });
 
-  it('draws only the pages that come into view, at a capped pixel ratio', async () => {
+  it('draws the first page at once and the others only as they come into view, at a capped pixel ratio', async () => {
     mockPdf.pages = 100;
+    // The space the preview has: 350 CSS pixels (jsdom lays nothing out).
+    jest.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(350);
     open();
     const slots = await screen.findAllByRole('listitem');
     expect(slots).toHaveLength(100);
-    expect(mockPdf.renders).toHaveLength(0);
-    for (const slot of slots.slice(0, 3)) {
-      Object.defineProperty(slot, 'clientWidth', { value: 350, configurable: true });
-    }
-    act(() => FakeObserver.show([0, 1, 2]));
-    await waitFor(() => expect(mockPdf.renders).toHaveLength(3));
-    expect(mockPdf.renders.map((r) => r.page)).toEqual([1, 2, 3]);
+    await waitFor(() => expect(mockPdf.renders.map((r) => r.page)).toEqual([1]));
     // 350 CSS pixels wide at a device ratio of 3, capped
     expect(mockPdf.renders[0]?.width).toBeCloseTo(350 * MAX_CANVAS_PIXEL_RATIO);
-    expect(document.querySelectorAll('canvas')).toHaveLength(3);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(mockPdf.renders).toHaveLength(1);
+    expect(slots[0]?.querySelector('canvas')).toBeNull();
+    act(() => FakeObserver.show([0, 1, 2]));
+    await waitFor(() => expect(mockPdf.renders).toHaveLength(3));
+    // The first page is not drawn twice: its early canvas goes into its slot.
+    expect(mockPdf.renders.map((r) => r.page)).toEqual([1, 2, 3]);
+    expect(mockPdf.renders[1]?.width).toBeCloseTo(350 * MAX_CANVAS_PIXEL_RATIO);
+    await waitFor(() => expect(document.querySelectorAll('canvas')).toHaveLength(3));
+    expect(slots[0]?.querySelector('canvas')?.getAttribute('aria-label')).toBe('Page 1');
     act(() => FakeObserver.show([1]));
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(mockPdf.renders).toHaveLength(3);
+  });
+
+  it('shows the first page at the width it gets, within the column, and never wider', async () => {
+    jest.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(1200);
+    open();
+    await waitFor(() => expect(mockPdf.renders).toHaveLength(1));
+    expect(mockPdf.renders[0]?.width).toBeCloseTo(700 * MAX_CANVAS_PIXEL_RATIO);
+  });
+
+  it('goes on with a paused drawing at once, not at the next animation frame', async () => {
+    mockPdf.pauses = true;
+    // No animation frame ever comes (a hidden page, a busy compositor).
+    jest.spyOn(window, 'requestAnimationFrame').mockImplementation(() => 0);
+    open();
+    const slots = await screen.findAllByRole('listitem');
+    act(() => FakeObserver.show([0, 1]));
+    await waitFor(() => expect(slots[1]?.dataset.rendered).toBe('true'));
+    expect(slots[0]?.dataset.rendered).toBe('true');
   });
 
   it('draws every page in order where there is no IntersectionObserver', async () => {

@@ -9,6 +9,7 @@ import { registry } from '../../../../framework/registry';
 import { argbToCss } from '../../../../framework/theme';
 import { useStatusBarColor } from '../../../../framework/use_status_bar_color';
 import { launch } from '../../../../platform/launch';
+import { preloadPdfPreviewWhenIdle } from '../../../../platform/pdfPreview/preload';
 import { webView } from '../../../../platform/webView';
 import { webViewEvents } from '../bridge/web_view_events';
 import { LoginController } from '../controllers/login_controller';
@@ -37,6 +38,9 @@ function LoginScreen() {
   const theme = navigator.context.theme;
   useStatusBarColor(theme.primaryColor);
   useRefuseBack();
+  // Bills open from this screen: their preview's engine loads while nothing else runs, so the
+  // first bill does not wait for it.
+  useEffect(preloadPdfPreviewWhenIdle, []);
   const controller = registry.find(LoginController);
   const WebView = webView.WebView;
 

@@ -1,0 +1,34 @@
+import { loadPdfEngine } from './pdf_engine';
+import type { PreloadPdfPreview, PreloadPdfPreviewWhenIdle } from './types';
+import { warmUp } from './warm_up';
+
+export const preloadPdfPreview = (() => {
+  // A failure here shows again, and is reported, when the preview itself asks.
+  loadPdfEngine(false).catch(() => undefined);
+}) satisfies PreloadPdfPreview;
+
+let warmedUp = false;
+
+// With nothing else to do, the engine also reads and draws a tiny document once, so the first
+// bill does not pay for compiling pdf.js's own code.
+function preloadAndWarmUp(): void {
+  loadPdfEngine(false)
+    .then((pdfjs) => {
+      if (warmedUp) return;
+      warmedUp = true;
+      return warmUp(pdfjs);
+    })
+    .catch(() => undefined);
+}
+
+/** How long the page may stay busy before the engine is loaded anyway. */
+export const IDLE_PRELOAD_LIMIT_MS = 10_000;
+
+export const preloadPdfPreviewWhenIdle = (() => {
+  if (typeof requestIdleCallback !== 'function') {
+    const timer = setTimeout(preloadAndWarmUp, IDLE_PRELOAD_LIMIT_MS);
+    return () => clearTimeout(timer);
+  }
+  const id = requestIdleCallback(preloadAndWarmUp, { timeout: IDLE_PRELOAD_LIMIT_MS });
+  return () => cancelIdleCallback(id);
+}) satisfies PreloadPdfPreviewWhenIdle;
