@@ -11,7 +11,7 @@ import {
   type Theme,
 } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
@@ -422,7 +422,9 @@ export function runApp(config: AppConfig): void {
  */
 export function AppHost({ start }: { start: () => Promise<void> }) {
   const config = useSyncExternalStore(onConfigHanded, () => handedConfig);
-  useEffect(() => {
+  // In the mount's commit, not after its paint: the plain page needs no frame of its own
+  // before start-up begins.
+  useLayoutEffect(() => {
     if (handedConfig || startupRun) return;
     startupRun = true;
     start().catch((error: unknown) => console.error('Start-up failed:', error));
