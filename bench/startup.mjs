@@ -179,10 +179,19 @@ async function firstPaint(b, url, waitForText, cpuRate) {
   }
 }
 
-export async function runStartupBench({ runs = process.env.BENCH_SMALL ? 3 : 10 } = {}) {
+/** The blank app: BENCH_BLANK_DIST names one exported before (kept), else it is built now. */
+function blankApp() {
+  const given = process.env.BENCH_BLANK_DIST;
+  if (given) return { dir: null, dist: path.resolve(given) };
+  return buildBlankApp();
+}
+
+export async function runStartupBench({
+  runs = Number(process.env.BENCH_RUNS ?? (process.env.BENCH_SMALL ? 3 : 10)),
+} = {}) {
   const server = await serveApp();
   const sizes = bundleSizes(servedDist());
-  const blank = buildBlankApp();
+  const blank = blankApp();
   const blankSizes = bundleSizes(blank.dist);
   const blankServer = await createDemoServer({
     dist: blank.dist,
@@ -204,7 +213,7 @@ export async function runStartupBench({ runs = process.env.BENCH_SMALL ? 3 : 10 
     await server.close();
     await blankServer.close();
     await closeBrowser();
-    rmSync(blank.dir, { recursive: true, force: true });
+    if (blank.dir) rmSync(blank.dir, { recursive: true, force: true });
   }
   return { sizes, blankSizes, paints, runs };
 }

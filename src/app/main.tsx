@@ -97,6 +97,7 @@ export async function main(services: StartupServices = appServices): Promise<voi
     locale,
     supportedLocales: [ENGLISH_US],
     translations: new TranslationMeta().keys,
+    preload: AppPages.preload,
   });
 }
 

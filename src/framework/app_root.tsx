@@ -11,9 +11,9 @@ import {
   type Theme,
 } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { launch } from '../platform/launch';
 
@@ -54,6 +54,8 @@ export interface AppConfig {
   readonly locale: Locale;
   readonly supportedLocales: readonly Locale[];
   readonly translations: TranslationTable;
+  /** Work to start once the first screen has painted, when the app is idle (code fetched ahead). */
+  readonly preload?: () => Promise<unknown>;
 }
 
 export function activeTheme(config: AppConfig): ThemeData {
@@ -107,6 +109,8 @@ interface HostProps {
   readonly build: () => ScreenDef;
   readonly route: { key: string; name: string; params?: RouteParams };
   readonly navigation: Pick<NavigationProp<ParamListBase>, 'goBack'>;
+  /** Told once the route's screen has been committed. */
+  readonly onShown?: () => void;
 }
 
 // Routes that have left the navigator. A browser's forward button can bring such a route
@@ -117,7 +121,7 @@ const closedRoutes = new Set<string>();
 const builtAddresses = new Map<string, string>();
 
 /** Builds one route's screen once and disposes the route's controllers when it unmounts. */
-function RouteHost({ build, route, navigation }: HostProps) {
+function RouteHost({ build, route, navigation, onShown }: HostProps) {
   const id = routeIdOf(route);
   const closed = closedRoutes.has(id);
   // The page is built once per route; the initial route becomes current before its build so
@@ -137,6 +141,10 @@ function RouteHost({ build, route, navigation }: HostProps) {
   useEffect(() => {
     leave?.();
   }, [leave]);
+  const [shown] = useState(() => onShown);
+  useEffect(() => {
+    shown?.();
+  }, [shown]);
   useEffect(
     () => () => {
       builtAddresses.delete(route.key);
@@ -206,10 +214,63 @@ function BackButton(props: HeaderLeftProps) {
   return props.canGoBack ? <HeaderBackButton {...props} href={undefined} /> : null;
 }
 
+const SIDES = ['top', 'right', 'bottom', 'left'] as const;
+
+/**
+ * The safe area as the provider measures it in a browser, read before the first build: a
+ * provider without initial metrics builds nothing until its effect has measured them, which
+ * puts one more render between start-up and the first screen. Elsewhere the native side
+ * reports them at once.
+ */
+function browserSafeArea(): Metrics | null {
+  if (Platform.OS !== 'web' || typeof document === 'undefined' || !document.body) return null;
+  const probe = document.createElement('div');
+  probe.style.cssText = 'position:fixed;left:0;top:0;width:0;height:0;visibility:hidden';
+  for (const side of SIDES)
+    probe.style.setProperty(`padding-${side}`, `env(safe-area-inset-${side})`);
+  document.body.appendChild(probe);
+  const style = getComputedStyle(probe);
+  const inset = (side: (typeof SIDES)[number]) =>
+    parseInt(style.getPropertyValue(`padding-${side}`), 10) || 0;
+  const metrics: Metrics = {
+    insets: {
+      top: inset('top'),
+      right: inset('right'),
+      bottom: inset('bottom'),
+      left: inset('left'),
+    },
+    frame: {
+      x: 0,
+      y: 0,
+      width: document.documentElement.offsetWidth,
+      height: document.documentElement.offsetHeight,
+    },
+  };
+  probe.remove();
+  return metrics;
+}
+
+// Requests an idle callback where the platform has them; a task soon after, where not.
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 500 });
+  else setTimeout(run, 1);
+}
+
 function Root({ config }: { config: AppConfig }) {
   const [first] = useState(() => {
     applyConfig(config);
     return firstRouteName(config);
+  });
+  // Once, after the frame that first shows a screen: the start-up's paint is not shared
+  // with the fetch and evaluation of code needed later.
+  const [onFirstShown] = useState(() => {
+    let started = false;
+    return () => {
+      if (started || !config.preload) return;
+      started = true;
+      const preload = config.preload;
+      requestAnimationFrame(() => whenIdle(() => void preload()));
+    };
   });
   const [linking] = useState(() =>
     historyLinking(
@@ -219,6 +280,7 @@ function Root({ config }: { config: AppConfig }) {
       () => navigationRef.getRootState(),
     ),
   );
+  const [safeArea] = useState(browserSafeArea);
   const known = useRef<{ id: string; name: string }[]>([]);
   const theme = activeTheme(config);
   const byScreenName = new Map(config.screens.map((s) => [screenRouteName(s), s]));
@@ -259,20 +321,25 @@ function Root({ config }: { config: AppConfig }) {
   const tableScreens = config.routes.map((entry) => (
     <Stack.Screen key={entry.name} name={entry.name} options={({ route }) => options(route)}>
       {({ route, navigation }) => (
-        <RouteHost build={entry.page} route={route} navigation={navigation} />
+        <RouteHost
+          build={entry.page}
+          route={route}
+          navigation={navigation}
+          onShown={onFirstShown}
+        />
       )}
     </Stack.Screen>
   ));
   const classScreens = [...byScreenName].map(([name, def]) => (
     <Stack.Screen key={name} name={name} options={({ route }) => options(route)}>
       {({ route, navigation }) => (
-        <RouteHost build={() => def} route={route} navigation={navigation} />
+        <RouteHost build={() => def} route={route} navigation={navigation} onShown={onFirstShown} />
       )}
     </Stack.Screen>
   ));
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={safeArea}>
       <View style={styles.viewport}>
         <NavigationContainer
           ref={navigationRef}
@@ -304,7 +371,28 @@ const styles = StyleSheet.create({
   startPage: { flex: 1, backgroundColor: '#ffffff' },
 });
 
+/** What the first route needs before it can be built: a deep link may open a later screen. */
+function firstRoutePreparation(config: AppConfig): (() => Promise<unknown>) | undefined {
+  const name = firstRouteName(config);
+  return config.routes.find((r) => r.name === name)?.prepare;
+}
+
 export function AppRoot({ config }: { config: AppConfig }) {
+  // The root is built (configuration applied, first route built) only once the first
+  // route's code is there; until then the start page stays.
+  const [waiting, setWaiting] = useState(() => firstRoutePreparation(config) !== undefined);
+  useEffect(() => {
+    const prepare = firstRoutePreparation(config);
+    if (!prepare) return;
+    let live = true;
+    void prepare().then(() => {
+      if (live) setWaiting(false);
+    });
+    return () => {
+      live = false;
+    };
+  }, [config]);
+  if (waiting) return <View style={styles.startPage} testID="start-page" />;
   return <Root config={config} />;
 }
 
@@ -335,7 +423,9 @@ export function runApp(config: AppConfig): void {
  */
 export function AppHost({ start }: { start: () => Promise<void> }) {
   const config = useSyncExternalStore(onConfigHanded, () => handedConfig);
-  useEffect(() => {
+  // In the mount's commit, not after its paint: the plain page needs no frame of its own
+  // before start-up begins.
+  useLayoutEffect(() => {
     if (handedConfig || startupRun) return;
     startupRun = true;
     start().catch((error: unknown) => console.error('Start-up failed:', error));

@@ -1,5 +1,5 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
-import type { ComponentType } from 'react';
+import { createElement, useEffect, useSyncExternalStore, type ComponentType } from 'react';
 
 import { registry, type RouteRef } from './registry';
 import type { ThemeData } from './theme';
@@ -31,12 +31,86 @@ export function defineScreen(
   return { screenName, Component, frame };
 }
 
+/**
+ * A screen whose code is loaded on demand. Its name and frame are known at once, so routes
+ * can be named, addressed and pushed before the code is there; its component shows the
+ * screen once the code has loaded (nothing before), and `load` fetches the code ahead.
+ */
+export interface LazyScreenDef extends ScreenDef {
+  /** Resolves once the screen's code has loaded; fetches it on the first call. */
+  load(): Promise<ScreenDef>;
+  /** The loaded screen, or null while its code is not there yet. */
+  loaded(): ScreenDef | null;
+}
+
+function sameFrame(a: ScreenFrame | undefined, b: ScreenFrame | undefined): boolean {
+  return a?.appBarTitle === b?.appBarTitle && a?.address === b?.address;
+}
+
+export function defineLazyScreen(
+  screenName: string,
+  frame: ScreenFrame | undefined,
+  importScreen: () => Promise<ScreenDef>,
+): LazyScreenDef {
+  let screen: ScreenDef | null = null;
+  let pending: Promise<ScreenDef> | null = null;
+  const listeners = new Set<() => void>();
+  const subscribe = (listener: () => void) => {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  };
+  const load = (): Promise<ScreenDef> => {
+    pending ??= importScreen().then(
+      (def) => {
+        // The route's name and address were taken from this definition before the code
+        // was there; a screen that disagrees would be shown under the wrong ones.
+        if (def.screenName !== screenName || !sameFrame(def.frame, frame)) {
+          throw new Error(`Screen ${def.screenName} does not match its definition ${screenName}.`);
+        }
+        screen = def;
+        for (const listener of listeners) listener();
+        return def;
+      },
+      (error: unknown) => {
+        // A failed fetch (a dropped connection) may be tried again by the next use.
+        pending = null;
+        throw error;
+      },
+    );
+    return pending;
+  };
+  function LazyScreen() {
+    const def = useSyncExternalStore(subscribe, () => screen);
+    useEffect(() => {
+      if (!def) void load();
+    }, [def]);
+    return def ? createElement(def.Component) : null;
+  }
+  LazyScreen.displayName = `Lazy(${screenName})`;
+  return { screenName, Component: LazyScreen, frame, load, loaded: () => screen };
+}
+
+/** Runs `then` at once when the screen's code is there, else as soon as it has loaded. */
+export function whenScreenLoaded(screen: ScreenDef, then: () => void): void {
+  const lazy = screen as Partial<LazyScreenDef>;
+  if (!lazy.load || lazy.loaded?.()) {
+    then();
+    return;
+  }
+  void lazy.load().then(then);
+}
+
 /** Makes the screen of a route; may have side effects such as a controller lookup. */
 export type PageBuilder = () => ScreenDef;
 
 export interface RouteEntry {
   readonly name: string;
   readonly page: PageBuilder;
+  /**
+   * Loads what the route's page needs before it can be built (code fetched on demand);
+   * absent when the page can be built at once. Waited for only when the route is the first.
+   */
+  readonly prepare?: () => Promise<unknown>;
 }
 
 export type TransitionName = 'default' | 'rightToLeftWithFade';

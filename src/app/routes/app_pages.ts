@@ -1,10 +1,8 @@
 import type { RouteEntry, ScreenDef } from '../../framework/navigator';
 import { registry } from '../../framework/registry';
-import { LoginView } from '../modules/login/views/login_view';
-import { PrintView } from '../modules/print/views/print_view';
 import { SplashController } from '../modules/splash/controllers/splash_controller';
 import { SplashView } from '../modules/splash/views/splash_view';
-import { WalkthroughView } from '../modules/walkthrough/views/walkthrough_view';
+import { LoginView, preloadScreens, PrintView, WalkthroughView } from './lazy_screens';
 
 /** The splash page: its controller is made before the screen's first build. */
 export function splashPageBuilder(): ScreenDef {
@@ -19,13 +17,16 @@ export const AppPages = {
   get routes(): readonly RouteEntry[] {
     routes ??= [
       { name: '/splash', page: splashPageBuilder },
-      { name: '/walkthrough', page: () => WalkthroughView },
-      { name: '/login', page: () => LoginView },
-      { name: '/print', page: () => PrintView },
+      { name: '/walkthrough', page: () => WalkthroughView, prepare: () => WalkthroughView.load() },
+      { name: '/login', page: () => LoginView, prepare: () => LoginView.load() },
+      { name: '/print', page: () => PrintView, prepare: () => PrintView.load() },
     ];
     return routes;
   },
 
   /** Every screen that can be pushed or put in place by class. */
   screens: [SplashView, WalkthroughView, LoginView, PrintView] as readonly ScreenDef[],
+
+  /** Fetches the code of the screens after the splash (started once the splash has painted). */
+  preload: preloadScreens,
 };

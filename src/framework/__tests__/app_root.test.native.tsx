@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import { AppRoot, firstRouteName, type AppConfig } from '../app_root';
 import { Controller, setFrameScheduler } from '../controller';
-import { defineScreen, navigator, type RouteEntry } from '../navigator';
+import { defineLazyScreen, defineScreen, navigator, type RouteEntry } from '../navigator';
 import { registry } from '../registry';
 import { testAppConfig } from '../../../jest/app_config';
 import { settleFrames } from '../../../jest/frames';
@@ -104,5 +104,74 @@ describe('app root and navigator', () => {
     expect(b.closed).toBe(true);
     expect(a.closed).toBe(false);
     expect(screen.queryByText('screen B')).toBeNull();
+  });
+
+  describe('a screen whose code loads on demand', () => {
+    function lazyConfig(launchRoute: string | null, preload?: () => Promise<unknown>) {
+      let finish: () => void = () => {};
+      const LazyB = defineLazyScreen(
+        'BView',
+        undefined,
+        () =>
+          new Promise((resolve) => {
+            finish = () => resolve(BView);
+          }),
+      );
+      const lazyRoutes: RouteEntry[] = [
+        routes[0]!,
+        { name: '/b', page: () => LazyB, prepare: () => LazyB.load() },
+      ];
+      const base = testAppConfig({
+        routes: lazyRoutes,
+        screens: [AView, LazyB],
+        launchRoute,
+        dependencies: () => {
+          order.push('binding');
+          registry.lazyPut(AController, () => new AController());
+          registry.lazyPut(BController, () => new BController());
+        },
+      });
+      return { config: { ...base, preload }, finish: () => act(async () => finish()) };
+    }
+
+    test('as the launch route: the start page stays until its code is there, then that route alone is built', async () => {
+      const { config: c, finish } = lazyConfig('/b');
+      render(<AppRoot config={c} />);
+      await act(async () => {});
+      expect(screen.getByTestId('start-page')).toBeTruthy();
+      // the configuration is applied with the root's first build, after the wait
+      expect(order).toEqual([]);
+      await finish();
+      expect(await screen.findByText('screen B')).toBeTruthy();
+      expect(screen.queryByText('screen A')).toBeNull();
+      expect(order).toEqual(['binding']);
+      expect(registry.peek(BController)).not.toBeNull();
+      expect(registry.peek(AController)).toBeNull();
+    });
+
+    test('the preload starts once, after the frame that first shows a screen', async () => {
+      const preload = jest.fn(async () => {});
+      const { config: c } = lazyConfig(null, preload);
+      const frames: FrameRequestCallback[] = [];
+      const raf = jest.spyOn(global, 'requestAnimationFrame').mockImplementation((cb) => {
+        frames.push(cb);
+        return frames.length;
+      });
+      try {
+        render(<AppRoot config={c} />);
+        await screen.findByText('screen A');
+        expect(preload).not.toHaveBeenCalled();
+        act(() => frames.splice(0).forEach((f) => f(0)));
+        await wait(20);
+        expect(preload).toHaveBeenCalledTimes(1);
+        act(() => navigator.push(() => BView));
+        await wait(500);
+        act(() => frames.splice(0).forEach((f) => f(0)));
+        await wait(20);
+        expect(preload).toHaveBeenCalledTimes(1);
+      } finally {
+        raf.mockRestore();
+      }
+    });
   });
 });

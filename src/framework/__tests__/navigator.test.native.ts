@@ -1,5 +1,16 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { createElement } from 'react';
+import { Text } from 'react-native';
+
 import { Controller, setFrameScheduler } from '../controller';
-import { defineScreen, navigator, setNavigatorBackend, type RouteParams } from '../navigator';
+import {
+  defineLazyScreen,
+  defineScreen,
+  navigator,
+  setNavigatorBackend,
+  whenScreenLoaded,
+  type RouteParams,
+} from '../navigator';
 import { registry } from '../registry';
 
 const Nothing = () => null;
@@ -59,5 +70,72 @@ describe('navigator operations', () => {
     const probe = registry.find(PrintProbe);
     registry.disposeRoute(rid!);
     expect(probe.closed).toBe(true);
+  });
+});
+
+describe('screens loaded on demand', () => {
+  /** A lazy screen whose import the test settles by hand. */
+  function handLoaded(
+    frame: { address?: string } | undefined,
+    real: ReturnType<typeof defineScreen>,
+  ) {
+    const imports: { resolve: (d: typeof real) => void; reject: (e: Error) => void }[] = [];
+    const lazy = defineLazyScreen(
+      'LoginView',
+      frame,
+      () => new Promise((resolve, reject) => imports.push({ resolve, reject })),
+    );
+    return { lazy, imports };
+  }
+  const Real = defineScreen('LoginView', () => createElement(Text, null, 'the real screen'), {
+    address: '/login',
+  });
+
+  test('its component shows nothing until the code is there, then the screen; one import for every use', async () => {
+    const { lazy, imports } = handLoaded({ address: '/login' }, Real);
+    render(createElement(lazy.Component));
+    expect(screen.toJSON()).toBeNull();
+    void lazy.load();
+    expect(imports).toHaveLength(1);
+    expect(lazy.loaded()).toBeNull();
+    await act(async () => imports[0]!.resolve(Real));
+    expect(lazy.loaded()).toBe(Real);
+    expect(screen.getByText('the real screen')).toBeTruthy();
+    await expect(lazy.load()).resolves.toBe(Real);
+    expect(imports).toHaveLength(1);
+  });
+
+  test('a failed import is tried again by the next use', async () => {
+    const { lazy, imports } = handLoaded({ address: '/login' }, Real);
+    const first = lazy.load();
+    imports[0]!.reject(new Error('offline'));
+    await expect(first).rejects.toThrow('offline');
+    const second = lazy.load();
+    expect(imports).toHaveLength(2);
+    imports[1]!.resolve(Real);
+    await expect(second).resolves.toBe(Real);
+  });
+
+  test.each([
+    ['another address', { address: '/splash' }],
+    ['no frame', undefined],
+  ])('a loaded screen that differs from its definition (%s) is refused', async (_, frame) => {
+    const { lazy, imports } = handLoaded(frame, Real);
+    const loading = lazy.load();
+    imports[0]!.resolve(Real);
+    await expect(loading).rejects.toThrow('does not match');
+    expect(lazy.loaded()).toBeNull();
+  });
+
+  test('whenScreenLoaded runs at once for a screen whose code is there, else once it has loaded', async () => {
+    const ran: string[] = [];
+    whenScreenLoaded(PrintView, () => ran.push('eager'));
+    const { lazy, imports } = handLoaded({ address: '/login' }, Real);
+    whenScreenLoaded(lazy, () => ran.push('lazy'));
+    expect(ran).toEqual(['eager']);
+    await act(async () => imports[0]!.resolve(Real));
+    expect(ran).toEqual(['eager', 'lazy']);
+    whenScreenLoaded(lazy, () => ran.push('again'));
+    expect(ran).toEqual(['eager', 'lazy', 'again']);
   });
 });

@@ -21,6 +21,7 @@ import { statusBar } from '../../../../platform/statusBar';
 import { MainBinding } from '../../../dynamicFiles/main_binding';
 import { initPreferences, splashImage } from '../../../lockedFiles/common_utils';
 import { AppPages, splashPageBuilder } from '../../../routes/app_pages';
+import { LoginView, WalkthroughView } from '../../../routes/lazy_screens';
 import { Themes } from '../../../theme/themes';
 import { TranslationMeta } from '../../../theme/translation_meta';
 import { SplashController } from '../controllers/splash_controller';
@@ -98,12 +99,36 @@ afterEach(() => {
 });
 
 describe('landing decision', () => {
+  // Runs first: in the app the code is fetched once the splash has painted, long before the
+  // timer fires, but a slow fetch must not lose the landing nor show an empty screen.
+  test("the landing screen's code still on its way when the timer fires: the landing follows once it is there", async () => {
+    expect([WalkthroughView.loaded(), LoginView.loaded()]).toEqual([null, null]);
+    await storePreferences({ isDarkMode: false, isFirstLaunch: true });
+    await showSplash();
+    drawFrame();
+    advance(3000);
+    expect(replaced).toEqual([]);
+    await act(async () => {});
+    expect(WalkthroughView.loaded()?.screenName).toBe('WalkthroughView');
+    expect(replaced).toEqual([
+      [
+        '/WalkthroughView',
+        expect.objectContaining({ transition: 'rightToLeftWithFade', durationMs: 1000 }),
+      ],
+    ]);
+    advance(20_000);
+    await act(async () => {});
+    expect(replaced).toHaveLength(1);
+  });
+
   test.each([
     [true, '/WalkthroughView'],
     [false, '/LoginView'],
   ])(
     'isFirstLaunch %p: one landing on %s, 3 s after the first frame, sliding in with a fade over 1 s',
     async (isFirstLaunch, target) => {
+      // As the app has it once the splash has painted: the screens' code is there.
+      await AppPages.preload();
       await storePreferences({ isDarkMode: false, isFirstLaunch });
       await showSplash();
       // the count starts at the first frame, not at the build
