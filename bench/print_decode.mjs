@@ -34,8 +34,8 @@ import { median, row, table } from './stats.mjs';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
 require('../scripts/register_ts.cjs');
-const { PdfServerBuffer } = require('../src/app/dataModels/pdf_buffer.ts');
-const printBodyModule = require('../src/app/dataModels/print_body.ts');
+const { PdfServerBuffer } = require('@/app/dataModels/pdf_buffer.ts');
+const printBodyModule = require('@/app/dataModels/print_body.ts');
 const { mulberry32 } = require('../jest/random.ts');
 const { readPrintBody, scanPrintBody, parsePrintBody } = printBodyModule;
 

@@ -11,8 +11,8 @@ import { row, table } from './stats.mjs';
 
 const require = createRequire(import.meta.url);
 require('../scripts/register_ts.cjs');
-const { KeyValueStore } = require('../src/framework/store/index.ts');
-const { createNodeFiles } = require('../src/platform/files/node.ts');
+const { KeyValueStore } = require('@/framework/store/index.ts');
+const { createNodeFiles } = require('@/platform/files/node.ts');
 
 const WRITES = 1000;
 const ROUNDS = 5;

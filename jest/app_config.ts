@@ -1,6 +1,6 @@
-import type { AppConfig } from '../src/framework/app_root';
-import type { RouteEntry, ScreenDef } from '../src/framework/navigator';
-import type { ThemeData } from '../src/framework/theme';
+import type { AppConfig } from '@/framework/app_root';
+import type { RouteEntry, ScreenDef } from '@/framework/navigator';
+import type { ThemeData } from '@/framework/theme';
 
 const ENGLISH_US = { languageCode: 'en', countryCode: 'US' };
 

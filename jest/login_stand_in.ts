@@ -1,5 +1,5 @@
-import { Controller } from '../src/framework/controller';
-import { obs } from '../src/framework/observable';
+import { Controller } from '@/framework/controller';
+import { obs } from '@/framework/observable';
 
 // The web app screen's controller brings its web view and assets with it; the print tests
 // only need its bill context, so this stands in with just that, under the same registry name.

@@ -27,7 +27,7 @@ const {
   handleBillMessage,
   MAX_NESTING,
   BILL_FIELDS,
-} = require('../../src/app/modules/login/bridge/bill_bridge.ts');
+} = require('@/app/modules/login/bridge/bill_bridge.ts');
 const { mulberry32 } = require('../../jest/random.ts');
 
 const APP = 'https://app.kelvaro.in';

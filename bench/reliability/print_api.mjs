@@ -49,14 +49,14 @@ Module._resolveFilename = function (request, parent, ...rest) {
   const found = resolve.call(this, request, parent, ...rest);
   return found === httpIndex ? path.join(root, 'src/platform/http/index.web.ts') : found;
 };
-const { MAX_BODY_BYTES } = require('../../src/platform/http/types.ts');
+const { MAX_BODY_BYTES } = require('@/platform/http/types.ts');
 
-const { setFrameScheduler } = require('../../src/framework/controller.ts');
-const { obs } = require('../../src/framework/observable.ts');
-const { registry } = require('../../src/framework/registry.ts');
-const { Controller } = require('../../src/framework/controller.ts');
-const { LoginController } = require('../../src/app/modules/login/controllers/login_controller.ts');
-const { PrintController } = require('../../src/app/modules/print/controllers/print_controller.ts');
+const { setFrameScheduler } = require('@/framework/controller.ts');
+const { obs } = require('@/framework/observable.ts');
+const { registry } = require('@/framework/registry.ts');
+const { Controller } = require('@/framework/controller.ts');
+const { LoginController } = require('@/app/modules/login/controllers/login_controller.ts');
+const { PrintController } = require('@/app/modules/print/controllers/print_controller.ts');
 
 // The web app screen's controller brings its web view; only its bill context matters here.
 class BillContext extends Controller {

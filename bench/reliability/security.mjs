@@ -21,13 +21,13 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const require = createRequire(import.meta.url);
 require('../../scripts/register_ts.cjs');
-const { handleBillMessage } = require('../../src/app/modules/login/bridge/bill_bridge.ts');
-const { decidePermission } = require('../../src/app/modules/login/policy/permission_policy.ts');
-const { iosCaptureGrantType } = require('../../src/platform/webView/ios_capture.ts');
+const { handleBillMessage } = require('@/app/modules/login/bridge/bill_bridge.ts');
+const { decidePermission } = require('@/app/modules/login/policy/permission_policy.ts');
+const { iosCaptureGrantType } = require('@/platform/webView/ios_capture.ts');
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const PATCH = path.join(root, 'patches', 'react-native-webview+13.16.1.patch');
-const { decideNavigation } = require('../../src/app/modules/login/policy/link_policy.ts');
+const { decideNavigation } = require('@/app/modules/login/policy/link_policy.ts');
 
 /** Origins as a page could present them, and whether they are the web application's. */
 const ORIGINS = {

@@ -1,8 +1,8 @@
-import { AppHost, runApp, type AppConfig, type Locale } from '../framework/app_root';
-import type { RouteEntry } from '../framework/navigator';
-import { launch } from '../platform/launch';
-import { permissions } from '../platform/permissions';
-import { webDebugging } from '../platform/webDebugging';
+import { AppHost, runApp, type AppConfig, type Locale } from '@/framework/app_root';
+import type { RouteEntry } from '@/framework/navigator';
+import { launch } from '@/platform/launch';
+import { permissions } from '@/platform/permissions';
+import { webDebugging } from '@/platform/webDebugging';
 import { MainBinding } from './dynamicFiles/main_binding';
 import { setupDefaultStorage } from './dynamicFiles/dynamic_utils';
 import { getMyStorage, initPreferences } from './lockedFiles/common_utils';

@@ -15,7 +15,7 @@ import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } fr
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
-import { launch } from '../platform/launch';
+import { launch } from '@/platform/launch';
 
 import {
   DEFAULT_TRANSITION_MS,

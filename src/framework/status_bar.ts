@@ -1,4 +1,4 @@
-import { statusBar } from '../platform/statusBar';
+import { statusBar } from '@/platform/statusBar';
 import { argbToCss, perceivedBrightness, type Argb } from './theme';
 
 export const STATUS_BAR_DELAY_MS = 200;

@@ -8,7 +8,7 @@ import { cp, mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { KeyValueStore } from '../../../src/framework/store/key_value_store';
+import { KeyValueStore } from '@/framework/store/key_value_store';
 import { crashStateNumber } from './crash_states';
 import { filesOn, type DirectoryLayer } from './layers';
 import { DistinctCases, type SuiteResult } from './suite';

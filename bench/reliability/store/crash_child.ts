@@ -4,7 +4,7 @@
 //   crash_child.ts <node|phone> <directory> <seed>
 import { writeSync } from 'node:fs';
 
-import { KeyValueStore } from '../../../src/framework/store/key_value_store';
+import { KeyValueStore } from '@/framework/store/key_value_store';
 import { crashState, crashStateNumber } from './crash_states';
 import { filesOn, type DirectoryLayer } from './layers';
 

@@ -1,6 +1,6 @@
 // The states a crash-test child writes: state n is fully determined by n, so a load can be
 // checked for being one whole state and not a mix of two.
-import { encodeMap, type JsonValue } from '../../../src/framework/store/json_text';
+import { encodeMap, type JsonValue } from '@/framework/store/json_text';
 
 export function crashState(n: number): [string, JsonValue][] {
   if (n === 0) return [];

@@ -5,14 +5,11 @@ import { cp, mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import {
-  createLocalStorageFiles,
-  type TextStorage,
-} from '../../../src/platform/files/localStorageFiles';
-import { createNodeFiles } from '../../../src/platform/files/node';
-import type { FileHandle, Files } from '../../../src/platform/files/types';
-import { encodeMap, type JsonValue } from '../../../src/framework/store/json_text';
-import { KeyValueStore } from '../../../src/framework/store/key_value_store';
+import { createLocalStorageFiles, type TextStorage } from '@/platform/files/localStorageFiles';
+import { createNodeFiles } from '@/platform/files/node';
+import type { FileHandle, Files } from '@/platform/files/types';
+import { encodeMap, type JsonValue } from '@/framework/store/json_text';
+import { KeyValueStore } from '@/framework/store/key_value_store';
 import type { SuiteResult } from './suite';
 
 export type FaultKind = 'ENOSPC' | 'short write' | 'failed fsync' | 'unusable backup' | 'quota';

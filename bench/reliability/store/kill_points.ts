@@ -9,8 +9,8 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { KeyValueStore } from '../../../src/framework/store/key_value_store';
-import type { Files } from '../../../src/platform/files/types';
+import { KeyValueStore } from '@/framework/store/key_value_store';
+import type { Files } from '@/platform/files/types';
 import { crashState, crashStateNumber } from './crash_states';
 import { filesOn } from './layers';
 import { browserFiles, storageOf } from './logged_storage';

@@ -1,8 +1,8 @@
 // The file layers the suites run the store on, by name: Node's file system (tests and tools)
 // and the phone's layer on a model of expo-file-system as it behaves on Android.
-import { createExpoFiles } from '../../../src/platform/files/expoFiles';
-import { createNodeFiles } from '../../../src/platform/files/node';
-import type { Files } from '../../../src/platform/files/types';
+import { createExpoFiles } from '@/platform/files/expoFiles';
+import { createNodeFiles } from '@/platform/files/node';
+import type { Files } from '@/platform/files/types';
 import { createAndroidFileSystem, type AndroidMode } from './android_file_system';
 
 export type DirectoryLayer = 'node' | 'phone';

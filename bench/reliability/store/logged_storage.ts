@@ -1,9 +1,6 @@
 // localStorage for the browser layer's suites: a Map that tells after each setItem.
-import {
-  createLocalStorageFiles,
-  type TextStorage,
-} from '../../../src/platform/files/localStorageFiles';
-import type { Files } from '../../../src/platform/files/types';
+import { createLocalStorageFiles, type TextStorage } from '@/platform/files/localStorageFiles';
+import type { Files } from '@/platform/files/types';
 
 export class LoggedStorage implements TextStorage {
   readonly items = new Map<string, string>();

@@ -5,9 +5,9 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { FileHandle, Files } from '../../../src/platform/files/types';
-import { encodeMap, type JsonValue } from '../../../src/framework/store/json_text';
-import { KeyValueStore } from '../../../src/framework/store/key_value_store';
+import type { FileHandle, Files } from '@/platform/files/types';
+import { encodeMap, type JsonValue } from '@/framework/store/json_text';
+import { KeyValueStore } from '@/framework/store/key_value_store';
 import { filesOn } from './layers';
 import { browserFiles, storageOf } from './logged_storage';
 import { DistinctCases, type SuiteResult } from './suite';

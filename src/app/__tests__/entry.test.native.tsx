@@ -6,7 +6,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { AppRegistry, StyleSheet } from 'react-native';
 
-import { getStore } from '../../framework/store';
+import { getStore } from '@/framework/store';
 
 // The app as Android starts it: the bundle is evaluated, then the platform runs "main" at once
 // (AppRegistry.runApplication), with no tick in between.
@@ -14,8 +14,8 @@ import { getStore } from '../../framework/store';
 const mockDirectory = mkdtempSync(path.join(os.tmpdir(), 'kelvaro-entry-'));
 
 // The preferences file lives in a real directory, through the file layer's Node counterpart.
-jest.mock('../../platform/files', () => ({
-  files: jest.requireActual('../../platform/files/node').createNodeFiles(mockDirectory),
+jest.mock('@/platform/files', () => ({
+  files: jest.requireActual('@/platform/files/node').createNodeFiles(mockDirectory),
 }));
 
 // Android's PermissionsModule: a permission already held is granted without an Activity; any

@@ -1,5 +1,5 @@
-import type { AppConfig } from '../../framework/app_root';
-import { resolvedLocale } from '../../framework/app_root';
+import type { AppConfig } from '@/framework/app_root';
+import { resolvedLocale } from '@/framework/app_root';
 import { main, type StartupServices } from '../main';
 
 function services(stored: Record<string, unknown>, log: string[]) {

@@ -1,4 +1,4 @@
-import { Controller } from '../../framework/controller';
+import { Controller } from '@/framework/controller';
 
 export class GlobalController extends Controller {
   static readonly controllerName = 'GlobalController';

@@ -1,4 +1,4 @@
-import { registry } from '../../framework/registry';
+import { registry } from '@/framework/registry';
 import { LoginController } from '../modules/login/controllers/login_controller';
 import { NotFoundController } from '../modules/notFound/controllers/not_found_controller';
 import { PrintController } from '../modules/print/controllers/print_controller';

@@ -1,13 +1,13 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { navigator } from '../../framework/navigator';
-import type { ThemeData } from '../../framework/theme';
+import { navigator } from '@/framework/navigator';
+import type { ThemeData } from '@/framework/theme';
 import {
   ProgressButton,
   type ButtonState,
   type StateLook,
-} from '../../framework/widgets/progress_button';
+} from '@/framework/widgets/progress_button';
 import { grey } from '../theme/themes';
 
 const WHITE = 0xffffffff;

@@ -1,7 +1,7 @@
-import { getStore, type JsonValue } from '../../framework/store';
-import { files } from '../../platform/files';
-import { urlLauncher } from '../../platform/urlLauncher';
-import type { Files } from '../../platform/files/types';
+import { getStore, type JsonValue } from '@/framework/store';
+import { files } from '@/platform/files';
+import { urlLauncher } from '@/platform/urlLauncher';
+import type { Files } from '@/platform/files/types';
 import { assetImage, type AssetImage } from './app_images';
 
 // ---- Preferences ----

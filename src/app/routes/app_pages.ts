@@ -1,5 +1,5 @@
-import type { RouteEntry, ScreenDef } from '../../framework/navigator';
-import { registry } from '../../framework/registry';
+import type { RouteEntry, ScreenDef } from '@/framework/navigator';
+import { registry } from '@/framework/registry';
 import { SplashController } from '../modules/splash/controllers/splash_controller';
 import { SplashView } from '../modules/splash/views/splash_view';
 import { LoginView, preloadScreens, PrintView, WalkthroughView } from './lazy_screens';

@@ -1,4 +1,4 @@
-import { defineLazyScreen } from '../../framework/navigator';
+import { defineLazyScreen } from '@/framework/navigator';
 
 // The screens after the splash load their code on demand, in one chunk (they import each
 // other), so the splash's own code is all that runs before its first paint. Name and frame

@@ -1,4 +1,4 @@
-import { statusBarIconsFor } from '../../framework/status_bar';
+import { statusBarIconsFor } from '@/framework/status_bar';
 import { Themes } from './themes';
 import { TranslationMeta } from './translation_meta';
 

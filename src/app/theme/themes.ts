@@ -1,4 +1,4 @@
-import type { Argb, InputDecorationTheme, ThemeData } from '../../framework/theme';
+import type { Argb, InputDecorationTheme, ThemeData } from '@/framework/theme';
 
 /** The toolkit's standard grey palette, by shade. */
 export const grey = {

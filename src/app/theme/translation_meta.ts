@@ -1,4 +1,4 @@
-import type { TranslationTable } from '../../framework/translations';
+import type { TranslationTable } from '@/framework/translations';
 
 export class TranslationMeta {
   get keys(): TranslationTable {

@@ -1,7 +1,7 @@
-import { statusBar } from '../../platform/statusBar';
+import { statusBar } from '@/platform/statusBar';
 import { setStatusBarColor, statusBarIconsFor } from '../status_bar';
 
-jest.mock('../../platform/statusBar', () => ({ statusBar: { apply: jest.fn() } }));
+jest.mock('@/platform/statusBar', () => ({ statusBar: { apply: jest.fn() } }));
 
 test.each([
   [0xff1777f2, 'light'],

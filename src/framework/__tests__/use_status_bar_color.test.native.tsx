@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { statusBar } from '../../platform/statusBar';
+import { statusBar } from '@/platform/statusBar';
 import { AppRoot } from '../app_root';
 import { setFrameScheduler } from '../controller';
 import { defineScreen, navigator, setNavigatorBackend } from '../navigator';
@@ -9,7 +9,7 @@ import { registry } from '../registry';
 import { useStatusBarColor } from '../use_status_bar_color';
 import { testAppConfig } from '../../../jest/app_config';
 
-jest.mock('../../platform/statusBar', () => ({ statusBar: { apply: jest.fn() } }));
+jest.mock('@/platform/statusBar', () => ({ statusBar: { apply: jest.fn() } }));
 
 const apply = statusBar.apply as jest.Mock;
 const RED = 0xffff0000;

@@ -1,4 +1,4 @@
-import type { FileHandle, Files } from '../../platform/files/types';
+import type { FileHandle, Files } from '@/platform/files/types';
 import { encodeMap, parseObject, type JsonValue } from './json_text';
 
 export const CORRUPTED_MESSAGE = 'Corrupted box, recovering backup file';

@@ -1,4 +1,4 @@
-import { vectorGlyph } from '../../platform/vectorGlyph';
+import { vectorGlyph } from '@/platform/vectorGlyph';
 import { argbToCss, type Argb } from '../theme';
 
 /** A font glyph's outline (y down) in its box: the advance by the em height, in font units. */

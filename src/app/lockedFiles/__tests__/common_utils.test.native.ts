@@ -3,13 +3,13 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { createNodeFiles } from '../../../platform/files/node';
+import { createNodeFiles } from '@/platform/files/node';
 
 // Run under the native preset, which loads the screens and assets these modules sit beside;
 // the store itself works on a real temporary directory through the Node file layer.
 type Preferences = typeof import('../common_utils');
 type Defaults = typeof import('../../dynamicFiles/dynamic_utils');
-type Store = typeof import('../../../framework/store');
+type Store = typeof import('@/framework/store');
 
 const DEFAULTS = '{"isDarkMode":false,"isSecondLanguage":false,"isFirstLaunch":true}';
 let directory: string;
@@ -31,7 +31,7 @@ async function start() {
     modules = {
       preferences: require('../common_utils'),
       defaults: require('../../dynamicFiles/dynamic_utils'),
-      store: require('../../../framework/store'),
+      store: require('@/framework/store'),
     };
   });
   /* eslint-enable @typescript-eslint/no-require-imports */
@@ -108,7 +108,7 @@ test('storage that cannot be used at all: the defaults live in memory and one er
       modules = {
         preferences: require('../common_utils'),
         defaults: require('../../dynamicFiles/dynamic_utils'),
-        store: require('../../../framework/store'),
+        store: require('@/framework/store'),
       };
     });
     /* eslint-enable @typescript-eslint/no-require-imports */

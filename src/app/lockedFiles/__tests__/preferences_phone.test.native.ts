@@ -15,7 +15,7 @@ jest.mock('expo-file-system', () =>
 
 type Preferences = typeof import('../common_utils');
 type Defaults = typeof import('../../dynamicFiles/dynamic_utils');
-type Store = typeof import('../../../framework/store');
+type Store = typeof import('@/framework/store');
 
 const DEFAULTS = '{"isDarkMode":false,"isSecondLanguage":false,"isFirstLaunch":true}';
 let root: string;
@@ -30,7 +30,7 @@ async function start() {
     modules = {
       preferences: require('../common_utils'),
       defaults: require('../../dynamicFiles/dynamic_utils'),
-      store: require('../../../framework/store'),
+      store: require('@/framework/store'),
     };
   });
   /* eslint-enable @typescript-eslint/no-require-imports */

@@ -1,11 +1,11 @@
 import { CORRUPTED_MESSAGE, KeyValueStore } from '..';
-import type { FileHandle, Files } from '../../../platform/files/types';
-import { files } from '../../../platform/files/index.web';
+import type { FileHandle, Files } from '@/platform/files/types';
+import { files } from '@/platform/files/index.web';
 import {
   createLocalStorageFiles,
   type LockManagerLike,
   type TextStorage,
-} from '../../../platform/files/localStorageFiles';
+} from '@/platform/files/localStorageFiles';
 
 /** A Storage over a Map, with a quota on the total length of the values. */
 class MapStorage implements TextStorage {

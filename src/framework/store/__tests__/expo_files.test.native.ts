@@ -4,8 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { KeyValueStore } from '..';
-import { createExpoFiles } from '../../../platform/files/expoFiles';
-import { files } from '../../../platform/files';
+import { createExpoFiles } from '@/platform/files/expoFiles';
+import { files } from '@/platform/files';
 
 // expo-file-system answers here as its Android sources do, on a real temporary directory:
 // opening truncated empties the file at once, writing a whole file opens it truncated, and

@@ -8,16 +8,11 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import { testAppConfig } from '../../../../../jest/app_config';
 import { settleFrames } from '../../../../../jest/frames';
-import { AppRoot, type AppConfig } from '../../../../framework/app_root';
-import {
-  defineScreen,
-  navigationRef,
-  navigator,
-  setNavigatorBackend,
-} from '../../../../framework/navigator';
-import { registry } from '../../../../framework/registry';
-import { statusBar } from '../../../../platform/statusBar';
-import { HOOK_TAG, newHookKey } from '../../../../platform/webView/console_hook';
+import { AppRoot, type AppConfig } from '@/framework/app_root';
+import { defineScreen, navigationRef, navigator, setNavigatorBackend } from '@/framework/navigator';
+import { registry } from '@/framework/registry';
+import { statusBar } from '@/platform/statusBar';
+import { HOOK_TAG, newHookKey } from '@/platform/webView/console_hook';
 import { launchInBrowser, setMyStorage } from '../../../lockedFiles/common_utils';
 import { PrintView } from '../../print/views/print_view';
 import { Themes } from '../../../theme/themes';
@@ -26,12 +21,12 @@ import { CONTACT_LINK, LoginController, START_URL } from '../controllers/login_c
 import { WHATSAPP_GLYPH } from '../views/contact_button';
 import { LoginView } from '../views/login_view';
 
-jest.mock('../../../../platform/statusBar', () => ({ statusBar: { apply: jest.fn() } }));
+jest.mock('@/platform/statusBar', () => ({ statusBar: { apply: jest.fn() } }));
 
 // The print screen is another screen's work; a stand-in under its name is enough to see it open.
 jest.mock('../../print/views/print_view', () => {
   const { Text } = jest.requireActual('react-native');
-  const { defineScreen } = jest.requireActual('../../../../framework/navigator');
+  const { defineScreen } = jest.requireActual('@/framework/navigator');
   return {
     PrintView: defineScreen('PrintView', () => <Text>print screen</Text>, {
       appBarTitle: 'Print & Share',

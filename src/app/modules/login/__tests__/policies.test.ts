@@ -1,5 +1,5 @@
 import { decideNavigation, IN_VIEW_SCHEMES, type LinkLauncher } from '../policy/link_policy';
-import { schemeOf } from '../../../../platform/urlLauncher/scheme';
+import { schemeOf } from '@/platform/urlLauncher/scheme';
 import { parseOrigin, sameOrigin } from '../policy/origin';
 import { decidePermission } from '../policy/permission_policy';
 

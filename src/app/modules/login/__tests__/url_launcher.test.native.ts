@@ -7,8 +7,8 @@
 import { Platform } from 'react-native';
 
 import { decideNavigation } from '../policy/link_policy';
-import { urlLauncher as nativeLauncher } from '../../../../platform/urlLauncher/index.native';
-import type { UrlLauncherService } from '../../../../platform/urlLauncher/types';
+import { urlLauncher as nativeLauncher } from '@/platform/urlLauncher/index.native';
+import type { UrlLauncherService } from '@/platform/urlLauncher/types';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- the config plugin is CommonJS
 const mockViewSchemes: string[] = require('../../../../../plugins/withLinkQueries').VIEW_SCHEMES;

@@ -1,8 +1,8 @@
-import { navigator, screenRouteName } from '../../../../framework/navigator';
-import { batch } from '../../../../framework/observable';
-import { registry } from '../../../../framework/registry';
-import { urlLauncher } from '../../../../platform/urlLauncher';
-import type { AppWebViewProps } from '../../../../platform/webView/types';
+import { navigator, screenRouteName } from '@/framework/navigator';
+import { batch } from '@/framework/observable';
+import { registry } from '@/framework/registry';
+import { urlLauncher } from '@/platform/urlLauncher';
+import type { AppWebViewProps } from '@/platform/webView/types';
 import { WEB_APP_ORIGIN } from '../../../settings';
 import { keepOpenedBill } from '../../print/controllers/opened_bill';
 import { PrintView } from '../../print/views/print_view';

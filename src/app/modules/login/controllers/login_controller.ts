@@ -1,12 +1,8 @@
-import { Controller } from '../../../../framework/controller';
-import { obs } from '../../../../framework/observable';
-import { argbToCss } from '../../../../framework/theme';
-import { webView } from '../../../../platform/webView';
-import type {
-  PullToRefreshHandle,
-  WebViewHandle,
-  WebViewSettings,
-} from '../../../../platform/webView/types';
+import { Controller } from '@/framework/controller';
+import { obs } from '@/framework/observable';
+import { argbToCss } from '@/framework/theme';
+import { webView } from '@/platform/webView';
+import type { PullToRefreshHandle, WebViewHandle, WebViewSettings } from '@/platform/webView/types';
 import { setMyStorage } from '../../../lockedFiles/common_utils';
 import { CHAT_HOST, CONTACT_NUMBER, WEB_APP_ORIGIN } from '../../../settings';
 

@@ -1,5 +1,5 @@
-import { schemeOf } from '../../../../platform/urlLauncher/scheme';
-import type { NavigationAnswer } from '../../../../platform/webView/types';
+import { schemeOf } from '@/platform/urlLauncher/scheme';
+import type { NavigationAnswer } from '@/platform/webView/types';
 
 /** Schemes the web view opens itself; everything else goes to whichever app handles it. */
 export const IN_VIEW_SCHEMES = [

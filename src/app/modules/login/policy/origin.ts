@@ -3,7 +3,7 @@
 // the WHATWG URL rules for what counts as scheme, userinfo, host and port. Anything that does
 // not read cleanly is no origin at all, so an odd URL can never pass as the web application.
 
-import { cleanedUrl as cleaned, schemeOf } from '../../../../platform/urlLauncher/scheme';
+import { cleanedUrl as cleaned, schemeOf } from '@/platform/urlLauncher/scheme';
 
 export interface Origin {
   readonly scheme: string;

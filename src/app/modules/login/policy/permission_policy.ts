@@ -1,4 +1,4 @@
-import type { PermissionAnswer, PermissionRequest } from '../../../../platform/webView/types';
+import type { PermissionAnswer, PermissionRequest } from '@/platform/webView/types';
 import { sameOrigin } from './origin';
 
 /** Grants exactly what was asked, in order, to pages of the web application; denies the rest. */

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { argbToCss, type ThemeData } from '../../../../framework/theme';
-import { Icon, type Glyph } from '../../../../framework/widgets/icon';
+import { argbToCss, type ThemeData } from '@/framework/theme';
+import { Icon, type Glyph } from '@/framework/widgets/icon';
 import { launchInBrowser } from '../../../lockedFiles/common_utils';
 import { CONTACT_LINK } from '../controllers/login_controller';
 

@@ -1,4 +1,4 @@
-import { Controller } from '../../../../framework/controller';
+import { Controller } from '@/framework/controller';
 
 export class NotFoundController extends Controller {
   static readonly controllerName = 'NotFoundController';

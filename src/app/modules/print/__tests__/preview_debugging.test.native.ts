@@ -1,11 +1,11 @@
 import type { ReactElement } from 'react';
 
-import type { PdfPreviewProps } from '../../../../platform/pdfPreview/types';
+import type { PdfPreviewProps } from '@/platform/pdfPreview/types';
 
 // Web contents debugging is one process-wide switch on Android: whatever web view sets it last
 // decides for all of them, the web application's included. The preview's web view must
 // follow start-up's development-only setting, never switch it on by itself.
-jest.mock('../../../../platform/pdfPreview/pdf_pages', () => ({
+jest.mock('@/platform/pdfPreview/pdf_pages', () => ({
   __esModule: true,
   default: () => null,
 }));
@@ -28,16 +28,16 @@ async function previewWebView(dev: boolean) {
   (globalThis as { __DEV__?: boolean }).__DEV__ = dev;
   let modules!: {
     main: typeof import('../../../main');
-    webDebugging: typeof import('../../../../platform/webDebugging');
-    preview: typeof import('../../../../platform/pdfPreview/index.native');
+    webDebugging: typeof import('@/platform/webDebugging');
+    preview: typeof import('@/platform/pdfPreview/index.native');
   };
   // Each build's modules afresh, so start-up reads this __DEV__.
   jest.isolateModules(() => {
     /* eslint-disable @typescript-eslint/no-require-imports */
     modules = {
       main: require('../../../main'),
-      webDebugging: require('../../../../platform/webDebugging'),
-      preview: require('../../../../platform/pdfPreview/index.native'),
+      webDebugging: require('@/platform/webDebugging'),
+      preview: require('@/platform/pdfPreview/index.native'),
     };
     /* eslint-enable @typescript-eslint/no-require-imports */
   });

@@ -1,7 +1,7 @@
-import { setFrameScheduler } from '../../../../framework/controller';
-import { registry } from '../../../../framework/registry';
-import { BodyTooLargeError, HttpStatusError } from '../../../../platform/http/errors';
-import { MAX_BODY_BYTES } from '../../../../platform/http/types';
+import { setFrameScheduler } from '@/framework/controller';
+import { registry } from '@/framework/registry';
+import { BodyTooLargeError, HttpStatusError } from '@/platform/http/errors';
+import { MAX_BODY_BYTES } from '@/platform/http/types';
 import { reply, startTestServer, type TestServer } from '../../../../../jest/test_server';
 import { PdfBufferFormatError } from '../../../dataModels/pdf_buffer';
 import { LoginController } from '../../login/controllers/login_controller';
@@ -16,9 +16,7 @@ jest.mock('../../../settings', () => ({
     return mockOrigin;
   },
 }));
-jest.mock('../../../../platform/http', () =>
-  jest.requireActual('../../../../platform/http/index.web'),
-);
+jest.mock('@/platform/http', () => jest.requireActual('@/platform/http/index.web'));
 jest.mock('../../login/controllers/login_controller', () =>
   jest.requireActual('../../../../../jest/login_stand_in'),
 );

@@ -1,13 +1,13 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { AppRoot, type AppConfig } from '../../../../framework/app_root';
-import { setFrameScheduler } from '../../../../framework/controller';
-import { defineScreen } from '../../../../framework/navigator';
-import { registry } from '../../../../framework/registry';
+import { AppRoot, type AppConfig } from '@/framework/app_root';
+import { setFrameScheduler } from '@/framework/controller';
+import { defineScreen } from '@/framework/navigator';
+import { registry } from '@/framework/registry';
 import { testAppConfig } from '../../../../../jest/app_config';
 import { reply, startTestServer, type TestServer } from '../../../../../jest/test_server';
-import type { ConsoleMessage } from '../../../../platform/webView/types';
+import type { ConsoleMessage } from '@/platform/webView/types';
 import { webViewEvents } from '../../login/bridge/web_view_events';
 import { LoginController } from '../../login/controllers/login_controller';
 import { PrintController } from '../controllers/print_controller';
@@ -15,7 +15,7 @@ import { PrintView } from '../views/print_view';
 
 // The whole road of a bill: console message → the real bill bridge and its port → the real
 // navigator and print screen → the controller → a real HTTP server on 127.0.0.1.
-jest.mock('../../../../platform/pdfPreview/pdf_pages', () => {
+jest.mock('@/platform/pdfPreview/pdf_pages', () => {
   const { View } = jest.requireActual('react-native');
   return { __esModule: true, default: jest.fn(() => <View testID="pdf-pages" />) };
 });
@@ -35,9 +35,7 @@ jest.mock('../../../lockedFiles/common_utils', () => ({
   ...jest.requireActual('../../../lockedFiles/common_utils'),
   setMyStorage: jest.fn(async () => {}),
 }));
-jest.mock('../../../../platform/http', () =>
-  jest.requireActual('../../../../platform/http/node_client'),
-);
+jest.mock('@/platform/http', () => jest.requireActual('@/platform/http/node_client'));
 
 const HomeView = defineScreen('HomeView', () => {
   registry.find(LoginController);

@@ -1,18 +1,18 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { ActivityIndicator, Text } from 'react-native';
 
-import { AppRoot, type AppConfig } from '../../../../framework/app_root';
-import { setFrameScheduler } from '../../../../framework/controller';
-import { defineScreen, navigator } from '../../../../framework/navigator';
-import { registry } from '../../../../framework/registry';
-import type { ThemeData } from '../../../../framework/theme';
+import { AppRoot, type AppConfig } from '@/framework/app_root';
+import { setFrameScheduler } from '@/framework/controller';
+import { defineScreen, navigator } from '@/framework/navigator';
+import { registry } from '@/framework/registry';
+import type { ThemeData } from '@/framework/theme';
 import { reply, startTestServer, type TestServer } from '../../../../../jest/test_server';
 import { jobs } from '../../../../../jest/android/print';
 import { module as sharingModule, shares } from '../../../../../jest/android/sharing';
-import { A4, LETTER } from '../../../../platform/pdfPreview/formats';
-import PdfPages from '../../../../platform/pdfPreview/pdf_pages';
-import { PdfPreviewHost } from '../../../../platform/pdfPreview/preview_host';
-import { printShare } from '../../../../platform/printShare';
+import { A4, LETTER } from '@/platform/pdfPreview/formats';
+import PdfPages from '@/platform/pdfPreview/pdf_pages';
+import { PdfPreviewHost } from '@/platform/pdfPreview/preview_host';
+import { printShare } from '@/platform/printShare';
 import { LoginController } from '../../login/controllers/login_controller';
 import { PrintController } from '../controllers/print_controller';
 import { PrintView } from '../views/print_view';
@@ -22,7 +22,7 @@ import { Themes } from '../../../theme/themes';
 
 // The page view runs in a web view on the phone (it reads the dev server): it stands in here
 // and only records what it is given.
-jest.mock('../../../../platform/pdfPreview/pdf_pages', () => {
+jest.mock('@/platform/pdfPreview/pdf_pages', () => {
   const { View } = jest.requireActual('react-native');
   return { __esModule: true, default: jest.fn(() => <View testID="pdf-pages" />) };
 });
@@ -32,9 +32,7 @@ jest.mock('../../../settings', () => ({
     return mockOrigin;
   },
 }));
-jest.mock('../../../../platform/http', () =>
-  jest.requireActual('../../../../platform/http/node_client'),
-);
+jest.mock('@/platform/http', () => jest.requireActual('@/platform/http/node_client'));
 jest.mock('../../login/controllers/login_controller', () =>
   jest.requireActual('../../../../../jest/login_stand_in'),
 );

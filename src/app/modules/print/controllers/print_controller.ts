@@ -1,7 +1,7 @@
-import { Controller } from '../../../../framework/controller';
-import { obs } from '../../../../framework/observable';
-import { registry } from '../../../../framework/registry';
-import { createHttpClient } from '../../../../platform/http';
+import { Controller } from '@/framework/controller';
+import { obs } from '@/framework/observable';
+import { registry } from '@/framework/registry';
+import { createHttpClient } from '@/platform/http';
 import {
   isExactJsonObject,
   readExactJson,

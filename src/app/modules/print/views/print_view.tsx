@@ -1,14 +1,14 @@
 import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { navigator, defineScreen } from '../../../../framework/navigator';
-import { Observer } from '../../../../framework/observable';
-import { PageFrame } from '../../../../framework/page_frame';
-import { registry } from '../../../../framework/registry';
-import { argbToCss } from '../../../../framework/theme';
-import { PdfPreview, preloadPdfPreview } from '../../../../platform/pdfPreview';
-import { A4, LETTER } from '../../../../platform/pdfPreview/formats';
-import type { DocumentSource } from '../../../../platform/pdfPreview/types';
+import { navigator, defineScreen } from '@/framework/navigator';
+import { Observer } from '@/framework/observable';
+import { PageFrame } from '@/framework/page_frame';
+import { registry } from '@/framework/registry';
+import { argbToCss } from '@/framework/theme';
+import { PdfPreview, preloadPdfPreview } from '@/platform/pdfPreview';
+import { A4, LETTER } from '@/platform/pdfPreview/formats';
+import type { DocumentSource } from '@/platform/pdfPreview/types';
 import { PrintController } from '../controllers/print_controller';
 
 const PAGE_FORMATS = { A4, Letter: LETTER } as const;

@@ -6,18 +6,18 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { testAppConfig } from '../../../../../jest/app_config';
-import { AppRoot, type AppConfig } from '../../../../framework/app_root';
-import { setFrameScheduler } from '../../../../framework/controller';
+import { AppRoot, type AppConfig } from '@/framework/app_root';
+import { setFrameScheduler } from '@/framework/controller';
 import {
   navigationRef,
   setNavigatorBackend,
   setNavigatorTheme,
   type RouteParams,
-} from '../../../../framework/navigator';
-import { registry } from '../../../../framework/registry';
-import { getStore } from '../../../../framework/store';
-import { createNodeFiles } from '../../../../platform/files/node';
-import { statusBar } from '../../../../platform/statusBar';
+} from '@/framework/navigator';
+import { registry } from '@/framework/registry';
+import { getStore } from '@/framework/store';
+import { createNodeFiles } from '@/platform/files/node';
+import { statusBar } from '@/platform/statusBar';
 import { MainBinding } from '../../../dynamicFiles/main_binding';
 import { initPreferences, splashImage } from '../../../lockedFiles/common_utils';
 import { AppPages, splashPageBuilder } from '../../../routes/app_pages';
@@ -26,7 +26,7 @@ import { Themes } from '../../../theme/themes';
 import { TranslationMeta } from '../../../theme/translation_meta';
 import { SplashController } from '../controllers/splash_controller';
 
-jest.mock('../../../../platform/statusBar', () => ({ statusBar: { apply: jest.fn() } }));
+jest.mock('@/platform/statusBar', () => ({ statusBar: { apply: jest.fn() } }));
 
 const themes = new Themes();
 const replaced: [string, RouteParams][] = [];

@@ -1,4 +1,4 @@
-import { navigator, whenScreenLoaded } from '../../../../framework/navigator';
+import { navigator, whenScreenLoaded } from '@/framework/navigator';
 import { getMyStorage } from '../../../lockedFiles/common_utils';
 import { LoginView, WalkthroughView } from '../../../routes/lazy_screens';
 

@@ -1,4 +1,4 @@
-import { Controller } from '../../../../framework/controller';
+import { Controller } from '@/framework/controller';
 import { startLandingTimer } from '../../../dynamicFiles/dynamic_utils';
 
 /** Runs once per splash screen: `onReady` follows its first frame, so the 3 s count starts there. */

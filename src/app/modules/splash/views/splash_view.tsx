@@ -1,9 +1,9 @@
 import { Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { defineScreen, navigator } from '../../../../framework/navigator';
-import { PageFrame } from '../../../../framework/page_frame';
-import { argbToCss } from '../../../../framework/theme';
-import { useStatusBarColor } from '../../../../framework/use_status_bar_color';
+import { defineScreen, navigator } from '@/framework/navigator';
+import { PageFrame } from '@/framework/page_frame';
+import { argbToCss } from '@/framework/theme';
+import { useStatusBarColor } from '@/framework/use_status_bar_color';
 import { pageBackground } from '../../../lockedFiles/app_widgets';
 import { splashImage } from '../../../lockedFiles/common_utils';
 import { grey } from '../../../theme/themes';

@@ -2,24 +2,20 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, Image, processColor, StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { setFrameScheduler } from '../../../../framework/controller';
-import {
-  setNavigatorBackend,
-  setNavigatorTheme,
-  type RouteParams,
-} from '../../../../framework/navigator';
-import { registry } from '../../../../framework/registry';
-import type { ThemeData } from '../../../../framework/theme';
-import { MATERIAL_GLYPHS } from '../../../../framework/widgets/icon';
-import type { ButtonState } from '../../../../framework/widgets/progress_button';
-import { statusBar } from '../../../../platform/statusBar';
+import { setFrameScheduler } from '@/framework/controller';
+import { setNavigatorBackend, setNavigatorTheme, type RouteParams } from '@/framework/navigator';
+import { registry } from '@/framework/registry';
+import type { ThemeData } from '@/framework/theme';
+import { MATERIAL_GLYPHS } from '@/framework/widgets/icon';
+import type { ButtonState } from '@/framework/widgets/progress_button';
+import { statusBar } from '@/platform/statusBar';
 import { MainBinding } from '../../../dynamicFiles/main_binding';
 import { Themes } from '../../../theme/themes';
 import { WalkthroughController } from '../controllers/walkthrough_controller';
 import { WalkthroughView } from '../views/walkthrough_view';
 import { dragHorizontally } from '../../../../../jest/drag';
 
-jest.mock('../../../../platform/statusBar', () => ({ statusBar: { apply: jest.fn() } }));
+jest.mock('@/platform/statusBar', () => ({ statusBar: { apply: jest.fn() } }));
 
 const themes = new Themes();
 const replaced: [string, RouteParams][] = [];

@@ -1,12 +1,12 @@
 import { createElement, type ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { Controller } from '../../../../framework/controller';
-import { navigator } from '../../../../framework/navigator';
-import { obs } from '../../../../framework/observable';
-import { AnimatedBox } from '../../../../framework/widgets/animated_box';
-import { PageController } from '../../../../framework/widgets/pager';
-import type { ButtonState } from '../../../../framework/widgets/progress_button';
+import { Controller } from '@/framework/controller';
+import { navigator } from '@/framework/navigator';
+import { obs } from '@/framework/observable';
+import { AnimatedBox } from '@/framework/widgets/animated_box';
+import { PageController } from '@/framework/widgets/pager';
+import type { ButtonState } from '@/framework/widgets/progress_button';
 
 export const SLIDE_COUNT = 3;
 const DOT_OFF = 0xff7e869b;

@@ -9,14 +9,14 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { defineScreen, navigator } from '../../../../framework/navigator';
-import { Observer } from '../../../../framework/observable';
-import { PageFrame } from '../../../../framework/page_frame';
-import { registry } from '../../../../framework/registry';
-import { argbToCss, type ThemeData } from '../../../../framework/theme';
-import { Icon, MATERIAL_GLYPHS } from '../../../../framework/widgets/icon';
-import { useStatusBarColor } from '../../../../framework/use_status_bar_color';
-import { Pager } from '../../../../framework/widgets/pager';
+import { defineScreen, navigator } from '@/framework/navigator';
+import { Observer } from '@/framework/observable';
+import { PageFrame } from '@/framework/page_frame';
+import { registry } from '@/framework/registry';
+import { argbToCss, type ThemeData } from '@/framework/theme';
+import { Icon, MATERIAL_GLYPHS } from '@/framework/widgets/icon';
+import { useStatusBarColor } from '@/framework/use_status_bar_color';
+import { Pager } from '@/framework/widgets/pager';
 import { assetImage } from '../../../lockedFiles/app_images';
 import { pageBackground, rmButton } from '../../../lockedFiles/app_widgets';
 import { LoginView } from '../../login/views/login_view';
