@@ -48,7 +48,14 @@ test('a build under a sub-path loads from below it and prints a bill', async () 
     const requests = [];
     const failed = [];
     page.on('request', (r) => requests.push(new URL(r.url())));
-    page.on('requestfailed', (r) => failed.push(r.url()));
+    page.on('requestfailed', async (r) => {
+      // The print get's worker is ended as soon as it has the whole body; the browser may
+      // then report that request as aborted although its answer arrived in full. What is
+      // asked here is whether the host serves every file, so such a request is not a failure.
+      const answered = await r.response().catch(() => null);
+      if (r.failure()?.errorText === 'net::ERR_ABORTED' && answered?.ok()) return;
+      failed.push(`${r.url()} ${r.failure()?.errorText ?? ''}`);
+    });
     page.on('response', (r) => {
       if (r.status() >= 400) failed.push(`${r.status()} ${r.url()}`);
     });
