@@ -28,7 +28,13 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { printBody } from '../demo/print_api.mjs';
 import { launchChromium } from '../e2e/lib.mjs';
-import { billToFirstPage, goBack, openWebApp, serveApp } from './lib/print_browser.mjs';
+import {
+  billToFirstPage,
+  goBack,
+  mainThreadTasks,
+  openWebApp,
+  serveApp,
+} from './lib/print_browser.mjs';
 import { median, row, table } from './stats.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -146,35 +152,6 @@ function pageDecodeRounds({ scanSource, size, rounds }) {
     fromBytes.push(timeIt(() => scan(wire)));
   }
   return { chars: body.length, parse, fromText, fromBytes };
-}
-
-// ---- Chromium: the main thread's tasks, from a trace -----------------------------------------
-
-/**
- * Runs `fn` under a Chrome trace and gives the page's main-thread tasks meanwhile: their CPU
- * time (the trace's thread time, which a loaded machine does not inflate) and wall time.
- */
-async function mainThreadTasks(browser, page, fn) {
-  await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] });
-  const value = await fn();
-  const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
-  const events = trace.traceEvents ?? trace;
-  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
-  const tasks = events.filter(
-    (e) =>
-      main !== undefined &&
-      e.pid === main.pid &&
-      e.tid === main.tid &&
-      e.ph === 'X' &&
-      (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask'),
-  );
-  if (tasks.length === 0) throw new Error('the trace holds no main-thread tasks');
-  return {
-    value,
-    cpuMs: tasks.reduce((sum, e) => sum + (e.tdur ?? e.dur), 0) / 1000,
-    longestCpuMs: Math.max(...tasks.map((e) => e.tdur ?? e.dur)) / 1000,
-    longestWallMs: Math.max(...tasks.map((e) => e.dur)) / 1000,
-  };
 }
 
 // ---- Chromium: the web client as shipped ---------------------------------------------------
