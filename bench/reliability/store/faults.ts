@@ -78,12 +78,11 @@ function overwritten(old: Uint8Array, bytes: Uint8Array, count: number): Uint8Ar
   return result;
 }
 
-export class FaultyFiles implements Files {
+/** Counts operations since the last `arm` or `record`, and the fault armed for them. */
+abstract class FaultRecorder {
   /** Operations since the last `arm` or `record`. */
   readonly operations: Operation[] = [];
-  private fault: Fault | undefined;
-
-  constructor(private readonly inner: Files) {}
+  protected fault: Fault | undefined;
 
   /** Starts counting operations afresh, with no fault. */
   record(): void {
@@ -98,6 +97,12 @@ export class FaultyFiles implements Files {
 
   clear(): void {
     this.fault = undefined;
+  }
+}
+
+export class FaultyFiles extends FaultRecorder implements Files {
+  constructor(private readonly inner: Files) {
+    super();
   }
 
   /** Counts the operation; gives the fault to inject into it, if any. */
@@ -234,25 +239,8 @@ export interface FaultCase {
 }
 
 /** localStorage whose setItem fails as a full quota does: it throws and keeps the old value. */
-export class QuotaStorage implements TextStorage {
+export class QuotaStorage extends FaultRecorder implements TextStorage {
   readonly items = new Map<string, string>();
-  /** Operations since the last `arm` or `record`. */
-  readonly operations: Operation[] = [];
-  private fault: Fault | undefined;
-
-  record(): void {
-    this.operations.length = 0;
-    this.fault = undefined;
-  }
-
-  arm(fault: Fault): void {
-    this.record();
-    this.fault = fault;
-  }
-
-  clear(): void {
-    this.fault = undefined;
-  }
 
   getItem(key: string): string | null {
     return this.items.get(key) ?? null;
