@@ -56,3 +56,30 @@ export function reply(status: number, contentType: string | null, body: string |
     res.end(body);
   };
 }
+
+/**
+ * A handler that answers 200 with `contentType` and no Content-Length, then sends `head`
+ * and pieces of "1," until more than `limit` bytes are out (or the client went away), and
+ * ends with `tail`: a body past the limit, only found out while it arrives.
+ */
+export function inPiecesPast(
+  limit: number,
+  contentType: string,
+  head: string,
+  tail: string,
+): Handler {
+  return (_req, res) => {
+    const piece = Buffer.from('1,'.repeat(1 << 19));
+    let sent = 0;
+    res.writeHead(200, { 'Content-Type': contentType });
+    if (head) res.write(head);
+    const more = () => {
+      while (sent <= limit && !res.destroyed) {
+        sent += piece.length;
+        if (!res.write(piece)) return void res.once('drain', more);
+      }
+      res.end(tail);
+    };
+    more();
+  };
+}

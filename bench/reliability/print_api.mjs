@@ -50,6 +50,7 @@ Module._resolveFilename = function (request, parent, ...rest) {
   return found === httpIndex ? path.join(root, 'src/platform/http/index.web.ts') : found;
 };
 const { MAX_BODY_BYTES } = require('@/platform/http/types.ts');
+const { inPiecesPast } = require('../../jest/test_server.ts');
 
 const { setFrameScheduler } = require('@/framework/controller.ts');
 const { obs } = require('@/framework/observable.ts');
@@ -229,20 +230,12 @@ const CASES = [
   ],
   [
     'a body sent in pieces past the limit',
-    (_q, res) => {
-      const piece = Buffer.from('1,'.repeat(1 << 19));
-      let sent = 0;
-      res.writeHead(200, { 'Content-Type': JSON_TYPE });
-      res.write('{"data":{"pdfServerBuffer":{"type":"t","data":[');
-      const more = () => {
-        while (sent <= MAX_BODY_BYTES && !res.destroyed) {
-          sent += piece.length;
-          if (!res.write(piece)) return void res.once('drain', more);
-        }
-        res.end('1]}}}');
-      };
-      more();
-    },
+    inPiecesPast(
+      MAX_BODY_BYTES,
+      JSON_TYPE,
+      '{"data":{"pdfServerBuffer":{"type":"t","data":[',
+      '1]}}}',
+    ),
     null,
   ],
 ];

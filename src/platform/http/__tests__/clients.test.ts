@@ -7,7 +7,12 @@ import { createHttpClient as createNodeClient } from '../node_client';
 import { isJsonMediaType } from '../response';
 import { MAX_BODY_BYTES, OFF_THREAD_PARSE_CHARS, type HttpClient } from '../types';
 import { offThreadParser, workerGetClient, type ParseWorker } from '../worker_parse';
-import { reply, startTestServer, type TestServer } from '../../../../jest/test_server';
+import {
+  inPiecesPast,
+  reply,
+  startTestServer,
+  type TestServer,
+} from '../../../../jest/test_server';
 
 // A browser-style Worker over worker_threads, running the very program the browser gets.
 const workersMade: string[] = [];
@@ -278,19 +283,7 @@ describe('gets with a reader in the web client', () => {
     ],
     [
       'a body sent in pieces past the limit',
-      (_req: unknown, res: import('node:http').ServerResponse) => {
-        const piece = Buffer.from('1,'.repeat(1 << 19));
-        let sent = 0;
-        res.writeHead(200, { 'Content-Type': 'application/json' });
-        const more = () => {
-          while (sent <= MAX_BODY_BYTES && !res.destroyed) {
-            sent += piece.length;
-            if (!res.write(piece)) return void res.once('drain', more);
-          }
-          res.end('1]');
-        };
-        more();
-      },
+      inPiecesPast(MAX_BODY_BYTES, 'application/json', '', '1]'),
       BodyTooLargeError,
     ],
   ])('fail on %s', async (_name, handler, error) => {

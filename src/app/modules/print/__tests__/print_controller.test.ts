@@ -2,7 +2,12 @@ import { setFrameScheduler } from '@/framework/controller';
 import { registry } from '@/framework/registry';
 import { BodyTooLargeError, HttpStatusError } from '@/platform/http/errors';
 import { MAX_BODY_BYTES } from '@/platform/http/types';
-import { reply, startTestServer, type TestServer } from '../../../../../jest/test_server';
+import {
+  inPiecesPast,
+  reply,
+  startTestServer,
+  type TestServer,
+} from '../../../../../jest/test_server';
 import { PdfBufferFormatError } from '../../../dataModels/pdf_buffer';
 import { LoginController } from '../../login/controllers/login_controller';
 import { PrintController } from '../controllers/print_controller';
@@ -66,20 +71,12 @@ function runFrames() {
 const body = (data: string) => `{"data":{"pdfServerBuffer":{"type":"Buffer","data":${data}}}}`;
 
 /** A valid-looking document sent without a Content-Length, on and on past the body limit. */
-function oversizeInPieces(_req: unknown, res: import('node:http').ServerResponse) {
-  const piece = Buffer.from('1,'.repeat(1 << 19));
-  let sent = 0;
-  res.writeHead(200, { 'Content-Type': 'application/json' });
-  res.write('{"data":{"pdfServerBuffer":{"type":"t","data":[');
-  const more = () => {
-    while (sent <= MAX_BODY_BYTES && !res.destroyed) {
-      sent += piece.length;
-      if (!res.write(piece)) return void res.once('drain', more);
-    }
-    res.end('1]}}}');
-  };
-  more();
-}
+const oversizeInPieces = inPiecesPast(
+  MAX_BODY_BYTES,
+  'application/json',
+  '{"data":{"pdfServerBuffer":{"type":"t","data":[',
+  '1]}}}',
+);
 
 describe('the request', () => {
   it.each([
