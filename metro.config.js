@@ -29,4 +29,14 @@ config.serializer.customSerializer = Object.assign(
   serialize,
 );
 
+// In the browser, a module's code runs when one of its imports is first used rather than when
+// the bundle starts: what the first screen does not touch is never evaluated before it paints.
+// Modules with side effects keep their place (Expo's tree shaking lists them).
+const getTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, ...rest) => {
+  const base = await getTransformOptions(entryPoints, options, ...rest);
+  if (options.platform !== 'web') return base;
+  return { ...base, transform: { ...base.transform, inlineRequires: true } };
+};
+
 module.exports = config;
