@@ -5,7 +5,7 @@ import { permissions } from '@/platform/permissions';
 import { webDebugging } from '@/platform/webDebugging';
 import { MainBinding } from './dynamicFiles/main_binding';
 import { setupDefaultStorage } from './dynamicFiles/dynamic_utils';
-import { getMyStorage, initPreferences } from './lockedFiles/common_utils';
+import { getMyStorage, initPreferences, preloadPreferences } from './lockedFiles/common_utils';
 import { AppPages, splashPageBuilder } from './routes/app_pages';
 import { Themes } from './theme/themes';
 import { TranslationMeta } from './theme/translation_meta';
@@ -99,6 +99,14 @@ export async function main(services: StartupServices = appServices): Promise<voi
     translations: new TranslationMeta().keys,
     preload: AppPages.preload,
   });
+}
+
+/**
+ * What start-up may begin before its steps, as the bundle is evaluated: the preferences file's
+ * read, which the store's step then takes. Nothing of it shows; the steps keep their order.
+ */
+export function prepareStartup(): void {
+  preloadPreferences();
 }
 
 /** The app's root component: the entry registers it at once, and it runs `main` once mounted. */

@@ -26,6 +26,15 @@ export async function initPreferences(layer: Files = files): Promise<void> {
   }
 }
 
+/**
+ * Begins reading the preferences file ahead of `initPreferences`, which then takes what was
+ * read: nothing the user can see happens earlier, only the file's lock and content are on
+ * their way sooner.
+ */
+export function preloadPreferences(layer: Files = files): void {
+  getStore(PREFERENCES).preload(layer);
+}
+
 export function getMyStorage(key: string): JsonValue | undefined {
   return getStore(PREFERENCES).read(key);
 }

@@ -52,6 +52,8 @@ export class KeyValueStore {
   private backupCurrent = false;
   // False until the backup left by an earlier run has been compared with the main file.
   private backupChecked = true;
+  // The main file's read begun ahead of `initialise` by `preload`, and the layer it used.
+  private preloaded: { files: Files; read: Promise<MainRead> } | undefined;
 
   constructor(
     readonly name: string,
@@ -68,6 +70,20 @@ export class KeyValueStore {
    * damaged. Resolves once the map is in memory: a new store's first flush is waited for up
    * to its main rewrite, a restoring flush is left running.
    */
+  /**
+   * Begins `initialise`'s read of the main file (under its lock, as there) ahead of time, so
+   * that the lock's grant and the file's content are on their way while the caller does other
+   * work. Nothing changes in memory: `initialise` with the same layer takes this read instead
+   * of making its own, and reads again should this one have failed.
+   */
+  preload(files: Files): void {
+    if (this.files !== undefined || this.preloaded !== undefined || this.initialised) return;
+    const read = readMain(files, this.name);
+    // A failure is `initialise`'s to meet, by reading again.
+    read.catch(() => undefined);
+    this.preloaded = { files, read };
+  }
+
   async initialise(files: Files): Promise<void> {
     if (this.files !== undefined) throw new Error(`store ${this.name} is already initialised`);
     this.files = files;
@@ -98,23 +114,19 @@ export class KeyValueStore {
 
   private async load(files: Files): Promise<void> {
     this.map = new Map();
-    const directory = await files.documentsDirectory();
-    const mainPath = `${directory}/${this.name}.gs`;
-    this.backupPath = `${directory}/${this.name}.bak`;
-    const main = await files.openOrCreate(mainPath);
-    this.main = main;
-
-    // Under the flush's lock, so that a load never reads a rewrite half done by another
-    // holder of the file (another tab of the same origin in a browser).
-    let length: number;
-    let bytes: Uint8Array | undefined; // stays undefined when the read fails
-    await main.lock();
-    try {
-      length = await main.length();
-      if (length > 0) bytes = await main.read(length).catch(() => undefined);
-    } finally {
-      await main.unlock();
+    const preloaded = this.preloaded;
+    this.preloaded = undefined;
+    let read: MainRead;
+    if (preloaded?.files === files) {
+      read = await preloaded.read.catch(() => readMain(files, this.name));
+    } else {
+      // Begun with another layer: not this store's file.
+      void preloaded?.read.then((unused) => unused.main.close()).catch(() => undefined);
+      read = await readMain(files, this.name);
     }
+    const { directory, main, length, bytes } = read;
+    this.backupPath = `${directory}/${this.name}.bak`;
+    this.main = main;
 
     if (length === 0) {
       // An empty main file is a new store, unless the backup holds a state: a rewrite that
@@ -337,6 +349,37 @@ export class KeyValueStore {
     if (this.failureReported) return;
     this.failureReported = true;
     console.error(`Flush of ${this.name} failed:`, error);
+  }
+}
+
+interface MainRead {
+  readonly directory: string;
+  readonly main: FileHandle;
+  readonly length: number;
+  /** Undefined when the file is empty or its read failed. */
+  readonly bytes: Uint8Array | undefined;
+}
+
+/** Opens the store's main file and reads it whole; the handle stays open. */
+async function readMain(files: Files, name: string): Promise<MainRead> {
+  const directory = await files.documentsDirectory();
+  const main = await files.openOrCreate(`${directory}/${name}.gs`);
+  try {
+    // Under the flush's lock, so that a load never reads a rewrite half done by another
+    // holder of the file (another tab of the same origin in a browser).
+    let length: number;
+    let bytes: Uint8Array | undefined;
+    await main.lock();
+    try {
+      length = await main.length();
+      if (length > 0) bytes = await main.read(length).catch(() => undefined);
+    } finally {
+      await main.unlock();
+    }
+    return { directory, main, length, bytes };
+  } catch (error) {
+    await main.close().catch(() => undefined);
+    throw error;
   }
 }
 

@@ -198,28 +198,36 @@ describe('two tabs of one origin', () => {
     return { layer, pause: () => (paused = true), atPause, resume };
   }
 
-  test('a tab that starts while another rewrites the main file loads the rewritten state', async () => {
-    const storage = new MapStorage();
-    const locks = new ExclusiveLocks(); // navigator.locks is shared by the origin's tabs
-    const tab = () => createLocalStorageFiles({ storage: () => storage, locks: () => locks });
-    const first = pausing(tab());
-    const running = new KeyValueStore('rmKelvaroStore');
-    await running.initialise(first.layer);
-    seedDefaults(running);
-    await running.whenIdle();
+  test.each([
+    ['at its store step', false],
+    ['with its read begun ahead', true],
+  ])(
+    'a tab that starts while another rewrites the main file loads the rewritten state, %s',
+    async (_when, ahead) => {
+      const storage = new MapStorage();
+      const locks = new ExclusiveLocks(); // navigator.locks is shared by the origin's tabs
+      const tab = () => createLocalStorageFiles({ storage: () => storage, locks: () => locks });
+      const first = pausing(tab());
+      const running = new KeyValueStore('rmKelvaroStore');
+      await running.initialise(first.layer);
+      seedDefaults(running);
+      await running.whenIdle();
 
-    first.pause();
-    void running.write('isFirstLaunch', false);
-    await first.atPause; // the main file is torn now
-    expect(storage.getItem('rmKelvaroStore.gs')?.startsWith('\0')).toBe(true);
-    const starting = new KeyValueStore('rmKelvaroStore');
-    const loading = starting.initialise(tab());
-    await new Promise((resolve) => setImmediate(resolve));
-    first.resume();
-    await loading;
-    await running.whenIdle();
+      first.pause();
+      void running.write('isFirstLaunch', false);
+      await first.atPause; // the main file is torn now
+      expect(storage.getItem('rmKelvaroStore.gs')?.startsWith('\0')).toBe(true);
+      const starting = new KeyValueStore('rmKelvaroStore');
+      const startingFiles = tab();
+      if (ahead) starting.preload(startingFiles);
+      const loading = starting.initialise(startingFiles);
+      await new Promise((resolve) => setImmediate(resolve));
+      first.resume();
+      await loading;
+      await running.whenIdle();
 
-    expect(errors).not.toHaveBeenCalled();
-    expect(starting.read('isFirstLaunch')).toBe(false);
-  });
+      expect(errors).not.toHaveBeenCalled();
+      expect(starting.read('isFirstLaunch')).toBe(false);
+    },
+  );
 });

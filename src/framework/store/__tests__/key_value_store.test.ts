@@ -406,6 +406,64 @@ describe('writes and flushes', () => {
   });
 });
 
+describe('a read of the main file begun ahead of initialise', () => {
+  test('is what initialise loads: the file is opened, locked and read once, ahead of it', async () => {
+    await writeFile(mainFile(), DEFAULTS);
+    const events: string[] = [];
+    const files = recording(createNodeFiles(directory), events);
+    const store = track(new KeyValueStore(NAME));
+    store.preload(files);
+    while (!events.includes('main unlock')) await nextEvent();
+    expect(events).toEqual(['main lock', 'main unlock']);
+    // Nothing is in memory before initialise.
+    expect(store.read('isFirstLaunch')).toBeUndefined();
+
+    await store.initialise(files);
+    expect(events).toEqual(['main lock', 'main unlock']);
+    expect(store.entries()).toEqual(Object.entries(JSON.parse(DEFAULTS)));
+    await store.whenIdle();
+    expect(store.flushCount).toBe(0);
+    expect(errors).not.toHaveBeenCalled();
+  });
+
+  test.each<[string, (files: Files) => Promise<{ preloaded: Files; initialised: Files }>]>([
+    [
+      'a read that failed is made again by initialise',
+      async (files) => {
+        let failNext = true;
+        const layer: Files = {
+          ...files,
+          async openOrCreate(file) {
+            if (failNext) {
+              failNext = false;
+              throw new Error('EIO: the first open fails');
+            }
+            return files.openOrCreate(file);
+          },
+        };
+        return { preloaded: layer, initialised: layer };
+      },
+    ],
+    [
+      'a read begun with another layer is not used',
+      async (files) => {
+        const other = path.join(directory, 'other');
+        await mkdir(other);
+        await writeFile(path.join(other, `${NAME}.gs`), '{"isDarkMode":false}');
+        return { preloaded: createNodeFiles(other), initialised: files };
+      },
+    ],
+  ])('%s', async (_case, layers) => {
+    await writeFile(mainFile(), '{"isDarkMode":true}');
+    const { preloaded, initialised } = await layers(createNodeFiles(directory));
+    const store = track(new KeyValueStore(NAME));
+    store.preload(preloaded);
+    await store.initialise(initialised);
+    expect(store.entries()).toEqual([['isDarkMode', true]]);
+    expect(errors).not.toHaveBeenCalled();
+  });
+});
+
 describe('the store of a name', () => {
   test('is one object per name, made on the first request', () => {
     const first = getStore('one');
