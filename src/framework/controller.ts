@@ -34,7 +34,13 @@ export abstract class Controller {
   onClose(): void {}
 }
 
+/** What the registry keys a controller by: its class's name. */
+export interface ControllerKey {
+  readonly controllerName: string;
+}
+
 /** A concrete controller class, usable as a registry key. */
 export type ControllerType<T extends Controller = Controller> = (abstract new (
   ...args: never[]
-) => T) & { readonly controllerName: string };
+) => T) &
+  ControllerKey;

@@ -1,4 +1,4 @@
-import type { Controller, ControllerType } from './controller';
+import type { Controller, ControllerKey, ControllerType } from './controller';
 
 /** A route as the registry knows it: a unique id and the name the navigator reports. */
 export interface RouteRef {
@@ -45,8 +45,11 @@ export class ControllerRegistry {
     return instance;
   }
 
-  /** Registers a builder; the instance is made by the first lookup and re-made after disposal. */
-  lazyPut<T extends Controller>(type: ControllerType<T>, build: () => T): void {
+  /**
+   * Registers a builder; the instance is made by the first lookup and re-made after disposal.
+   * The key may be the class or just its name, for a class whose code is loaded later.
+   */
+  lazyPut<T extends Controller>(type: ControllerKey, build: () => T): void {
     this.entries.set(type.controllerName, {
       build,
       permanent: false,

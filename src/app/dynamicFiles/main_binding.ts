@@ -1,10 +1,23 @@
 import { registry } from '@/framework/registry';
-import { LoginController } from '../modules/login/controllers/login_controller';
+import { laterCode } from '../routes/lazy_screens';
 import { NotFoundController } from '../modules/notFound/controllers/not_found_controller';
-import { PrintController } from '../modules/print/controllers/print_controller';
 import { SplashController } from '../modules/splash/controllers/splash_controller';
-import { WalkthroughController } from '../modules/walkthrough/controllers/walkthrough_controller';
 import { GlobalController } from './global_controller';
+
+// The controllers of the screens after the splash come with those screens' code, loaded after
+// the splash has painted: they are registered by their class's name, and made from that code
+// by the first lookup (their screens are the first to look them up).
+type LaterControllerName = 'WalkthroughController' | 'LoginController' | 'PrintController';
+
+function later(controllerName: LaterControllerName) {
+  return () => {
+    const type = laterCode()[controllerName];
+    if (type.controllerName !== controllerName) {
+      throw new Error(`${controllerName} is named ${type.controllerName} in its code.`);
+    }
+    return new type();
+  };
+}
 
 export const MainBinding = {
   /** Registers every controller, before any route is built. */
@@ -12,8 +25,8 @@ export const MainBinding = {
     registry.put(GlobalController, new GlobalController());
     registry.lazyPut(NotFoundController, () => new NotFoundController());
     registry.lazyPut(SplashController, () => new SplashController());
-    registry.lazyPut(WalkthroughController, () => new WalkthroughController());
-    registry.lazyPut(LoginController, () => new LoginController());
-    registry.lazyPut(PrintController, () => new PrintController());
+    for (const name of ['WalkthroughController', 'LoginController', 'PrintController'] as const) {
+      registry.lazyPut({ controllerName: name }, later(name));
+    }
   },
 };

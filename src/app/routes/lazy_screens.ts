@@ -5,15 +5,30 @@ import { defineLazyScreen } from '@/framework/navigator';
 // are each screen's own, repeated here so that routes can be named and addressed before the
 // code is there; the load checks them against the screen's.
 
-let laterScreens: Promise<typeof import('./later_screens')> | null = null;
+type LaterCode = typeof import('./later_screens');
+
+let laterScreens: Promise<LaterCode> | null = null;
+let loadedLater: LaterCode | null = null;
 
 function loadLaterScreens() {
-  laterScreens ??= import('./later_screens').catch((error: unknown) => {
-    // A failed fetch may be tried again by the next use.
-    laterScreens = null;
-    throw error;
-  });
+  laterScreens ??= import('./later_screens').then(
+    (code) => (loadedLater = code),
+    (error: unknown) => {
+      // A failed fetch may be tried again by the next use.
+      laterScreens = null;
+      throw error;
+    },
+  );
   return laterScreens;
+}
+
+/**
+ * The code of the screens after the splash, with their controllers. Only they and what they
+ * start look those controllers up, so it is there by then; before it is, this throws.
+ */
+export function laterCode(): LaterCode {
+  if (!loadedLater) throw new Error('The screens after the splash are not loaded yet.');
+  return loadedLater;
 }
 
 export const WalkthroughView = defineLazyScreen(

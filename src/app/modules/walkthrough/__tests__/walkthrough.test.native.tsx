@@ -10,6 +10,7 @@ import { MATERIAL_GLYPHS } from '@/framework/widgets/icon';
 import type { ButtonState } from '@/framework/widgets/progress_button';
 import { statusBar } from '@/platform/statusBar';
 import { MainBinding } from '../../../dynamicFiles/main_binding';
+import { preloadScreens } from '../../../routes/lazy_screens';
 import { Themes } from '../../../theme/themes';
 import { WalkthroughController } from '../controllers/walkthrough_controller';
 import { WalkthroughView } from '../views/walkthrough_view';
@@ -80,6 +81,10 @@ async function showWalkthrough(theme: ThemeData = themes.lightTheme) {
   await act(async () => {});
   return view;
 }
+
+// As in the app, the code of the screens after the splash (with their controllers) is loaded
+// before any of them is built.
+beforeAll(() => preloadScreens());
 
 beforeEach(() => {
   jest.useFakeTimers();
