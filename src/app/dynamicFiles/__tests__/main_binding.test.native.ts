@@ -1,3 +1,4 @@
+import type { ControllerType } from '@/framework/controller';
 import { registry } from '@/framework/registry';
 import { LoginController } from '../../modules/login/controllers/login_controller';
 import { NotFoundController } from '../../modules/notFound/controllers/not_found_controller';
@@ -35,7 +36,8 @@ describe('MainBinding', () => {
 
   test('once that code is there, each lookup makes the controller of its class, once per route', async () => {
     await preloadScreens();
-    for (const type of [WalkthroughController, LoginController, PrintController]) {
+    const later: ControllerType[] = [WalkthroughController, LoginController, PrintController];
+    for (const type of later) {
       const made = registry.find(type);
       expect(made).toBeInstanceOf(type);
       expect(registry.find(type)).toBe(made);
