@@ -132,6 +132,13 @@ export const faults: [string, string][] = [
     '{"x":[1,"]"],"data":{"pdfServerBuffer":{"type":"t","data":[2]}}}',
   ],
   ['literal typo', body('[1]', '"t"', ',"m":tru')],
+  // Forms JSON does not have and Hermes's JSON.parse takes.
+  ['zeros after a sign', body('[1,-01]')],
+  ['a sign and two zeros', body('[-00]')],
+  ['a point with no digits after it, elsewhere', body('[1]', '"t"', ',"m":1.')],
+  ['a point with no digits before it, elsewhere', body('[1]', '"t"', ',"m":-.5')],
+  ['zeros after a sign, elsewhere', body('[1]', '"t"', ',"m":[-01]')],
+  ['an exponent after a bare point, elsewhere', body('[1]', '"t"', ',"m":{"k":1.e5}')],
   ['an empty element', body('[1,,2]')],
   ['an element of blanks', body('[1, ,2]')],
   ['a leading comma', body('[,1]')],

@@ -354,9 +354,11 @@ export function parsePrintBody(body: string | Uint8Array, pieceLength = 8192): P
   // without that text, once the platform's parser has found that to be JSON, where the last
   // array on the path must be the one left empty. Then the body is JSON too, and its byte array
   // is that text, if the text parses as elements.
+  // The second walk (`strict`) steps over nothing and checks each number's form: Hermes's
+  // JSON.parse takes -01, 1. and -.5, which JSON does not.
   // It gives [where the last array on the path opens, where its numbers start, where they end]
   // (-1 for no numbers), or null for a body left to the exact reader.
-  function locate(text: string, pathNumbers: boolean): number[] | null {
+  function locate(text: string, strict: boolean): number[] | null {
     let n = text.length;
     let pos = 0;
     let objects: boolean[] = [];
@@ -406,7 +408,7 @@ export function parsePrintBody(body: string | Uint8Array, pieceLength = 8192): P
         space();
         let first = text.charCodeAt(pos);
         let close = -1;
-        if ((first === 45 || (first >= 48 && first <= 57)) && (pathNumbers || !pathArray)) {
+        if ((first === 45 || (first >= 48 && first <= 57)) && !strict) {
           close = text.indexOf(']', pos);
           const quote = text.indexOf('"', pos);
           // (A "[" in the byte array's text, which holds no "]", fails the parse of its piece.)
@@ -459,6 +461,34 @@ export function parsePrintBody(body: string | Uint8Array, pieceLength = 8192): P
       } else if (c === 44) {
         pos++;
         if (objects[objects.length - 1] === true) expectKey = true;
+      } else if (strict && (c === 45 || (c >= 48 && c <= 57))) {
+        if (c === 45) pos++;
+        c = text.charCodeAt(pos);
+        if (c === 48) {
+          c = text.charCodeAt(++pos);
+        } else if (c >= 49 && c <= 57) {
+          do c = text.charCodeAt(++pos);
+          while (c >= 48 && c <= 57);
+        } else {
+          return null;
+        }
+        if (c === 46) {
+          c = text.charCodeAt(++pos);
+          if (!(c >= 48 && c <= 57)) return null;
+          do c = text.charCodeAt(++pos);
+          while (c >= 48 && c <= 57);
+        }
+        if (c === 101 || c === 69) {
+          c = text.charCodeAt(++pos);
+          if (c === 43 || c === 45) c = text.charCodeAt(++pos);
+          if (!(c >= 48 && c <= 57)) return null;
+          do c = text.charCodeAt(++pos);
+          while (c >= 48 && c <= 57);
+        }
+        // What the parser read as one number must end here.
+        if (c === 46 || c === 101 || c === 69 || c === 43 || c === 45 || (c >= 48 && c <= 57)) {
+          return null;
+        }
       } else {
         // a colon, a blank, a number or a literal
         pos++;
@@ -468,7 +498,7 @@ export function parsePrintBody(body: string | Uint8Array, pieceLength = 8192): P
     return [open, spanStart, spanEnd];
   }
 
-  let where = locate(text, true);
+  let where = locate(text, false);
   if (where === null) return undecided;
   let open = where[0] as number;
   let spanStart = where[1] as number;
@@ -481,10 +511,8 @@ export function parsePrintBody(body: string | Uint8Array, pieceLength = 8192): P
   } catch {
     return undecided;
   }
-  if (spanStart >= 0) {
-    let again = locate(rest, false);
-    if (again === null || again[0] !== open || again[1] !== -1) return undecided;
-  }
+  let again = locate(rest, true);
+  if (again === null || again[0] !== open) return undecided;
   function member(node: unknown, key: string): unknown {
     if (node === null || typeof node !== 'object' || Array.isArray(node)) return undefined;
     let found = Object.getOwnPropertyDescriptor(node, key);
@@ -503,6 +531,14 @@ export function parsePrintBody(body: string | Uint8Array, pieceLength = 8192): P
   // A fraction, an exponent, true or false, null: left to the exact reader.
   if (found('.') || found('e') || found('E') || found('n')) return undecided;
   const signed = found('-');
+  // Hermes's parser takes zeros after a sign (-01): JSON does not.
+  if (signed) {
+    for (let at = text.indexOf('-0', spanStart); at >= 0 && at < spanEnd;) {
+      const next = text.charCodeAt(at + 2);
+      if (next >= 48 && next <= 57) return undecided;
+      at = text.indexOf('-0', at + 2);
+    }
+  }
 
   // Each element takes a character and a comma, but the last: room enough for all.
   const clamped = new Uint8ClampedArray(((spanEnd - spanStart + 1) >> 1) + 1);
