@@ -451,12 +451,15 @@ function hermesRows(rounds) {
   return { results };
 }
 
+// The goal is held against the median of the round-by-round ratios: each pairs a parse and a
+// read that ran back to back, which a load that comes and goes (this machine is shared) hits
+// alike; the ratio of the two medians is beside it.
 const hermesRow = (r) =>
   row(
-    `print decode, Hermes ${HERMES_VERSION} ${r.bytecode ? 'bytecode (hermesc -O, as the release bundle)' : 'from source (not what a release runs)'}, ${r.label} PDF (${(r.chars / 1e6).toFixed(1)} M chars): body → bytes vs its JSON.parse`,
-    `${r.decodeMs.toFixed(0)} ms vs ${r.parseMs.toFixed(0)} ms = ${(r.decodeMs / r.parseMs).toFixed(2)}× (medians of ${r.rounds}; round by round ${r.pairedMedian.toFixed(2)}×, p10–p90 ${r.pairedLow.toFixed(2)}–${r.pairedHigh.toFixed(2)}×)`,
+    `print decode, Hermes ${HERMES_VERSION} ${r.bytecode ? 'bytecode (hermesc -O, as the release bundle)' : 'from source (not what a release runs)'}, ${r.label} PDF (${(r.chars / 1e6).toFixed(1)} M chars): body → bytes vs its JSON.parse, round by round`,
+    `${r.pairedMedian.toFixed(2)}× (p10–p90 ${r.pairedLow.toFixed(2)}–${r.pairedHigh.toFixed(2)}×); medians of ${r.rounds}: ${r.decodeMs.toFixed(0)} ms vs ${r.parseMs.toFixed(0)} ms = ${(r.decodeMs / r.parseMs).toFixed(2)}×`,
     r.bytecode ? `≤ ${HERMES_GOAL.toFixed(1)}×` : '',
-    r.bytecode ? r.decodeMs / r.parseMs <= HERMES_GOAL : null,
+    r.bytecode ? r.pairedMedian <= HERMES_GOAL : null,
   );
 
 // ---- all ------------------------------------------------------------------------------------

@@ -411,7 +411,8 @@ export function parsePrintBody(body: string | Uint8Array, pieceLength = 8192): P
         if ((first === 45 || (first >= 48 && first <= 57)) && !strict) {
           close = text.indexOf(']', pos);
           const quote = text.indexOf('"', pos);
-          // (A "[" in the byte array's text, which holds no "]", fails the parse of its piece.)
+          // (A "[" in the byte array's text, which holds no "]", fails the parse of its piece;
+          // a wrong step that follows from it, the second walk finds.)
           const array = pathArray ? -1 : text.indexOf('[', pos);
           const object = text.indexOf('{', pos);
           // Only numbers up to the first "]": step over them. Anything else is walked.
