@@ -11,15 +11,15 @@
 //     Beside it: the main thread's peak memory (JS heap and ArrayBuffer backing stores,
 //     sampled over the DevTools protocol) over its level before the get, as a multiple of the
 //     PDF's size. Goal ≤ 3×.
-//   - Hermes (the phone's engine, hermes-engine-cli from the npm registry, installed on first
-//     use under node_modules/.cache): its reader (readPrintBody: JSON.parse, indexOf checks and
-//     one native clamped copy) against its JSON.parse. Goal ≤ 1.5×.
+//   - Hermes (the phone's engine; hermes-engine-cli 0.12 from the npm registry, bench/lib/hermes.mjs):
+//     its reader (parsePrintBody as the Android bundle has it: the body parsed without its byte
+//     array, that array in pieces, indexOf checks) against its JSON.parse, compiled to bytecode
+//     as a release bundle is (the goal rows, ≤ 1.5×) and from source.
 //   - The app in Chromium (the web export and the demo server, CPU not throttled): the longest
 //     main-thread task from a 5 MB bill's message to its first page drawn, by CPU time in a
 //     Chrome trace (its wall time beside it). Goal ≤ 100 ms.
-//   node bench/print_decode.mjs            (BENCH_SMALL=1: fewer rounds)
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+//   node bench/print_decode.mjs            (BENCH_SMALL=1: fewer rounds; `hermes`: those rows alone)
+import { existsSync, readFileSync } from 'node:fs';
 import http from 'node:http';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -35,7 +35,8 @@ import {
   openWebApp,
   serveApp,
 } from './lib/print_browser.mjs';
-import { median, row, table } from './stats.mjs';
+import { HERMES_VERSION, hermesTools, phoneReaderSource, runHermes } from './lib/hermes.mjs';
+import { median, percentile, row, table } from './stats.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
@@ -43,7 +44,7 @@ require('../scripts/register_ts.cjs');
 const { PdfServerBuffer } = require('@/app/dataModels/pdf_buffer.ts');
 const printBodyModule = require('@/app/dataModels/print_body.ts');
 const { mulberry32 } = require('../jest/random.ts');
-const { readPrintBody, scanPrintBody, parsePrintBody } = printBodyModule;
+const { readPrintBody, scanPrintBody } = printBodyModule;
 
 const GOAL = 0.8;
 const HERMES_GOAL = 1.5;
@@ -55,7 +56,10 @@ const SIZES = [
   ['1 MB', 1 * MB],
   ['5 MB', 5 * MB],
 ];
-const HERMES_VERSION = '0.12.0';
+// Rounds per Hermes row: its JSON.parse alone varies by a third from round to round here.
+const HERMES_ROUNDS = process.env.BENCH_SMALL
+  ? { '1 MB': 9, '5 MB': 7 }
+  : { '1 MB': 31, '5 MB': 21 };
 
 /** Bytes like a PDF's: a header, then what compressed streams look like (uniform bytes). */
 function pdfLikeBytes(size, seed = 1) {
@@ -386,75 +390,84 @@ async function appRows(runs) {
 
 // ---- Hermes --------------------------------------------------------------------------------
 
-function hermesBinary() {
-  const dir = path.join(root, 'node_modules', '.cache', 'hermes-engine-cli');
-  const binary = path.join(dir, 'node_modules', 'hermes-engine-cli', 'linux64-bin', 'hermes');
-  if (!existsSync(binary)) {
-    mkdirSync(dir, { recursive: true });
-    execFileSync(
-      'npm',
-      [
-        'install',
-        '--no-save',
-        '--no-audit',
-        '--no-fund',
-        '--prefix',
-        dir,
-        `hermes-engine-cli@${HERMES_VERSION}`,
-      ],
-      { stdio: 'ignore' },
-    );
-  }
-  return binary;
-}
-
+/**
+ * Hermes rows: the phone's reader (as the Android bundle has it) against JSON.parse of the same
+ * body, in one Hermes process per size and form, the two alternating (which goes first swaps
+ * each round). Per form: the medians, their ratio, and the spread of the round-by-round ratios.
+ */
 function hermesRows(rounds) {
-  let binary;
+  let reader;
   try {
-    binary = hermesBinary();
+    hermesTools();
+    reader = phoneReaderSource();
   } catch (error) {
     return { error: `hermes-engine-cli could not be installed: ${error.message}` };
   }
   const results = [];
-  for (const [label, size] of SIZES) {
-    // The reader as the phone's bundle has it (Babel's output), the body made in Hermes.
-    const script = `
-      var read = (${parsePrintBody.toString()});
-      var size = ${size};
-      var bytes = new Uint8Array(size);
-      bytes.set([37, 80, 68, 70, 45, 49, 46, 55, 10]);
-      var x = 1;
-      for (var i = 9; i < size; i++) { x ^= x << 13; x ^= x >>> 17; x ^= x << 5; bytes[i] = x & 255; }
-      var parts = new Array(size);
-      for (var i = 0; i < size; i++) parts[i] = bytes[i];
-      var body = '{"data":{"pdfServerBuffer":{"type":"Buffer","data":[' + parts.join(',') + ']}},"message":"ok"}';
-      parts = null;
-      var check = read(body);
-      if (!check.ok || check.bytes.length !== size) throw new Error('wrong bytes');
-      for (var i = 0; i < size; i++) if (check.bytes[i] !== bytes[i]) throw new Error('wrong byte ' + i);
-      var parse = [], ours = [];
-      for (var r = 0; r < ${rounds}; r++) {
-        var t = Date.now(); JSON.parse(body); parse.push(Date.now() - t);
-        t = Date.now(); read(body); ours.push(Date.now() - t);
-      }
-      print(JSON.stringify({ chars: body.length, parse: parse, ours: ours, engine: typeof HermesInternal }));
-    `;
-    const file = path.join(process.env.TMPDIR ?? '/tmp', `kelvaro-hermes-${process.pid}.js`);
-    writeFileSync(file, script);
-    const out = execFileSync(binary, [file], { encoding: 'utf8', maxBuffer: 1 << 20 });
-    const r = JSON.parse(out.trim().split('\n').at(-1));
-    if (r.engine !== 'object') throw new Error('not Hermes');
-    results.push({ label, chars: r.chars, parseMs: median(r.parse), decodeMs: median(r.ours) });
+  for (const bytecode of [true, false]) {
+    for (const [label, size] of SIZES) {
+      // The body is made in Hermes: a string built there, as the client's text would be.
+      const script = `
+        var read = (${reader});
+        var size = ${size};
+        var bytes = new Uint8Array(size);
+        bytes.set([37, 80, 68, 70, 45, 49, 46, 55, 10]);
+        var x = 1;
+        for (var i = 9; i < size; i++) { x ^= x << 13; x ^= x >>> 17; x ^= x << 5; bytes[i] = x & 255; }
+        var parts = new Array(size);
+        for (var i = 0; i < size; i++) parts[i] = bytes[i];
+        var body = '{"data":{"pdfServerBuffer":{"type":"Buffer","data":[' + parts.join(',') + ']}},"message":"ok"}';
+        parts = null;
+        var check = read(body);
+        if (!check.ok || check.bytes.length !== size) throw new Error('wrong bytes');
+        for (var i = 0; i < size; i++) if (check.bytes[i] !== bytes[i]) throw new Error('wrong byte ' + i);
+        check = null;
+        var parse = [], ours = [];
+        for (var r = 0; r < ${rounds[label]}; r++) {
+          var t;
+          if (r % 2 === 0) { t = Date.now(); JSON.parse(body); parse.push(Date.now() - t); }
+          t = Date.now(); read(body); ours.push(Date.now() - t);
+          if (r % 2 === 1) { t = Date.now(); JSON.parse(body); parse.push(Date.now() - t); }
+        }
+        print(JSON.stringify({ chars: body.length, parse: parse, ours: ours, engine: typeof HermesInternal }));
+      `;
+      const out = runHermes(script, { bytecode });
+      const r = JSON.parse(out.trim().split('\n').at(-1));
+      if (r.engine !== 'object') throw new Error('not Hermes');
+      const ratios = r.ours.map((ms, i) => ms / r.parse[i]);
+      results.push({
+        label,
+        bytecode,
+        rounds: r.parse.length,
+        chars: r.chars,
+        parseMs: median(r.parse),
+        decodeMs: median(r.ours),
+        pairedMedian: median(ratios),
+        pairedLow: percentile(ratios, 10),
+        pairedHigh: percentile(ratios, 90),
+      });
+    }
   }
   return { results };
 }
+
+// The goal is held against the median of the round-by-round ratios: each pairs a parse and a
+// read that ran back to back, which a load that comes and goes (this machine is shared) hits
+// alike; the ratio of the two medians is beside it.
+const hermesRow = (r) =>
+  row(
+    `print decode, Hermes ${HERMES_VERSION} ${r.bytecode ? 'bytecode (hermesc -O, as the release bundle)' : 'from source (not what a release runs)'}, ${r.label} PDF (${(r.chars / 1e6).toFixed(1)} M chars): body → bytes vs its JSON.parse, round by round`,
+    `${r.pairedMedian.toFixed(2)}× (p10–p90 ${r.pairedLow.toFixed(2)}–${r.pairedHigh.toFixed(2)}×); medians of ${r.rounds}: ${r.decodeMs.toFixed(0)} ms vs ${r.parseMs.toFixed(0)} ms = ${(r.decodeMs / r.parseMs).toFixed(2)}×`,
+    r.bytecode ? `≤ ${HERMES_GOAL.toFixed(1)}×` : '',
+    r.bytecode ? r.pairedMedian <= HERMES_GOAL : null,
+  );
 
 // ---- all ------------------------------------------------------------------------------------
 
 export async function runPrintDecodeBench({ rounds = process.env.BENCH_SMALL ? 7 : 21 } = {}) {
   const node = await nodeRows(rounds);
   const chromium = await chromiumRows(rounds);
-  const hermes = hermesRows(process.env.BENCH_SMALL ? 3 : 5);
+  const hermes = hermesRows(HERMES_ROUNDS);
   const app = await appRows(process.env.BENCH_SMALL ? 2 : 5);
   return { node, chromium, hermes, app };
 }
@@ -508,11 +521,23 @@ export function formatPrintDecodeBench({ node, chromium, hermes, app }) {
     ),
     ...(hermes.error
       ? [row('print decode, Hermes', hermes.error, `≤ ${HERMES_GOAL}×`, false)]
-      : hermes.results.map((r) => ratioRow(`Hermes ${HERMES_VERSION}`, r, HERMES_GOAL))),
+      : hermes.results.map(hermesRow)),
   ];
   return table(rows);
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  console.log(formatPrintDecodeBench(await runPrintDecodeBench()));
+  if (process.argv[2] === 'hermes') {
+    // The Hermes rows alone: node bench/print_decode.mjs hermes
+    const hermes = hermesRows(HERMES_ROUNDS);
+    console.log(
+      table(
+        hermes.error
+          ? [row('print decode, Hermes', hermes.error, '', false)]
+          : hermes.results.map(hermesRow),
+      ),
+    );
+  } else {
+    console.log(formatPrintDecodeBench(await runPrintDecodeBench()));
+  }
 }

@@ -1,0 +1,91 @@
+// The print-body rule table (jest/print_body_cases.ts) run on Hermes itself: the phone's reader,
+// as the Android bundle has it, in hermes-engine-cli 0.12 (bench/lib/hermes.mjs), compiled to
+// bytecode with -O as a release is, and from source; with its byte array parsed in the usual
+// pieces and in pieces of 1 and 5 characters. Each answer is held against the exact reader, run
+// here in Node. Jest runs the same table on Node's engine; this proves the reader on Hermes's
+// own JSON.parse, string search and typed-array conversions (not on the newer Hermes that an
+// Android build bundles, which this machine cannot run).
+// Run: node scripts/check-hermes-print.mjs
+import { createRequire } from 'node:module';
+
+import { phoneReaderSource, runHermes } from '../bench/lib/hermes.mjs';
+
+const require = createRequire(import.meta.url);
+require('./register_ts.cjs');
+const { body, decided, exact, faults, oneCharacterEdits } = require('../jest/print_body_cases.ts');
+const { mulberry32 } = require('../jest/random.ts');
+
+// A document of some thousands of pieces, with integers outside 0..255 and signs among them.
+const random = mulberry32(7);
+const large = Array.from({ length: 60_000 }, () => Math.floor(random() * 256));
+for (let i = 0; i < large.length; i += 997) large[i] = [256, -1, 65536, -0, 999999999999999][i % 5];
+const largeBody = body(`[${large.map((v) => (Object.is(v, -0) ? '-0' : String(v))).join(',')}]`);
+const unsignedBody = body(`[${large.map((v) => Math.abs(v)).join(', ')}]`);
+
+const cases = [
+  ...decided.map(([name, text, type, integers]) => ({ name, text, want: { type, integers } })),
+  ...faults.map(([name, text]) => ({ name, text, want: null })),
+  ...oneCharacterEdits().map((text, i) => ({ name: `one-character edit ${i}`, text, want: null })),
+  { name: 'a large document with signs', text: largeBody, want: null },
+  { name: 'a large document without signs', text: unsignedBody, want: null },
+];
+const pieceLengths = [8192, 1, 5];
+
+const script = `
+  var read = (${phoneReaderSource()});
+  var texts = ${JSON.stringify(cases.map((c) => c.text))};
+  var pieces = ${JSON.stringify(pieceLengths)};
+  var out = [];
+  for (var i = 0; i < texts.length; i++) {
+    for (var p = 0; p < pieces.length; p++) {
+      var r = read(texts[i], pieces[p]);
+      if (!r.ok) { out.push({ ok: false, same: r.text === texts[i] }); continue; }
+      var integers = Array.prototype.slice.call(r.bytes);
+      for (var w = 0; w < r.wide.length; w += 2) integers[r.wide[w]] = r.wide[w + 1];
+      var negativeZeros = [];
+      for (var k = 0; k < integers.length; k++) if (integers[k] === 0 && 1 / integers[k] < 0) negativeZeros.push(k);
+      out.push({ ok: true, type: r.type, integers: integers, negativeZeros: negativeZeros });
+    }
+  }
+  print(JSON.stringify({ engine: typeof HermesInternal, out: out }));
+`;
+
+let passed = 0;
+let failed = 0;
+const sameReading = (a, b) =>
+  a.type === b.type &&
+  a.integers.length === b.integers.length &&
+  a.integers.every((v, i) => Object.is(v, b.integers[i]));
+
+for (const bytecode of [true, false]) {
+  const form = bytecode ? 'bytecode (-O)' : 'source';
+  const { engine, out } = JSON.parse(runHermes(script, { bytecode }).trim().split('\n').at(-1));
+  if (engine !== 'object') throw new Error('not Hermes');
+  let decidedCount = 0;
+  cases.forEach((c, i) => {
+    const reference = exact(c.text);
+    pieceLengths.forEach((pieceLength, p) => {
+      const r = out[i * pieceLengths.length + p];
+      // JSON has no -0: the script marks where one stood.
+      if (r.ok) for (const k of r.negativeZeros) r.integers[k] = -0;
+      let problem = null;
+      if (c.want && !r.ok) problem = 'left undecided';
+      else if (c.want && !sameReading(r, c.want)) problem = 'decided otherwise than the table';
+      else if (r.ok && ('error' in reference || !sameReading(r, reference))) {
+        problem = `decided otherwise than the exact reader (${JSON.stringify(reference).slice(0, 80)})`;
+      } else if (!r.ok && !r.same) problem = 'handed back other text';
+      if (r.ok) decidedCount++;
+      if (problem) {
+        failed++;
+        console.log(`FAIL ${form}, pieces of ${pieceLength}: ${c.name}: ${problem}`);
+      } else {
+        passed++;
+      }
+    });
+  });
+  console.log(
+    `${form}: ${decidedCount} of ${cases.length * pieceLengths.length} decided on Hermes`,
+  );
+}
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);
