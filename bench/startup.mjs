@@ -152,28 +152,34 @@ module.exports = config;
   return { dir, dist: out };
 }
 
-/** Milliseconds from navigation to the first contentful paint, in a fresh phone context. */
+/**
+ * Milliseconds from navigation to the first contentful paint, in a fresh phone context. The
+ * page is watched through bare CDP evaluations that read no layout: Playwright's locators
+ * inject their own script into the page, which lands inside the app's start-up but after a
+ * blank app has painted.
+ */
 async function firstPaint(b, url, waitForText, cpuRate) {
   const context = await b.newContext({ ...PHONE });
   try {
     const page = await context.newPage();
-    if (cpuRate > 1) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    const cdp = await context.newCDPSession(page);
+    if (cpuRate > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    await page.goto(url, { waitUntil: 'commit' });
+    const probe = `(() => {
+      const fcp = performance.getEntriesByName('first-contentful-paint')[0];
+      const shown = !!document.body && document.body.textContent.includes(${JSON.stringify(waitForText)});
+      return shown && fcp ? fcp.startTime : -1;
+    })()`;
+    const deadline = Date.now() + 60_000;
+    for (;;) {
+      const { result } = await cdp.send('Runtime.evaluate', {
+        expression: probe,
+        returnByValue: true,
+      });
+      if (result.value >= 0) return result.value;
+      if (Date.now() > deadline) throw new Error(`${url}: "${waitForText}" never painted`);
+      await new Promise((resolve) => setTimeout(resolve, 25));
     }
-    await page.goto(url);
-    await page.getByText(waitForText).first().waitFor();
-    return await page.evaluate(
-      () =>
-        new Promise((resolve) => {
-          const entry = () => performance.getEntriesByName('first-contentful-paint')[0];
-          if (entry()) return resolve(entry().startTime);
-          new PerformanceObserver(() => entry() && resolve(entry().startTime)).observe({
-            type: 'paint',
-            buffered: true,
-          });
-        }),
-    );
   } finally {
     await context.close();
   }
