@@ -1,4 +1,4 @@
-import type { ControllerType } from '@/framework/controller';
+import { setFrameScheduler, type ControllerType } from '@/framework/controller';
 import { registry } from '@/framework/registry';
 import { LoginController } from '../../modules/login/controllers/login_controller';
 import { NotFoundController } from '../../modules/notFound/controllers/not_found_controller';
@@ -17,6 +17,10 @@ const all = [
   LoginController,
   PrintController,
 ];
+
+// Registration is under test, not the controllers' ready hooks: those would run after the
+// test is over (LoginController's writes the preferences).
+beforeAll(() => setFrameScheduler(() => {}));
 
 beforeEach(() => {
   registry.reset();
