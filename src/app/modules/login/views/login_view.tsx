@@ -11,6 +11,7 @@ import { useStatusBarColor } from '@/framework/use_status_bar_color';
 import { launch } from '@/platform/launch';
 import { preloadPdfPreviewWhenIdle } from '@/platform/pdfPreview/preload';
 import { webView } from '@/platform/webView';
+import { preparePrintFetch } from '../../print/controllers/print_controller';
 import { webViewEvents } from '../bridge/web_view_events';
 import { LoginController } from '../controllers/login_controller';
 import { ContactButton } from './contact_button';
@@ -38,9 +39,12 @@ function LoginScreen() {
   const theme = navigator.context.theme;
   useStatusBarColor(theme.primaryColor);
   useRefuseBack();
-  // Bills open from this screen: their preview's engine loads while nothing else runs, so the
-  // first bill does not wait for it.
-  useEffect(preloadPdfPreviewWhenIdle, []);
+  // Bills open from this screen: the print fetch's worker starts now and the preview's engine
+  // loads ahead (see preloadPdfPreviewWhenIdle), so the first bill waits for neither.
+  useEffect(() => {
+    preparePrintFetch();
+    return preloadPdfPreviewWhenIdle();
+  }, []);
   const controller = registry.find(LoginController);
   const WebView = webView.WebView;
 
