@@ -35,16 +35,16 @@ function useRefuseBack() {
   }, [focused]);
 }
 
+// Bills open from this screen, and its code loads ahead of it (on a normal start, while the
+// splash shows): the print fetch's worker and pdf.js's worker start now, off this thread, and
+// pdf.js itself loads at idle, so the first bill waits for none of them.
+preparePrintFetch();
+preloadPdfPreviewWhenIdle();
+
 function LoginScreen() {
   const theme = navigator.context.theme;
   useStatusBarColor(theme.primaryColor);
   useRefuseBack();
-  // Bills open from this screen: the print fetch's worker starts now and the preview's engine
-  // loads ahead (see preloadPdfPreviewWhenIdle), so the first bill waits for neither.
-  useEffect(() => {
-    preparePrintFetch();
-    return preloadPdfPreviewWhenIdle();
-  }, []);
   const controller = registry.find(LoginController);
   const WebView = webView.WebView;
 
