@@ -245,14 +245,14 @@ async function webClientRows(browser, size) {
   await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
   const origin = `http://127.0.0.1:${server.address().port}`;
   const page = await browser.newPage();
-  // Counts the workers the client starts, so a run read in place is not taken for one that
-  // was not.
+  // Counts the gets the client sends to its worker (one, kept for the page), so a run read in
+  // place is not taken for one that was not.
   await page.addInitScript(() => {
-    const Native = window.Worker;
+    const post = Worker.prototype.postMessage;
     window.__workers = 0;
-    window.Worker = function (...args) {
+    Worker.prototype.postMessage = function (...args) {
       window.__workers++;
-      return new Native(...args);
+      return post.apply(this, args);
     };
   });
   try {
@@ -276,8 +276,8 @@ async function webClientRows(browser, size) {
         { n, which },
       );
     // Time: the main thread's tasks during the get, from a trace. The first run also compiles
-    // the client and starts the first worker, so it is left out.
-    // Beside each, a get of a 1 KB bill: what the harness and a worker's start cost anyway.
+    // the client and starts its worker, so it is left out.
+    // Beside each, a get of a 1 KB bill: what the harness and the worker's messages cost anyway.
     const runs = [];
     const baseline = [];
     for (let i = 0; i < 7; i++) {

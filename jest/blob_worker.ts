@@ -4,10 +4,20 @@ import { Worker as ThreadWorker } from 'node:worker_threads';
 /**
  * A browser's Worker made from a blob: URL, on worker_threads: the program the web client
  * builds runs unchanged, with `self` standing for the worker's global scope. Messages posted
- * before the program has started wait for it. `started` receives each program as it starts.
+ * before the program has started wait for it. `started` receives each program as it starts,
+ * `posted` each message sent to a worker.
+ * A page keeps its workers until it closes: `terminateAll` stands for that close.
  */
-export function blobWorkerClass(started: (source: string) => void = () => undefined) {
+export function blobWorkerClass(
+  started: (source: string) => void = () => undefined,
+  posted: (message: unknown) => void = () => undefined,
+) {
+  const live = new Set<{ terminate(): void }>();
   return class BlobWorker {
+    static terminateAll(): void {
+      for (const worker of live) worker.terminate();
+    }
+
     onmessage: ((event: { data: unknown }) => void) | null = null;
     onerror: ((event: unknown) => void) | null = null;
     private thread: ThreadWorker | null = null;
@@ -15,6 +25,7 @@ export function blobWorkerClass(started: (source: string) => void = () => undefi
     private readonly ready: Promise<void>;
 
     constructor(url: string) {
+      live.add(this);
       const blob = resolveObjectURL(url);
       if (!blob) throw new Error(`no blob behind ${url}`);
       this.ready = blob.text().then((source) => {
@@ -37,11 +48,13 @@ export function blobWorkerClass(started: (source: string) => void = () => undefi
     }
 
     postMessage(message: unknown, transfer?: Transferable[]) {
+      posted(message);
       if (this.thread) this.post(message, transfer);
       else this.pending.push([message, transfer]);
     }
 
     terminate() {
+      live.delete(this);
       void this.ready.then(() => this.thread?.terminate());
     }
   };

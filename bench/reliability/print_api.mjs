@@ -24,8 +24,13 @@ const CASE_TIMEOUT_MS = 20_000;
 
 // A browser's Worker on worker_threads: the web client makes its worker from a blob: URL of
 // its program, which runs here unchanged with `self` standing for the worker's global scope.
+// The client keeps its worker for later gets: count the workers and the gets sent to them.
 let workersStarted = 0;
-globalThis.Worker = require('../../jest/blob_worker.ts').blobWorkerClass(() => workersStarted++);
+let workerGets = 0;
+globalThis.Worker = require('../../jest/blob_worker.ts').blobWorkerClass(
+  () => workersStarted++,
+  () => workerGets++,
+);
 
 // ---- the server ---------------------------------------------------------------------------
 
@@ -327,12 +332,12 @@ console.log(
   'print API fault matrix: note: the shipping client runs on fetch, which follows redirects ' +
     'itself (up to 20) and cannot count them, so the limit of 5 redirects is not tested here',
 );
-if (workersStarted === 0) {
+if (workerGets === 0) {
   console.error('print API fault matrix: no body was read in a worker');
   failed++;
 }
 console.log(
-  `print API fault matrix (shipping web client, ${workersStarted} worker reads): ` +
+  `print API fault matrix (shipping web client, ${workerGets} gets in ${workersStarted} worker(s)): ` +
     `${CASES.length} distinct cases × ${ROUNDS} round(s) = ${CASES.length * ROUNDS} runs, ` +
     `each followed by a good bill: ${passed} passed, ${failed} failed`,
 );

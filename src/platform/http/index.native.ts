@@ -2,7 +2,7 @@ import { readJson } from './json';
 import { BodyTooLargeError } from './errors';
 import { checkAnnouncedLength, fetchClient } from './fetch_client';
 import { MAX_BODY_BYTES } from './types';
-import type { CreateHttpClient } from './types';
+import type { CreateHttpClient, PrepareGets } from './types';
 
 // React Native runs this JavaScript on its own thread, not the UI thread, so long bodies are
 // already parsed off the UI thread. Its fetch decodes text as UTF-8 with replacement, and gives
@@ -19,3 +19,6 @@ export const createHttpClient = (() =>
       return { text };
     },
   })) satisfies CreateHttpClient;
+
+// Nothing to start ahead: gets run on the JavaScript thread's own fetch.
+export const prepareGets = (() => undefined) satisfies PrepareGets;

@@ -1,3 +1,4 @@
-import type { CreateHttpClient } from './types';
+import type { CreateHttpClient, PrepareGets } from './types';
 
 export declare const createHttpClient: CreateHttpClient;
+export declare const prepareGets: PrepareGets;

@@ -1,6 +1,12 @@
 import { fetchClient } from './fetch_client';
-import type { CreateHttpClient } from './types';
-import { offThreadParser, workerGetClient, type ParseWorker } from './worker_parse';
+import type { CreateHttpClient, PrepareGets } from './types';
+import {
+  getWorkerSourceFor,
+  offThreadParser,
+  workerGetClient,
+  workerRequests,
+  type ParseWorker,
+} from './worker_parse';
 
 // One Blob URL per worker program, made on first use.
 const workerUrls = new Map<string, string>();
@@ -20,13 +26,22 @@ function createWorker(source: string): ParseWorker | null {
   }
 }
 
+// The page's workers, each started by its first get and kept: every client uses them, and no
+// state of one get is left in them for the next.
+const getWorkers = workerRequests(createWorker, 'The HTTP worker failed');
+const parseWorkers = workerRequests(createWorker, 'The JSON worker failed');
+
 // Gets with a body reader (the print document) run wholly in a worker: in a browser, reading a
 // long response body costs the thread that fetched it more than parsing it does.
 export const createHttpClient = (() =>
   workerGetClient(
-    createWorker,
+    getWorkers,
     fetchClient({
       fetch: (input, init) => fetch(input, init),
-      parse: offThreadParser(createWorker),
+      parse: offThreadParser(parseWorkers),
     }),
   )) satisfies CreateHttpClient;
+
+export const prepareGets = ((read) => {
+  getWorkers.open(getWorkerSourceFor(read));
+}) satisfies PrepareGets;

@@ -9,6 +9,7 @@ import {
   MAX_REDIRECTS,
   type BodyReader,
   type CreateHttpClient,
+  type PrepareGets,
   type HttpClient,
 } from './types';
 
@@ -101,3 +102,6 @@ export const createHttpClient: CreateHttpClient = (): HttpClient => {
   }
   return { get: get as HttpClient['get'] };
 };
+
+// Gets run on Node's own sockets: nothing to start ahead.
+export const prepareGets: PrepareGets = () => undefined;

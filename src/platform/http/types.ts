@@ -42,6 +42,13 @@ export interface HttpClient {
 /** Makes a new client with default settings; each fetch uses its own. */
 export type CreateHttpClient = () => HttpClient;
 
+/**
+ * Gets ready, ahead of time, for gets read by `read` (in the browser: starts the worker they
+ * run in), so that the first of them does not wait for it. Returns at once; does nothing where
+ * nothing needs getting ready.
+ */
+export type PrepareGets = <T>(read: BodyReader<T>) => void;
+
 /** Redirects a client follows before it gives up, where the platform lets it count. */
 export const MAX_REDIRECTS = 5;
 

@@ -24,47 +24,103 @@ type WorkerReply =
   | { ok: true; value: JsonValue; spans: [object, number, number][] }
   | { ok: false; message: string };
 
+/**
+ * Workers kept for the page's life, one per program, each made at its first request and used
+ * for every request after: starting a worker costs more than a small get. Each request is
+ * numbered and its answer goes back to its own caller, so requests may overlap. A worker that
+ * fails (its program cannot load, or throws outside a request) is ended; what was waiting on it
+ * fails like a dropped connection, and the next request starts a new worker.
+ */
+export interface WorkerRequests {
+  /** Sends `message` to the worker running `source`; null where no worker can be made. */
+  send(source: string, message: unknown): Promise<unknown> | null;
+  /** Starts the worker running `source` ahead of its first request, unless it runs already. */
+  open(source: string): void;
+}
+
+interface Waiting {
+  readonly resolve: (reply: unknown) => void;
+  readonly reject: (error: Error) => void;
+}
+
+export function workerRequests(createWorker: WorkerFactory, failure: string): WorkerRequests {
+  const open = new Map<string, { worker: ParseWorker; waiting: Map<number, Waiting> }>();
+  let lastId = 0;
+
+  function channelFor(source: string) {
+    const known = open.get(source);
+    if (known) return known;
+    const worker = createWorker(source);
+    if (!worker) return null;
+    const channel = { worker, waiting: new Map<number, Waiting>() };
+    worker.onmessage = (event) => {
+      const answer = event.data as { id: number; reply: unknown };
+      const waiting = channel.waiting.get(answer.id);
+      if (!waiting) return;
+      channel.waiting.delete(answer.id);
+      waiting.resolve(answer.reply);
+    };
+    worker.onerror = () => {
+      if (open.get(source) === channel) open.delete(source);
+      worker.terminate();
+      const failed = [...channel.waiting.values()];
+      channel.waiting.clear();
+      for (const waiting of failed) waiting.reject(new Error(failure));
+    };
+    open.set(source, channel);
+    return channel;
+  }
+
+  return {
+    open(source) {
+      channelFor(source);
+    },
+    send(source, message) {
+      const channel = channelFor(source);
+      if (!channel) return null;
+      const id = ++lastId;
+      return new Promise((resolve, reject) => {
+        channel.waiting.set(id, { resolve, reject });
+        channel.worker.postMessage({ id, message });
+      });
+    },
+  };
+}
+
 /** The worker's whole program: JSON.parse, then the spans, sent back in one message. */
 export function parseWorkerSource(): string {
   return [
     `var collectSpans = ${collectSpans.toString()};`,
     'self.onmessage = function (event) {',
-    '  var text = event.data;',
+    '  var id = event.data.id;',
+    '  var text = event.data.message;',
     '  try {',
     '    var value = JSON.parse(text);',
     '    var spans = [];',
     "    if (value !== null && typeof value === 'object') {",
     '      collectSpans(text, value, function (node, start, end) { spans.push([node, start, end]); });',
     '    }',
-    '    self.postMessage({ ok: true, value: value, spans: spans });',
+    '    self.postMessage({ id: id, reply: { ok: true, value: value, spans: spans } });',
     '  } catch (error) {',
-    '    self.postMessage({ ok: false, message: String(error && error.message ? error.message : error) });',
+    '    self.postMessage({ id: id, reply: { ok: false, message: String(error && error.message ? error.message : error) } });',
     '  }',
     '};',
   ].join('\n');
 }
 
 /**
- * A parser that reads long bodies in a worker (one per body, ended when done) and short ones in
- * place. Where no worker can be made, everything is read in place.
+ * A parser that reads long bodies in a worker (kept for later bodies, see WorkerRequests) and
+ * short ones in place. Where no worker can be made, everything is read in place.
  */
-export function offThreadParser(createWorker: WorkerFactory): (text: string) => Promise<JsonValue> {
+export function offThreadParser(workers: WorkerRequests): (text: string) => Promise<JsonValue> {
   return async (text) => {
     if (text.length < OFF_THREAD_PARSE_CHARS) return readJson(text);
-    const worker = createWorker(parseWorkerSource());
-    if (!worker) return readJson(text);
-    try {
-      const reply = await new Promise<WorkerReply>((resolve, reject) => {
-        worker.onmessage = (event) => resolve(event.data as WorkerReply);
-        worker.onerror = () => reject(new Error('The JSON worker failed'));
-        worker.postMessage(text);
-      });
-      if (!reply.ok) throw new SyntaxError(reply.message);
-      adoptSpans(text, reply.spans);
-      return reply.value;
-    } finally {
-      worker.terminate();
-    }
+    const sent = workers.send(parseWorkerSource(), text);
+    if (!sent) return readJson(text);
+    const reply = (await sent) as WorkerReply;
+    if (!reply.ok) throw new SyntaxError(reply.message);
+    adoptSpans(text, reply.spans);
+    return reply.value;
   };
 }
 
@@ -174,10 +230,12 @@ export function getWorkerSource(read: BodyReader<unknown>): string {
     `var isJsonType = (${isJsonMediaType.toString()});`,
     `var getInWorker = (${getInWorker.toString()});`,
     'self.onmessage = function (event) {',
-    '  getInWorker(event.data.url, event.data.limit, read, isJsonType).then(',
-    '    function (done) { self.postMessage(done.message, done.transfer); },',
+    '  var id = event.data.id;',
+    '  var asked = event.data.message;',
+    '  getInWorker(asked.url, asked.limit, read, isJsonType).then(',
+    '    function (done) { self.postMessage({ id: id, reply: done.message }, done.transfer); },',
     '    function (error) {',
-    "      self.postMessage({ outcome: 'error', name: String(error && error.name), message: String(error && error.message ? error.message : error) });",
+    "      self.postMessage({ id: id, reply: { outcome: 'error', name: String(error && error.name), message: String(error && error.message ? error.message : error) } });",
     '    },',
     '  );',
     '};',
@@ -190,48 +248,48 @@ const ERRORS: Record<string, new (message: string) => Error> = {
   RangeError,
 };
 
+// Each reader's worker program, made once.
+const sources = new WeakMap<object, string>();
+
+/** The worker program for gets read by `read`, made once per reader. */
+export function getWorkerSourceFor(read: BodyReader<unknown>): string {
+  let source = sources.get(read);
+  if (source === undefined) {
+    source = getWorkerSource(read);
+    sources.set(read, source);
+  }
+  return source;
+}
+
 /**
- * A client whose gets with a reader run wholly in a worker (one per get, ended when done):
- * the UI thread only sends the URL and receives what the reader made, its typed arrays
- * transferred. Gets without a reader, and every get where no worker can be made, go to
+ * A client whose gets with a reader run wholly in a worker (one per reader, kept for the
+ * page's life): the UI thread only sends the URL and receives what the reader made, its typed
+ * arrays transferred. Gets without a reader, and every get where no worker can be made, go to
  * `inPlace`.
  */
-export function workerGetClient(createWorker: WorkerFactory, inPlace: HttpClient): HttpClient {
-  const sources = new WeakMap<object, string>();
+export function workerGetClient(workers: WorkerRequests, inPlace: HttpClient): HttpClient {
   async function get<T>(url: string, read?: BodyReader<T>): Promise<HttpResponse<T>> {
     if (!read) return inPlace.get(url) as Promise<HttpResponse<T>>;
-    let source = sources.get(read);
-    if (source === undefined) {
-      source = getWorkerSource(read as BodyReader<unknown>);
-      sources.set(read, source);
-    }
-    const worker = createWorker(source);
-    if (!worker) return inPlace.get(url, read);
+    const source = getWorkerSourceFor(read as BodyReader<unknown>);
     // A worker made from a blob: URL has no base of its own for a relative URL.
     const absolute =
       typeof location === 'object' && location !== null ? new URL(url, location.href).href : url;
-    try {
-      const reply = await new Promise<WorkerOutcome>((resolve, reject) => {
-        worker.onmessage = (event) => resolve(event.data as WorkerOutcome);
-        worker.onerror = () => reject(new Error('The HTTP worker failed'));
-        worker.postMessage({ url: absolute, limit: MAX_BODY_BYTES });
-      });
-      switch (reply.outcome) {
-        case 'json':
-          return { status: reply.status, body: { kind: 'json', value: reply.value as T } };
-        case 'text':
-          return { status: reply.status, body: { kind: 'text', text: reply.text } };
-        case 'status':
-          return checkStatus(reply.status, url) as never;
-        case 'too-large':
-          throw new BodyTooLargeError(url, MAX_BODY_BYTES, reply.announced);
-        default: {
-          const Kind = ERRORS[reply.name] ?? Error;
-          throw new Kind(reply.message);
-        }
+    const sent = workers.send(source, { url: absolute, limit: MAX_BODY_BYTES });
+    if (!sent) return inPlace.get(url, read);
+    const reply = (await sent) as WorkerOutcome;
+    switch (reply.outcome) {
+      case 'json':
+        return { status: reply.status, body: { kind: 'json', value: reply.value as T } };
+      case 'text':
+        return { status: reply.status, body: { kind: 'text', text: reply.text } };
+      case 'status':
+        return checkStatus(reply.status, url) as never;
+      case 'too-large':
+        throw new BodyTooLargeError(url, MAX_BODY_BYTES, reply.announced);
+      default: {
+        const Kind = ERRORS[reply.name] ?? Error;
+        throw new Kind(reply.message);
       }
-    } finally {
-      worker.terminate();
     }
   }
   return { get: get as HttpClient['get'] };

@@ -69,13 +69,27 @@ async function load(inAppWebView: boolean): Promise<PdfJs> {
     return pdfjs;
   }
   if (typeof Worker === 'undefined') return import('pdfjs-dist/legacy/build/pdf.mjs');
-  // The library's chunk and its worker load side by side. Metro bundles the worker as its own
-  // script and writes that script's address (below the app's base path) in place of the name.
-  // (The `new Worker(new URL(…))` form loses the worker when the export optimises the whole
-  // graph: the dependency is only kept in this form.)
+  // The library's chunk and its worker load side by side.
   const [pdfjs, worker] = await Promise.all([
     import('pdfjs-dist/legacy/build/pdf.mjs'),
-    startWorker(
+    startPdfWorker(),
+  ]);
+  sharedWorker = pdfjs.PDFWorker.create({ port: worker });
+  return pdfjs;
+}
+
+let workerStart: Promise<Worker> | null = null;
+
+/**
+ * pdf.js's worker, started once (a failed start may be tried again). It can start well before
+ * the library itself: it evaluates its script off the page's thread. Metro bundles the worker
+ * as its own script and writes that script's address (below the app's base path) in place of
+ * the name. (The `new Worker(new URL(…))` form loses the worker when the export optimises the
+ * whole graph: the dependency is only kept in this form.)
+ */
+export function startPdfWorker(): Promise<Worker> {
+  if (!workerStart) {
+    workerStart = startWorker(
       () =>
         new Worker(
           new URL(
@@ -83,10 +97,12 @@ async function load(inAppWebView: boolean): Promise<PdfJs> {
             globalThis.location.href,
           ),
         ),
-    ),
-  ]);
-  sharedWorker = pdfjs.PDFWorker.create({ port: worker });
-  return pdfjs;
+    );
+    workerStart.catch(() => {
+      workerStart = null;
+    });
+  }
+  return workerStart;
 }
 
 // The one pdf.js worker, kept warm across previews. Every document names it: a document that

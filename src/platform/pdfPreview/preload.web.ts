@@ -1,4 +1,4 @@
-import { loadPdfEngine } from './pdf_engine';
+import { loadPdfEngine, startPdfWorker } from './pdf_engine';
 import type { PreloadPdfPreview, PreloadPdfPreviewWhenIdle } from './types';
 import { warmUp } from './warm_up';
 
@@ -25,6 +25,9 @@ function preloadAndWarmUp(): void {
 export const IDLE_PRELOAD_LIMIT_MS = 10_000;
 
 export const preloadPdfPreviewWhenIdle = (() => {
+  // The worker reads its script on a thread of its own, so it starts at once; the library,
+  // which evaluates on this thread, waits for idle.
+  if (typeof Worker !== 'undefined') startPdfWorker().catch(() => undefined);
   if (typeof requestIdleCallback !== 'function') {
     const timer = setTimeout(preloadAndWarmUp, IDLE_PRELOAD_LIMIT_MS);
     return () => clearTimeout(timer);

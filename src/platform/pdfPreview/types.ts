@@ -44,7 +44,8 @@ export type PdfPreviewComponent = ComponentType<PdfPreviewProps>;
 export type PreloadPdfPreview = () => void;
 
 /**
- * Starts that loading once the page has nothing else to do (never on a busy start-up);
- * returns a function that calls it off if it has not started yet.
+ * Starts that loading: what runs off the page's thread (a worker) at once, the rest once the
+ * page has nothing else to do (never on a busy start-up). Returns a function that calls off
+ * what has not started yet.
  */
 export type PreloadPdfPreviewWhenIdle = () => () => void;

@@ -6,7 +6,12 @@ import { readJson, sourceTextOf, writeJson } from '../json';
 import { createHttpClient as createNodeClient } from '../node_client';
 import { isJsonMediaType } from '../response';
 import { MAX_BODY_BYTES, OFF_THREAD_PARSE_CHARS, type HttpClient } from '../types';
-import { offThreadParser, workerGetClient, type ParseWorker } from '../worker_parse';
+import {
+  offThreadParser,
+  workerGetClient,
+  workerRequests,
+  type ParseWorker,
+} from '../worker_parse';
 import {
   inPiecesPast,
   reply,
@@ -16,6 +21,7 @@ import {
 
 // A browser-style Worker over worker_threads, running the very program the browser gets.
 const workersMade: string[] = [];
+const running = new Set<Worker>();
 function nodeWorker(source: string): ParseWorker {
   workersMade.push(source);
   const worker = new Worker(
@@ -25,6 +31,8 @@ function nodeWorker(source: string): ParseWorker {
      ${source}`,
     { eval: true },
   );
+  running.add(worker);
+  worker.on('exit', () => running.delete(worker));
   const port: ParseWorker = {
     onmessage: null,
     onerror: null,
@@ -41,15 +49,20 @@ const clients: [string, () => HttpClient][] = [
   ['node client', createNodeClient],
   [
     'fetch client with a parse worker',
-    () => fetchClient({ fetch: globalThis.fetch, parse: offThreadParser(nodeWorker) }),
+    () => fetchClient({ fetch: globalThis.fetch, parse: offThreadParser(parseWorkers) }),
   ],
 ];
+
+const parseWorkers = workerRequests(nodeWorker, 'The JSON worker failed');
 
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer();
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  await Promise.all([...running].map((worker) => worker.terminate()));
+  await server.close();
+});
 
 describe('isJsonMediaType', () => {
   it.each([
@@ -212,8 +225,11 @@ describe('long bodies in the fetch client', () => {
     const text = `{"data":{"pdfServerBuffer":{"type":"t","data":[${items.join(',')},37.0]}}}`;
     server.handle = reply(200, 'application/json', text);
     workersMade.length = 0;
-    const client = fetchClient({ fetch: globalThis.fetch, parse: offThreadParser(nodeWorker) });
-    const response = await client.get(`${server.origin}/long`);
+    const workers = workerRequests(nodeWorker, 'The JSON worker failed');
+    const client = () => fetchClient({ fetch: globalThis.fetch, parse: offThreadParser(workers) });
+    const response = await client().get(`${server.origin}/long`);
+    // One worker, kept for the next long body.
+    await client().get(`${server.origin}/again`);
     expect(workersMade).toHaveLength(1);
     const value = response.body.kind === 'json' ? (response.body.value as { data: object }) : null;
     expect(sourceTextOf(value?.data)).toBe(text.slice('{"data":'.length, -1));
@@ -222,7 +238,8 @@ describe('long bodies in the fetch client', () => {
   it('are parsed in place below the threshold', async () => {
     server.handle = reply(200, 'application/json', '{"a":1}');
     workersMade.length = 0;
-    const client = fetchClient({ fetch: globalThis.fetch, parse: offThreadParser(nodeWorker) });
+    const workers = workerRequests(nodeWorker, 'The JSON worker failed');
+    const client = fetchClient({ fetch: globalThis.fetch, parse: offThreadParser(workers) });
     await client.get(`${server.origin}/short`);
     expect(workersMade).toHaveLength(0);
   });
@@ -238,13 +255,18 @@ describe('gets with a reader in the web client', () => {
     return { bytes };
   };
   const inPlace = fetchClient({ fetch: globalThis.fetch, parse: readJson });
-  const client = () => workerGetClient(nodeWorker, inPlace);
+  // The page's workers: each test starts with none.
+  let workers = workerRequests(nodeWorker, 'The HTTP worker failed');
+  beforeEach(() => {
+    workers = workerRequests(nodeWorker, 'The HTTP worker failed');
+    workersMade.length = 0;
+  });
+  const client = () => workerGetClient(workers, inPlace);
   const get = (path: string) => client().get(`${server.origin}${path}`, readBytes);
 
   it('run wholly in a worker, the typed arrays sent back', async () => {
     const items = Array.from({ length: OFF_THREAD_PARSE_CHARS }, (_, i) => (i * 31) % 256);
     server.handle = reply(200, 'application/json; charset=utf-8', `[${items.join(',')}]`);
-    workersMade.length = 0;
     const response = await get('/reader');
     expect(workersMade).toHaveLength(1);
     expect(workersMade[0]).toContain('var read = (');
@@ -291,10 +313,88 @@ describe('gets with a reader in the web client', () => {
     await expect(get('/fail')).rejects.toBeInstanceOf(error);
   });
 
+  it('share one worker, whatever the gets before ended in', async () => {
+    const answers: Record<string, import('../../../../jest/test_server').Handler> = {
+      '/ok': reply(200, 'application/json', '[1,2]'),
+      '/missing': reply(404, 'application/json', '[1]'),
+      '/broken': reply(200, 'application/json', '[1,'),
+      '/page': reply(200, 'text/html', '<p>'),
+    };
+    server.handle = (req, res) => answers[req.url ?? '']?.(req, res);
+    const bytesOf = async (path: string) => {
+      const body = (await get(path)).body;
+      return body.kind === 'json' ? Array.from(body.value.bytes) : body.text;
+    };
+    expect(await bytesOf('/ok')).toEqual([1, 2]);
+    await expect(get('/missing')).rejects.toBeInstanceOf(HttpStatusError);
+    await expect(get('/broken')).rejects.toBeInstanceOf(SyntaxError);
+    expect(await bytesOf('/page')).toBe('<p>');
+    expect(await bytesOf('/ok')).toEqual([1, 2]);
+    expect(workersMade).toHaveLength(1);
+  });
+
+  it('overlap on that worker, each answer going to its own get', async () => {
+    // The first get is held until the second has been answered.
+    let release = () => {};
+    server.handle = (req, res) => {
+      if (req.url === '/first') {
+        release = () => reply(200, 'application/json', '[1,1,1]')(req, res);
+      } else {
+        reply(200, 'application/json', '[2,2]')(req, res);
+        release();
+      }
+    };
+    const order: string[] = [];
+    const track = (name: string, path: string) =>
+      get(path).then((response) => {
+        order.push(name);
+        return response.body.kind === 'json' ? Array.from(response.body.value.bytes) : null;
+      });
+    const first = track('first', '/first');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const second = track('second', '/second');
+    expect(await Promise.all([first, second])).toEqual([
+      [1, 1, 1],
+      [2, 2],
+    ]);
+    expect(order).toEqual(['second', 'first']);
+    expect(workersMade).toHaveLength(1);
+  });
+
+  it('fail while waiting on a worker that dies, and the next get starts a new one', async () => {
+    // Self-contained like any reader; the body "down" makes its worker fail after answering.
+    const readOrFail = (body: string | Uint8Array) => {
+      const text = typeof body === 'string' ? body : new TextDecoder().decode(body);
+      if (text === '"down"') {
+        setTimeout(() => {
+          throw new Error('the worker is gone');
+        }, 0);
+      }
+      return { text };
+    };
+    let held: import('node:http').ServerResponse | null = null;
+    server.handle = (req, res) => {
+      if (req.url === '/held') held = res;
+      else reply(200, 'application/json', req.url === '/down' ? '"down"' : '[5]')(req, res);
+    };
+    const waiting = client().get(`${server.origin}/held`, readOrFail);
+    const failed = expect(waiting).rejects.toThrow('The HTTP worker failed');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const down = await client().get(`${server.origin}/down`, readOrFail);
+    expect(down.body).toEqual({ kind: 'json', value: { text: '"down"' } });
+    await failed;
+    const next = await client().get(`${server.origin}/next`, readOrFail);
+    expect(next.body).toEqual({ kind: 'json', value: { text: '[5]' } });
+    expect(workersMade).toHaveLength(2);
+    (held as import('node:http').ServerResponse | null)?.destroy();
+  });
+
   it('run in place where no worker can be made, and without a reader', async () => {
     server.handle = reply(200, 'application/json', '[1,2]');
-    workersMade.length = 0;
-    const noWorkers = workerGetClient(() => null, inPlace);
+    const noWorkers = workerGetClient(
+      workerRequests(() => null, 'The HTTP worker failed'),
+      inPlace,
+    );
     const read = await noWorkers.get(`${server.origin}/x`, readBytes);
     expect(read.body.kind === 'json' && Array.from(read.body.value.bytes)).toEqual([1, 2]);
     expect((await client().get(`${server.origin}/y`)).body).toEqual({

@@ -99,13 +99,16 @@ describe('the worker program', () => {
   // It is built from collectSpans' own source, so that source must stand alone.
   it('runs in a bare context and reports the same spans as in place', () => {
     const text = '{"data":{"pdfServerBuffer":{"type":"t","data":[1,2.0,3]}},"more":[{"a":[]}]}';
-    const replies: { ok: boolean; value: unknown; spans: [object, number, number][] }[] = [];
+    type Reply = { ok: boolean; value: unknown; spans: [object, number, number][] };
+    const replies: { id: number; reply: Reply }[] = [];
     const self: Record<string, unknown> = {
       postMessage: (message: (typeof replies)[number]) => replies.push(message),
     };
     vm.runInNewContext(parseWorkerSource(), { self, JSON, Object, Array, String });
-    (self.onmessage as (event: { data: string }) => void)({ data: text });
-    const reply = replies[0];
+    type Handler = (event: { data: { id: number; message: string } }) => void;
+    (self.onmessage as Handler)({ data: { id: 7, message: text } });
+    expect(replies[0]?.id).toBe(7);
+    const reply = replies[0]?.reply;
     expect(reply?.ok).toBe(true);
 
     const inPlace: [number, number][] = [];
@@ -117,13 +120,14 @@ describe('the worker program', () => {
   });
 
   it('answers a syntax error with a message', () => {
-    const replies: { ok: boolean; message?: string }[] = [];
+    const replies: { id: number; reply: { ok: boolean; message?: string } }[] = [];
     const self: Record<string, unknown> = {
       postMessage: (m: (typeof replies)[number]) => replies.push(m),
     };
     vm.runInNewContext(parseWorkerSource(), { self, JSON, Object, Array, String });
-    (self.onmessage as (event: { data: string }) => void)({ data: '{"a":' });
-    expect(replies[0]?.ok).toBe(false);
-    expect(replies[0]?.message).toMatch(/JSON/);
+    type Handler = (event: { data: { id: number; message: string } }) => void;
+    (self.onmessage as Handler)({ data: { id: 3, message: '{"a":' } });
+    expect(replies[0]).toMatchObject({ id: 3, reply: { ok: false } });
+    expect(replies[0]?.reply.message).toMatch(/JSON/);
   });
 });

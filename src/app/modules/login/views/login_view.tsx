@@ -11,6 +11,7 @@ import { useStatusBarColor } from '@/framework/use_status_bar_color';
 import { launch } from '@/platform/launch';
 import { preloadPdfPreviewWhenIdle } from '@/platform/pdfPreview/preload';
 import { webView } from '@/platform/webView';
+import { preparePrintFetch } from '../../print/controllers/print_controller';
 import { webViewEvents } from '../bridge/web_view_events';
 import { LoginController } from '../controllers/login_controller';
 import { ContactButton } from './contact_button';
@@ -34,13 +35,16 @@ function useRefuseBack() {
   }, [focused]);
 }
 
+// Bills open from this screen, and its code loads ahead of it (on a normal start, while the
+// splash shows): the print fetch's worker and pdf.js's worker start now, off this thread, and
+// pdf.js itself loads at idle, so the first bill waits for none of them.
+preparePrintFetch();
+preloadPdfPreviewWhenIdle();
+
 function LoginScreen() {
   const theme = navigator.context.theme;
   useStatusBarColor(theme.primaryColor);
   useRefuseBack();
-  // Bills open from this screen: their preview's engine loads while nothing else runs, so the
-  // first bill does not wait for it.
-  useEffect(preloadPdfPreviewWhenIdle, []);
   const controller = registry.find(LoginController);
   const WebView = webView.WebView;
 

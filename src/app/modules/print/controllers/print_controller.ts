@@ -1,7 +1,7 @@
 import { Controller } from '@/framework/controller';
 import { obs } from '@/framework/observable';
 import { registry } from '@/framework/registry';
-import { createHttpClient } from '@/platform/http';
+import { createHttpClient, prepareGets } from '@/platform/http';
 import {
   isExactJsonObject,
   readExactJson,
@@ -16,6 +16,11 @@ import { billValuesOf, takeOpenedBill } from './opened_bill';
 import { printRequestUrl, type BillValues } from './print_request';
 
 type JsonMap = ExactJsonObject | { readonly [key: string]: unknown };
+
+/** Readies the print fetch ahead of it (in the browser, the worker it runs in). */
+export function preparePrintFetch(): void {
+  prepareGets(readPrintBody);
+}
 
 /** Fetches the current bill's document once, and hands its bytes to the print screen. */
 export class PrintController extends Controller {
