@@ -7,7 +7,8 @@ import { GlobalController } from './global_controller';
 // The controllers of the screens after the splash come with those screens' code, loaded after
 // the splash has painted: they are registered by their class's name, and made from that code
 // by the first lookup (their screens are the first to look them up).
-type LaterControllerName = 'WalkthroughController' | 'LoginController' | 'PrintController';
+const LATER_CONTROLLERS = ['WalkthroughController', 'LoginController', 'PrintController'] as const;
+type LaterControllerName = (typeof LATER_CONTROLLERS)[number];
 
 function later(controllerName: LaterControllerName) {
   return () => {
@@ -25,7 +26,7 @@ export const MainBinding = {
     registry.put(GlobalController, new GlobalController());
     registry.lazyPut(NotFoundController, () => new NotFoundController());
     registry.lazyPut(SplashController, () => new SplashController());
-    for (const name of ['WalkthroughController', 'LoginController', 'PrintController'] as const) {
+    for (const name of LATER_CONTROLLERS) {
       registry.lazyPut({ controllerName: name }, later(name));
     }
   },

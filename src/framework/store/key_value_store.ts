@@ -66,11 +66,6 @@ export class KeyValueStore {
   }
 
   /**
-   * Loads the map from the main file, or restores it from the backup when the main file is
-   * damaged. Resolves once the map is in memory: a new store's first flush is waited for up
-   * to its main rewrite, a restoring flush is left running.
-   */
-  /**
    * Begins `initialise`'s read of the main file (under its lock, as there) ahead of time, so
    * that the lock's grant and the file's content are on their way while the caller does other
    * work. Nothing changes in memory: `initialise` with the same layer takes this read instead
@@ -84,6 +79,11 @@ export class KeyValueStore {
     this.preloaded = { files, read };
   }
 
+  /**
+   * Loads the map from the main file, or restores it from the backup when the main file is
+   * damaged. Resolves once the map is in memory: a new store's first flush is waited for up
+   * to its main rewrite, a restoring flush is left running.
+   */
   async initialise(files: Files): Promise<void> {
     if (this.files !== undefined) throw new Error(`store ${this.name} is already initialised`);
     this.files = files;

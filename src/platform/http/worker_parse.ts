@@ -113,9 +113,12 @@ export function parseWorkerSource(): string {
  * short ones in place. Where no worker can be made, everything is read in place.
  */
 export function offThreadParser(workers: WorkerRequests): (text: string) => Promise<JsonValue> {
+  // The program is the key of its kept worker: made once, not per body.
+  let source: string | undefined;
   return async (text) => {
     if (text.length < OFF_THREAD_PARSE_CHARS) return readJson(text);
-    const sent = workers.send(parseWorkerSource(), text);
+    source ??= parseWorkerSource();
+    const sent = workers.send(source, text);
     if (!sent) return readJson(text);
     const reply = (await sent) as WorkerReply;
     if (!reply.ok) throw new SyntaxError(reply.message);
