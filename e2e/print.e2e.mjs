@@ -64,6 +64,22 @@ const backButton = (page) => page.getByRole('button', { name: /back$/i });
 const pages = (page) => page.getByRole('list', { name: 'Document pages' }).getByRole('listitem');
 const drawn = (page) => page.locator('[role="listitem"][data-rendered="true"] canvas');
 
+/**
+ * The element's box once it has stopped moving: the first page can be drawn while the print
+ * screen's entrance (a zoom) is still running.
+ */
+async function settledBox(locator, timeoutMs = 3000) {
+  const deadline = Date.now() + timeoutMs;
+  let before = await locator.boundingBox();
+  for (;;) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const now = await locator.boundingBox();
+    const same = ['x', 'y', 'width', 'height'].every((k) => Math.abs(now[k] - before[k]) < 0.01);
+    if (same || Date.now() > deadline) return now;
+    before = now;
+  }
+}
+
 test('a bill from the sample page: indicator, pages, Share as document.pdf, back with the bill emptied', async () => {
   const app = await openApp('/login');
   const { page } = app;
@@ -224,7 +240,7 @@ for (const width of [1300, 412]) {
       const frame = await webApp(page);
       await pressSampleBill(frame, 'Print bill 15');
       await drawn(page).first().waitFor();
-      const box = await page.getByTestId('pdf-column').boundingBox();
+      const box = await settledBox(page.getByTestId('pdf-column'));
       const room = await page.getByTestId('pdf-scroller').evaluate((el) => {
         const r = el.getBoundingClientRect();
         return { left: r.left, width: el.clientWidth };
@@ -241,15 +257,40 @@ for (const width of [1300, 412]) {
   });
 }
 
+/**
+ * Runs in the app's page before its own code: scripts and workers whose address matches
+ * `source` are asked for at an address the server does not have (a 404). Routing the
+ * requests through the test instead would take the web app's frame away from its service
+ * worker, and with it the bill messages.
+ */
+function missScript(source) {
+  if (window.top !== window) return;
+  const pattern = new RegExp(source);
+  const miss = (url) => (pattern.test(String(url)) ? `${url}.missing` : url);
+  const src = Object.getOwnPropertyDescriptor(HTMLScriptElement.prototype, 'src');
+  Object.defineProperty(HTMLScriptElement.prototype, 'src', {
+    ...src,
+    set(value) {
+      src.set.call(this, miss(value));
+    },
+  });
+  const NativeWorker = window.Worker;
+  window.Worker = class extends NativeWorker {
+    constructor(url, options) {
+      super(miss(url), options);
+    }
+  };
+}
+
 for (const [part, pattern] of [
   ['worker', /\/_expo\/static\/js\/web\/pdf_worker-\w+\.js$/],
   ['library', /\/_expo\/static\/js\/web\/pdf-\w+\.js$/],
 ]) {
   test(`when pdf.js's ${part} cannot be loaded, the preview says it cannot display the document`, async () => {
-    const app = await openApp('/login');
+    // From the start: the web app screen begins loading pdf.js's worker as soon as it loads.
+    const app = await openApp('/login', { init: missScript, initArg: pattern.source });
     const { page } = app;
     try {
-      await page.route(pattern, (route) => route.abort());
       const frame = await webApp(page);
       await pressSampleBill(frame, 'Print bill S-1001');
       const message = page.getByText('Unable to display the document');
