@@ -56,3 +56,44 @@ test('until start-up is done the page is plain white, then the splash shows', as
     await context.close();
   }
 });
+
+test('the splash stays drawn, logo and all, while the navigator takes it over', async () => {
+  const context = await (await browser()).newContext({ ...PHONE });
+  try {
+    // Before every frame: the logo's box and picture, the footer's box, and the address (the
+    // navigator writes "/splash" there once it is up).
+    await context.addInitScript(() => {
+      const frames = [];
+      window.__frames = frames;
+      const box = (el) => {
+        const r = el.getBoundingClientRect();
+        return `${r.x},${r.y},${r.width},${r.height}`;
+      };
+      const sample = () => {
+        const logo = document.querySelector('[data-testid="splash-logo"]');
+        const footer = [...document.querySelectorAll('div')].find(
+          (d) => d.childNodes.length === 1 && d.textContent === 'Powered By',
+        );
+        if (logo && footer) {
+          const picture = getComputedStyle(logo.firstElementChild).backgroundImage;
+          const frame = `${box(logo)} ${picture !== 'none'} ${box(footer)} ${location.pathname}`;
+          if (frames.at(-1) !== frame) frames.push(frame);
+        }
+        if (frames.length < 50 && performance.now() < 2500) requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
+    const page = await context.newPage();
+    await page.goto(new URL('/', baseUrl()).href);
+    await page.waitForFunction(() => location.pathname === '/splash');
+    await page.waitForTimeout(300);
+    const frames = await page.evaluate(() => window.__frames);
+    const drawn = frames.map((f) => f.split(' ').slice(0, 3).join(' '));
+    // One picture from the first frame on: no frame without the logo, nothing moves.
+    assert.deepEqual(new Set(drawn).size, 1, frames.join(' | '));
+    assert.match(drawn[0], /^95,297,200,200 true /, frames.join(' | '));
+    assert.equal(frames.at(-1).split(' ')[3], '/splash', frames.join(' | '));
+  } finally {
+    await context.close();
+  }
+});

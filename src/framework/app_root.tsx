@@ -3,6 +3,7 @@ import {
   DarkTheme,
   DefaultTheme,
   NavigationContainer,
+  type InitialState,
   type LinkingOptions,
   type NavigationProp,
   type NavigationState,
@@ -20,6 +21,7 @@ import { launch } from '@/platform/launch';
 import {
   DEFAULT_TRANSITION_MS,
   navigationRef,
+  newRouteId,
   routeIdOf,
   screenRouteName,
   setNavigatorTheme,
@@ -89,7 +91,15 @@ export function firstRouteName(config: AppConfig): string {
   return resolveRouteName(wanted, tableNames) ?? config.unknownRoute.name;
 }
 
-const Stack = createStackNavigator<Record<string, RouteParams>>();
+type AppStack = ReturnType<typeof createStackNavigator<Record<string, RouteParams>>>;
+let appStack: AppStack | null = null;
+
+// Made on first use: where the first page is drawn ahead of the navigator, the stack's code
+// then first runs once that page has painted.
+function stackNavigator(): AppStack {
+  appStack ??= createStackNavigator<Record<string, RouteParams>>();
+  return appStack;
+}
 
 function navigationTheme(theme: ThemeData): Theme {
   const base = theme.brightness === 'dark' ? DarkTheme : DefaultTheme;
@@ -105,8 +115,16 @@ function navigationTheme(theme: ThemeData): Theme {
   };
 }
 
+/** The first route's screen, built by the root before the navigator was there. */
+interface BuiltAhead {
+  readonly id: string;
+  readonly screen: ScreenDef;
+}
+
 interface HostProps {
   readonly build: () => ScreenDef;
+  /** Taken instead of building when it is this route's. */
+  readonly ahead?: BuiltAhead | null;
   readonly route: { key: string; name: string; params?: RouteParams };
   readonly navigation: Pick<NavigationProp<ParamListBase>, 'goBack'>;
   /** Told once the route's screen has been committed. */
@@ -121,7 +139,7 @@ const closedRoutes = new Set<string>();
 const builtAddresses = new Map<string, string>();
 
 /** Builds one route's screen once and disposes the route's controllers when it unmounts. */
-function RouteHost({ build, route, navigation, onShown }: HostProps) {
+function RouteHost({ build, ahead, route, navigation, onShown }: HostProps) {
   const id = routeIdOf(route);
   const closed = closedRoutes.has(id);
   // The page is built once per route; the initial route becomes current before its build so
@@ -130,8 +148,13 @@ function RouteHost({ build, route, navigation, onShown }: HostProps) {
   // re-renders its routes.
   const [page] = useState(() => {
     if (closed) return null;
-    if (!registry.currentRoute) registry.setCurrentRoute({ id, name: route.name });
-    const screen = build();
+    let screen: ScreenDef;
+    if (ahead?.id === id) {
+      screen = ahead.screen;
+    } else {
+      if (!registry.currentRoute) registry.setCurrentRoute({ id, name: route.name });
+      screen = build();
+    }
     if (screen.frame?.address) builtAddresses.set(route.key, screen.frame.address);
     const { Component } = screen;
     return <Component />;
@@ -256,11 +279,58 @@ function whenIdle(run: () => void): void {
   else setTimeout(run, 1);
 }
 
+/**
+ * In a browser the root builds the first route's page itself, before the navigator: the
+ * navigator's code runs cold there (compiled on its first call, ~100 ms on a phone-class
+ * CPU), so a stateless first screen is drawn on its own, and drawn again inside the
+ * navigator once that has painted. On the phone the navigator builds it (the bundle is
+ * precompiled bytecode) and native views are not drawn twice.
+ */
+function buildFirstAhead(config: AppConfig, first: string): BuiltAhead | null {
+  if (Platform.OS !== 'web') return null;
+  const entry = config.routes.find((r) => r.name === first) ?? config.unknownRoute;
+  const id = newRouteId();
+  if (!registry.currentRoute) registry.setCurrentRoute({ id, name: first });
+  return { id, screen: entry.page() };
+}
+
+interface AheadProps {
+  readonly screen: ScreenDef;
+  readonly backgroundColor: string;
+  readonly onShown: () => void;
+  /** Called in the task after the frame that first showed the page. */
+  readonly onPainted: () => void;
+}
+
+/** The first page on its own, laid out as the navigator's card lays it out. */
+function PageAhead({ screen, backgroundColor, onShown, onPainted }: AheadProps) {
+  const [page] = useState(() => <screen.Component />);
+  useEffect(() => {
+    onShown();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(onPainted, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [onShown, onPainted]);
+  return <View style={[styles.page, { backgroundColor }]}>{page}</View>;
+}
+
 function Root({ config }: { config: AppConfig }) {
   const [first] = useState(() => {
     applyConfig(config);
     return firstRouteName(config);
   });
+  const [ahead] = useState(() => buildFirstAhead(config, first));
+  const [navigatorUp, setNavigatorUp] = useState(() => ahead?.screen.frame?.stateless !== true);
+  const [showNavigator] = useState(() => () => setNavigatorUp(true));
+  // The route the navigator starts with carries the identity the page was built under.
+  const [initialState] = useState<InitialState | undefined>(() =>
+    ahead ? { routes: [{ name: first, params: { rid: ahead.id } }] } : undefined,
+  );
   // Once, after the frame that first shows a screen: the start-up's paint is not shared
   // with the fetch and evaluation of code needed later.
   const [onFirstShown] = useState(() => {
@@ -318,11 +388,28 @@ function Root({ config }: { config: AppConfig }) {
     };
   };
 
+  if (!navigatorUp && ahead) {
+    return (
+      <SafeAreaProvider initialMetrics={safeArea}>
+        <View style={styles.viewport}>
+          <PageAhead
+            screen={ahead.screen}
+            backgroundColor={argbToCss(theme.backgroundColor)}
+            onShown={onFirstShown}
+            onPainted={showNavigator}
+          />
+        </View>
+      </SafeAreaProvider>
+    );
+  }
+
+  const Stack = stackNavigator();
   const tableScreens = config.routes.map((entry) => (
     <Stack.Screen key={entry.name} name={entry.name} options={({ route }) => options(route)}>
       {({ route, navigation }) => (
         <RouteHost
           build={entry.page}
+          ahead={ahead}
           route={route}
           navigation={navigation}
           onShown={onFirstShown}
@@ -333,7 +420,13 @@ function Root({ config }: { config: AppConfig }) {
   const classScreens = [...byScreenName].map(([name, def]) => (
     <Stack.Screen key={name} name={name} options={({ route }) => options(route)}>
       {({ route, navigation }) => (
-        <RouteHost build={() => def} route={route} navigation={navigation} onShown={onFirstShown} />
+        <RouteHost
+          build={() => def}
+          ahead={ahead}
+          route={route}
+          navigation={navigation}
+          onShown={onFirstShown}
+        />
       )}
     </Stack.Screen>
   ));
@@ -343,6 +436,7 @@ function Root({ config }: { config: AppConfig }) {
       <View style={styles.viewport}>
         <NavigationContainer
           ref={navigationRef}
+          initialState={initialState}
           linking={linking}
           theme={navigationTheme(theme)}
           documentTitle={{ formatter: () => config.title }}
@@ -367,6 +461,7 @@ const styles = StyleSheet.create({
   // widens the page for the length of the transition; a mobile browser then zooms out to
   // fit it and the layout reads a doubled viewport that outlives the transition.
   viewport: { flex: 1, overflow: 'hidden' },
+  page: { flex: 1 },
   // The native splash's colour, so the hand-over from it shows no flash.
   startPage: { flex: 1, backgroundColor: '#ffffff' },
 });

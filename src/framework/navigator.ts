@@ -14,6 +14,11 @@ export interface ScreenFrame {
    * address alone names the screen to land on instead.
    */
   readonly address?: string;
+  /**
+   * The screen keeps no state of its own, so drawing it again shows the same thing: as a
+   * first route it may be drawn before the navigator is up, and again inside it.
+   */
+  readonly stateless?: boolean;
 }
 
 /** A screen: a component plus the stable class name its routes are named after. */
@@ -131,7 +136,8 @@ export function screenRouteName(screen: ScreenDef): string {
 }
 
 let nextRouteId = 1;
-function newRouteId(): string {
+/** A registry identity for a route the navigator does not know yet. */
+export function newRouteId(): string {
   return `r${nextRouteId++}`;
 }
 

@@ -34,7 +34,10 @@ function SplashScreen() {
   );
 }
 
-export const SplashView = defineScreen('SplashView', SplashScreen, { address: '/splash' });
+export const SplashView = defineScreen('SplashView', SplashScreen, {
+  address: '/splash',
+  stateless: true,
+});
 
 const styles = StyleSheet.create({
   body: { flex: 1, justifyContent: 'center', alignItems: 'center' },
