@@ -14,7 +14,12 @@ import {
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+import {
+  SafeAreaFrameContext,
+  SafeAreaInsetsContext,
+  SafeAreaProvider,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
 import { launch } from '@/platform/launch';
 
@@ -389,17 +394,21 @@ function Root({ config }: { config: AppConfig }) {
   };
 
   if (!navigatorUp && ahead) {
+    // The safe area as measured above; the provider, which measures it again in an effect
+    // (a forced layout before this paint), comes with the navigator.
     return (
-      <SafeAreaProvider initialMetrics={safeArea}>
-        <View style={styles.viewport}>
-          <PageAhead
-            screen={ahead.screen}
-            backgroundColor={argbToCss(theme.backgroundColor)}
-            onShown={onFirstShown}
-            onPainted={showNavigator}
-          />
-        </View>
-      </SafeAreaProvider>
+      <SafeAreaFrameContext.Provider value={safeArea?.frame ?? null}>
+        <SafeAreaInsetsContext.Provider value={safeArea?.insets ?? null}>
+          <View style={styles.viewport}>
+            <PageAhead
+              screen={ahead.screen}
+              backgroundColor={argbToCss(theme.backgroundColor)}
+              onShown={onFirstShown}
+              onPainted={showNavigator}
+            />
+          </View>
+        </SafeAreaInsetsContext.Provider>
+      </SafeAreaFrameContext.Provider>
     );
   }
 
