@@ -286,9 +286,9 @@ function whenIdle(run: () => void): void {
 
 /**
  * In a browser the root builds the first route's page itself, before the navigator: the
- * navigator's code runs cold there (compiled on its first call, ~100 ms on a phone-class
- * CPU), so a stateless first screen is drawn on its own, and drawn again inside the
- * navigator once that has painted. On the phone the navigator builds it (the bundle is
+ * navigator's code runs cold there (compiled on its first call: some 100 ms before the first
+ * paint of a phone-sized page), so a stateless first screen is drawn on its own, and drawn
+ * again inside the navigator once that has painted. On the phone the navigator builds it (the bundle is
  * precompiled bytecode) and native views are not drawn twice.
  */
 function buildFirstAhead(config: AppConfig, first: string): BuiltAhead | null {
