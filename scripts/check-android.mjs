@@ -10,6 +10,7 @@ import { spawnSync } from 'node:child_process';
 import {
   cpSync,
   existsSync,
+  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
@@ -64,6 +65,11 @@ function expo(cwd, args) {
 }
 
 const work = mkdtempSync(path.join(os.tmpdir(), 'kelvaro-android-'));
+// Metro's cache in a folder of this run's own: the shared one under the system's temp dir
+// holds transforms made for other checkouts (a DOM component's entry names its file by a
+// path relative to the project it was made in).
+mkdirSync(path.join(work, 'tmp'));
+env.TMPDIR = path.join(work, 'tmp');
 // Generated or local folders that a fresh checkout does not have.
 const SKIP = new Set(['node_modules', '.git', 'android', 'ios', 'dist', '.expo']);
 
