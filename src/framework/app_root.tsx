@@ -3,7 +3,6 @@ import {
   DarkTheme,
   DefaultTheme,
   NavigationContainer,
-  type InitialState,
   type LinkingOptions,
   type NavigationProp,
   type NavigationState,
@@ -332,10 +331,6 @@ function Root({ config }: { config: AppConfig }) {
   const [ahead] = useState(() => buildFirstAhead(config, first));
   const [navigatorUp, setNavigatorUp] = useState(() => ahead?.screen.frame?.stateless !== true);
   const [showNavigator] = useState(() => () => setNavigatorUp(true));
-  // The route the navigator starts with carries the identity the page was built under.
-  const [initialState] = useState<InitialState | undefined>(() =>
-    ahead ? { routes: [{ name: first, params: { rid: ahead.id } }] } : undefined,
-  );
   // Once, after the frame that first shows a screen: the start-up's paint is not shared
   // with the fetch and evaluation of code needed later.
   const [onFirstShown] = useState(() => {
@@ -445,7 +440,10 @@ function Root({ config }: { config: AppConfig }) {
       <View style={styles.viewport}>
         <NavigationContainer
           ref={navigationRef}
-          initialState={initialState}
+          // The first route carries the identity its page was built under (read at mount only).
+          initialState={
+            ahead ? { routes: [{ name: first, params: { rid: ahead.id } }] } : undefined
+          }
           linking={linking}
           theme={navigationTheme(theme)}
           documentTitle={{ formatter: () => config.title }}
