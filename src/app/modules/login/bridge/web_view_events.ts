@@ -4,7 +4,6 @@ import { registry } from '@/framework/registry';
 import { urlLauncher } from '@/platform/urlLauncher';
 import type { AppWebViewProps } from '@/platform/webView/types';
 import { WEB_APP_ORIGIN } from '../../../settings';
-import { keepOpenedBill } from '../../print/controllers/opened_bill';
 import { PrintView } from '../../print/views/print_view';
 import { LoginController } from '../controllers/login_controller';
 import { decideNavigation, type LinkLauncher } from '../policy/link_policy';
@@ -28,11 +27,7 @@ export const billPort: BillPort = {
       }
     }),
   printIsCurrent: () => registry.currentRoute?.name === screenRouteName(PrintView),
-  openPrint: () => {
-    navigator.push(() => PrintView);
-    // The screen fetches the bill that opened it, whatever messages come before its first build.
-    keepOpenedBill(registry.currentRoute, login());
-  },
+  openPrint: () => navigator.push(() => PrintView),
 };
 
 const linkLauncher: LinkLauncher = {

@@ -107,8 +107,8 @@ async function printScreenFetched() {
   await waitFor(() => expect(registry.find(PrintController).isLoading.get()).toBe(false));
 }
 
-describe('the print screen fetches the bill that opened it', () => {
-  it('1,000 bills in one task: the first one opens the screen and is fetched', async () => {
+describe('the print screen fetches the bill as it stands when its fetch starts', () => {
+  it('1,000 bills in one task: one screen, and the last bill is fetched', async () => {
     await openApp();
     act(() => {
       for (let i = 0; i < 1000; i++) {
@@ -117,19 +117,15 @@ describe('the print screen fetches the bill that opened it', () => {
     });
     await printScreenFetched();
     expect(fetched()).toEqual({
-      pur_bill_id: 'B0',
-      sel_bill_type: 't0',
-      save_data: '0',
-      main_id: 'm0',
+      pur_bill_id: 'B999',
+      sel_bill_type: 't999',
+      save_data: '999',
+      main_id: 'm999',
     });
-    // Later messages kept their effect on the context.
-    const login = registry.find(LoginController);
-    expect(
-      [login.purBillId, login.selBillType, login.saveData, login.mainId].map((o) => o.get()),
-    ).toEqual(['B999', 't999', '999', 'm999']);
+    expect(screen.getAllByText('Print & Share')).toHaveLength(1);
   });
 
-  it('two bills inside one frame: the first is fetched, not a mix of both', async () => {
+  it('two messages inside one frame: the fields of both go out together', async () => {
     await openApp();
     act(() => pageLog({ pur_bill_id: 'A', main_id: 'mainA', sel_bill_type: 'sale' }));
     // Still before the print screen's first frame: nothing has been fetched yet.
@@ -137,21 +133,39 @@ describe('the print screen fetches the bill that opened it', () => {
     act(() => pageLog({ pur_bill_id: 'B' }));
     await printScreenFetched();
     expect(fetched()).toEqual({
-      pur_bill_id: 'A',
+      pur_bill_id: 'B',
       sel_bill_type: 'sale',
       save_data: '',
       main_id: 'mainA',
     });
-    expect(registry.find(LoginController).purBillId.get()).toBe('B');
   });
 
-  it('a field left from an earlier message goes out with the bill that opens the screen', async () => {
+  it('fields sent before and while the screen opens all go out with the bill', async () => {
     await openApp();
     act(() => pageLog({ pur_bill_id: null, main_id: 7 }));
     expect(screen.queryByText('Print & Share')).toBeNull();
     act(() => pageLog({ pur_bill_id: 9 }));
     act(() => pageLog({ main_id: 8, save_data: 'late' }));
     await printScreenFetched();
-    expect(fetched()).toEqual({ pur_bill_id: '9', sel_bill_type: '', save_data: '', main_id: '7' });
+    expect(fetched()).toEqual({
+      pur_bill_id: '9',
+      sel_bill_type: '',
+      save_data: 'late',
+      main_id: '8',
+    });
+  });
+
+  it('a message after the fetch has started does not change what was asked for', async () => {
+    await openApp();
+    act(() => pageLog({ pur_bill_id: 'first', main_id: '1' }));
+    await printScreenFetched();
+    act(() => pageLog({ pur_bill_id: 'second', main_id: '2' }));
+    expect(fetched()).toEqual({
+      pur_bill_id: 'first',
+      sel_bill_type: '',
+      save_data: '',
+      main_id: '1',
+    });
+    expect(registry.find(LoginController).purBillId.get()).toBe('second');
   });
 });

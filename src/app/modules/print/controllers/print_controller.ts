@@ -12,8 +12,7 @@ import { PdfBuffer, pdfBufferFromJson, PdfServerBuffer } from '../../../dataMode
 import { readPrintBody } from '../../../dataModels/print_body';
 import { PRINT_API_ORIGIN } from '../../../settings';
 import { LoginController } from '../../login/controllers/login_controller';
-import { billValuesOf, takeOpenedBill } from './opened_bill';
-import { printRequestUrl, type BillValues } from './print_request';
+import { printRequestUrl } from './print_request';
 
 type JsonMap = ExactJsonObject | { readonly [key: string]: unknown };
 
@@ -34,16 +33,9 @@ export class PrintController extends Controller {
 
   private pdf: PdfServerBuffer | undefined;
 
-  /**
-   * The bill context as it was when the bill bridge pushed this screen; null when the screen
-   * was opened otherwise (its route name), and the fetch then reads the context as it starts.
-   */
-  private readonly openedBill: BillValues | null;
-
   constructor() {
     super();
     this.loginController = registry.find(LoginController);
-    this.openedBill = takeOpenedBill(registry.currentRoute);
   }
 
   /** The fetched document. Reading it before the fetch has succeeded is an error. */
@@ -71,10 +63,15 @@ export class PrintController extends Controller {
 
   async getPdfBuffer(): Promise<PdfServerBuffer> {
     const client = createHttpClient();
-    const url = printRequestUrl(
-      PRINT_API_ORIGIN,
-      this.openedBill ?? billValuesOf(this.loginController),
-    );
+    // The bill as it stands now, when the fetch starts: a page may send its fields in several
+    // messages, and those that came while the screen opened count too.
+    const login = this.loginController;
+    const url = printRequestUrl(PRINT_API_ORIGIN, {
+      purBillId: login.purBillId.get(),
+      selBillType: login.selBillType.get(),
+      saveData: login.saveData.get(),
+      mainId: login.mainId.get(),
+    });
     // One pass over the body to the bytes (off the UI thread on the web, see the client).
     const response = await client.get(url, readPrintBody);
     const body = response.body;
