@@ -1,34 +1,15 @@
-import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect } from 'react';
+import { useEffect } from 'react';
 
 import { setStatusBarColor } from './status_bar';
 import type { Argb } from './theme';
 
 /**
- * Gives the status bar a screen's colour whenever the screen comes into focus (shown, or
- * uncovered by the screen above it) and when the colour changes, not at every render. A screen
- * shown outside a navigator colours it once it is mounted.
+ * Colours the status bar at each build of the calling screen: an effect with no dependency
+ * list runs after every commit of the component, which is React's way of saying "each build".
+ * The helper applies it 200 ms later, so quick successive builds each apply it once, in order.
  */
 export function useStatusBarColor(argb: Argb): void {
-  const navigation = useContext(NavigationContext);
   useEffect(() => {
-    if (!navigation) {
-      setStatusBarColor(argb);
-      return undefined;
-    }
-    // The navigator also sends 'focus' for the screen that was focused when it mounted.
-    let focused = navigation.isFocused();
-    if (focused) setStatusBarColor(argb);
-    const offFocus = navigation.addListener('focus', () => {
-      if (!focused) setStatusBarColor(argb);
-      focused = true;
-    });
-    const offBlur = navigation.addListener('blur', () => {
-      focused = false;
-    });
-    return () => {
-      offFocus();
-      offBlur();
-    };
-  }, [navigation, argb]);
+    setStatusBarColor(argb);
+  });
 }

@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Dimensions, Text, useWindowDimensions } from 'react-native';
 
 import { statusBar } from '@/platform/statusBar';
 import { AppRoot } from '../app_root';
@@ -20,7 +20,11 @@ function Colored({ argb, label }: { argb: number; label: string }) {
   return <Text>{label}</Text>;
 }
 
-const AView = defineScreen('AView', () => <Colored argb={RED} label="screen A" />);
+// Rebuilt whenever the screen size changes.
+const AView = defineScreen('AView', () => {
+  const { width } = useWindowDimensions();
+  return <Colored argb={RED} label={`screen A ${width}`} />;
+});
 const BView = defineScreen('BView', () => <Colored argb={WHITE} label="screen B" />);
 
 /** Lets the stack's transitions and the helper's 200 ms delay run out. */
@@ -33,43 +37,44 @@ beforeEach(() => {
   setFrameScheduler((callback) => setTimeout(callback, 0));
 });
 
-test('in the navigator: set when a screen is shown and when it is uncovered, once each', async () => {
+test('in the navigator: set 200 ms after each build of the screen', async () => {
   const config = testAppConfig({
     routes: [{ name: '/a', page: () => AView }],
     screens: [AView, BView],
     dependencies: () => {},
   });
-  const view = render(<AppRoot config={config} />);
-  await screen.findByText('screen A');
+  render(<AppRoot config={config} />);
+  await screen.findByText(/screen A/);
   await settle();
-  expect(apply.mock.calls).toEqual([['#ff0000', 'light']]);
+  const firstBuilds = apply.mock.calls.length;
+  expect(firstBuilds).toBeGreaterThanOrEqual(1);
+  expect(new Set(apply.mock.calls.map((call) => call.join()))).toEqual(new Set(['#ff0000,light']));
 
-  view.rerender(<AppRoot config={config} />);
+  // A rebuild of the screen (another screen size) sets the colour again.
+  act(() => Dimensions.set({ window: { width: 600, height: 900, scale: 2, fontScale: 2 } }));
+  await screen.findByText('screen A 600');
   await settle();
-  expect(apply.mock.calls).toHaveLength(1);
+  expect(apply.mock.calls.length).toBeGreaterThan(firstBuilds);
+  expect(apply.mock.calls.at(-1)).toEqual(['#ff0000', 'light']);
 
+  apply.mockClear();
   act(() => navigator.push(() => BView));
   await screen.findByText('screen B');
   await settle();
-  act(() => navigator.pop());
-  await settle();
-  expect(apply.mock.calls).toEqual([
-    ['#ff0000', 'light'],
-    ['#ffffff', 'dark'],
-    ['#ff0000', 'light'],
-  ]);
+  expect(apply.mock.calls.at(-1)).toEqual(['#ffffff', 'dark']);
 });
 
-test('outside a navigator: set once mounted and again only when the colour changes', async () => {
+test('outside a navigator: each build applies its colour once, 200 ms later, in order', () => {
   jest.useFakeTimers();
   try {
     const view = render(<Colored argb={RED} label="alone" />);
     view.rerender(<Colored argb={RED} label="alone, rebuilt" />);
-    act(() => jest.advanceTimersByTime(200));
-    expect(apply.mock.calls).toEqual([['#ff0000', 'light']]);
-    view.rerender(<Colored argb={WHITE} label="alone" />);
-    act(() => jest.advanceTimersByTime(200));
+    view.rerender(<Colored argb={WHITE} label="alone, white" />);
+    act(() => jest.advanceTimersByTime(199));
+    expect(apply).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(1));
     expect(apply.mock.calls).toEqual([
+      ['#ff0000', 'light'],
       ['#ff0000', 'light'],
       ['#ffffff', 'dark'],
     ]);

@@ -18,6 +18,7 @@ import { registry } from '@/framework/registry';
 import { getStore } from '@/framework/store';
 import { createNodeFiles } from '@/platform/files/node';
 import { statusBar } from '@/platform/statusBar';
+import { useLandingRoute } from '../../../dynamicFiles/dynamic_utils';
 import { MainBinding } from '../../../dynamicFiles/main_binding';
 import { initPreferences, splashImage } from '../../../lockedFiles/common_utils';
 import { AppPages, splashPageBuilder } from '../../../routes/app_pages';
@@ -27,6 +28,11 @@ import { TranslationMeta } from '../../../theme/translation_meta';
 import { SplashController } from '../controllers/splash_controller';
 
 jest.mock('@/platform/statusBar', () => ({ statusBar: { apply: jest.fn() } }));
+// The real landing route, watched: the controller must reach the landing through it.
+jest.mock('../../../dynamicFiles/dynamic_utils', () => {
+  const actual = jest.requireActual('../../../dynamicFiles/dynamic_utils');
+  return { ...actual, useLandingRoute: jest.fn(actual.useLandingRoute) };
+});
 
 const themes = new Themes();
 const replaced: [string, RouteParams][] = [];
@@ -91,6 +97,7 @@ beforeEach(() => {
   setNavigatorTheme(themes.lightTheme);
   registry.setCurrentRoute({ id: 'splash', name: '/splash' });
   apply().mockClear();
+  (useLandingRoute as jest.Mock).mockClear();
   Dimensions.set({ window: { width: 412, height: 860, scale: 2, fontScale: 2 } });
 });
 
@@ -147,6 +154,18 @@ describe('landing decision', () => {
     },
   );
 
+  test("the controller's onReady starts the landing through useLandingRoute, once", async () => {
+    await storePreferences({ isDarkMode: false, isFirstLaunch: false });
+    await showSplash();
+    expect(useLandingRoute).not.toHaveBeenCalled();
+    drawFrame();
+    expect(useLandingRoute).toHaveBeenCalledTimes(1);
+    advance(3000);
+    drawFrame();
+    expect(useLandingRoute).toHaveBeenCalledTimes(1);
+    expect(replaced.map(([name]) => name)).toEqual(['/LoginView']);
+  });
+
   test('isFirstLaunch is read when the timer fires, not when it starts', async () => {
     await storePreferences({ isDarkMode: false, isFirstLaunch: true });
     await showSplash();
@@ -172,8 +191,12 @@ describe('landing decision', () => {
     act(() => Dimensions.set({ window: { width: 412, height: 860, scale: 2, fontScale: 2 } }));
     drawFrame();
     advance(200);
-    // set once, when the screen came up, not at every build
-    expect(apply().mock.calls).toEqual([['#ffffff', 'dark']]);
+    // set again 200 ms after each build
+    expect(apply().mock.calls).toEqual([
+      ['#ffffff', 'dark'],
+      ['#ffffff', 'dark'],
+      ['#ffffff', 'dark'],
+    ]);
     expect(logoFile()).toBe('assets/images/logoDark.png');
 
     advance(10_000);
