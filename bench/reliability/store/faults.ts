@@ -365,8 +365,11 @@ export async function runFaultCase(
     const filesDuring = await checkFiles();
     if (filesDuring !== undefined) return `during the fault: ${filesDuring}`;
     if (fault.persistent) {
+      const loggedBeforeStill = errors.length;
       const still = (await writeState(2)) ?? (await checkFiles()) ?? (await mainHolds(2));
       if (still !== undefined) return `while the fault persists: ${still}`;
+      // Each failing flush is logged, not only the first.
+      if (errors.length === loggedBeforeStill) return 'a later failed flush was not logged';
     }
 
     bed.clear();

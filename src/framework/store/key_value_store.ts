@@ -42,6 +42,7 @@ export class KeyValueStore {
   private queueTail: Promise<void> = Promise.resolve();
   private queuedJobs = 0;
   private flushes = 0;
+  /** Whether the flush now running has logged its failure (one error per failing flush). */
   private failureReported = false;
 
   // The text each file is known to hold complete on the device; undefined when it may be
@@ -265,6 +266,7 @@ export class KeyValueStore {
 
   private async flush(mainEnded: () => void): Promise<void> {
     this.flushes++;
+    this.failureReported = false;
     const text = encodeMap(this.map);
     let failed = false;
     if (!this.backupChecked) {
@@ -309,7 +311,6 @@ export class KeyValueStore {
         return;
       }
     }
-    this.failureReported = false;
   }
 
   /**
@@ -344,8 +345,7 @@ export class KeyValueStore {
   }
 
   private reportFailure(error: unknown): void {
-    // A device that stays full fails every flush alike: say so once, and again only after a
-    // flush has gone through.
+    // Every failing flush is logged, once: its backup and main rewrites may both fail.
     if (this.failureReported) return;
     this.failureReported = true;
     console.error(`Flush of ${this.name} failed:`, error);

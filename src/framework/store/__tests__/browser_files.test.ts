@@ -144,10 +144,11 @@ describe.each([
     await store.whenIdle();
     expect(store.read('isFirstLaunch')).toBe(true);
     expect(storage.getItem('rmKelvaroStore.gs')).not.toBe(DEFAULTS);
-    // A storage that stays full fails every flush alike: it is said once.
+    // A storage that stays full fails every flush: each one is logged.
+    expect(errors).toHaveBeenCalledTimes(1);
     void store.write('isDarkMode', true);
     await store.whenIdle();
-    expect(errors).toHaveBeenCalledTimes(1);
+    expect(errors).toHaveBeenCalledTimes(2);
 
     storage.quota = Infinity;
     void store.write('isFirstLaunch', false);
@@ -156,11 +157,12 @@ describe.each([
     expect(storage.getItem('rmKelvaroStore.gs')).toBe(expected);
     expect(storage.getItem('rmKelvaroStore.bak')).toBe(expected);
 
-    // Once a flush has gone through, the next failure is said again.
+    expect(errors).toHaveBeenCalledTimes(2);
+
     storage.quota = 10;
     void store.write('isDarkMode', false);
     await store.whenIdle();
-    expect(errors).toHaveBeenCalledTimes(2);
+    expect(errors).toHaveBeenCalledTimes(3);
   });
 });
 

@@ -380,14 +380,17 @@ describe('writes and flushes', () => {
     await writeFile(mainFile(), DEFAULTS);
     await mkdir(backupFile()); // a directory where the backup should be: EISDIR on every try
     const store = await open();
+    const before = errors.mock.calls.length;
     void store.write('isFirstLaunch', false);
     await store.whenIdle();
     const over = '{"isDarkMode":false,"isSecondLanguage":false,"isFirstLaunch":false}';
     expect(await textOf(mainFile())).toBe(over);
+    expect(errors).toHaveBeenCalledTimes(before + 1);
     void store.write('isDarkMode', true);
     await store.whenIdle();
     expect(await textOf(mainFile())).toBe(over.replace('"isDarkMode":false', '"isDarkMode":true'));
-    expect(errors).toHaveBeenCalledTimes(1);
+    // each flush whose backup fails is logged
+    expect(errors).toHaveBeenCalledTimes(before + 2);
   });
 
   test('a write before initialise is refused', () => {
