@@ -298,15 +298,35 @@ describe('the controller', () => {
     expect(Array.from(controller.usePdf.data)).toEqual([9]);
   });
 
-  it('starts the fetch from onReady without waiting for it or catching its failure', async () => {
+  it('starts the fetch from onReady without waiting for it; a failure is logged and marked', async () => {
     server.handle = reply(500, 'application/json', '{}');
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const controller = openPrintScreen();
+      const started = jest.spyOn(controller, 'layoutHelper');
+      runFrames();
+      expect(started).toHaveBeenCalledTimes(1);
+      expect(controller.fetchFailed.get()).toBe(false);
+      await expect(started.mock.results[0]?.value).rejects.toBeInstanceOf(HttpStatusError);
+      await waitFor(() => controller.fetchFailed.get());
+      expect(controller.isLoading.get()).toBe(true);
+      expect(logged).toHaveBeenCalledTimes(1);
+      expect(logged.mock.calls[0]?.[0]).toBe('The print document could not be loaded:');
+      expect(logged.mock.calls[0]?.[1]).toBeInstanceOf(HttpStatusError);
+      // Nothing is fetched again by itself.
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(server.requests).toHaveLength(1);
+    } finally {
+      logged.mockRestore();
+    }
+  });
+
+  it('a fetch that succeeds is not marked failed', async () => {
+    server.handle = reply(200, 'application/json', body('[1]'));
     const controller = openPrintScreen();
-    const started = jest.spyOn(controller, 'layoutHelper');
     runFrames();
-    expect(started).toHaveBeenCalledTimes(1);
-    // The same promise onReady dropped: it rejects, so the runtime reports it.
-    await expect(started.mock.results[0]?.value).rejects.toBeInstanceOf(HttpStatusError);
-    expect(controller.isLoading.get()).toBe(true);
+    await waitFor(() => !controller.isLoading.get());
+    expect(controller.fetchFailed.get()).toBe(false);
   });
 
   it('hands out equal but separate byte arrays, low eight bits of each integer', async () => {

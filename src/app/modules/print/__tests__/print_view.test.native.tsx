@@ -1,3 +1,5 @@
+import { createServer, type AddressInfo } from 'node:net';
+
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { ActivityIndicator, Text } from 'react-native';
 
@@ -201,27 +203,47 @@ describe('PrintView', () => {
     );
   });
 
-  it('keeps the indicator when the print API fails; back returns with the bill emptied', async () => {
-    server.handle = reply(500, 'application/json', '{"error":"down"}');
-    // Watch the fetch that onReady drops, so its failure is seen here, not reported.
-    const rejections: unknown[] = [];
-    const original = PrintController.prototype.layoutHelper;
-    jest.spyOn(PrintController.prototype, 'layoutHelper').mockImplementation(function (
-      this: PrintController,
-    ) {
-      const running = original.call(this);
-      running.catch((error: unknown) => rejections.push(error));
-      return running;
-    });
-    await openWithBill('fail');
-    await waitFor(() => expect(rejections).toHaveLength(1));
-    await wait(50);
-    expect(screen.UNSAFE_getByType(ActivityIndicator)).toBeTruthy();
-    expect(PdfPagesMock).not.toHaveBeenCalled();
+  /** An origin on 127.0.0.1 where nothing listens: the connection is refused. */
+  async function refusingOrigin(): Promise<string> {
+    const probe = createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const { port } = probe.address() as AddressInfo;
+    await new Promise((resolve) => probe.close(resolve));
+    return `http://127.0.0.1:${port}`;
+  }
 
-    fireEvent.press(screen.getByLabelText(/back/i));
-    await waitFor(() => expect(screen.queryByText('Print & Share')).toBeNull(), { timeout: 5000 });
-    await waitFor(() => expect(registry.find(LoginController).purBillId.get()).toBe(''));
-    expect(screen.getByText('web app')).toBeTruthy();
-  });
+  it.each([
+    ['the print API cannot be reached', 'refused', null],
+    ['a 404', 'missing', reply(404, 'application/json', '{"error":"no such bill"}')],
+    ['a 500', 'fail', reply(500, 'application/json', '{"error":"down"}')],
+    ['an HTML page instead of the document', 'html', reply(200, 'text/html', '<p>Sign in</p>')],
+  ])(
+    '%s: the indicator gives way to a message, logged once; back returns with the bill emptied',
+    async (_name, purBillId, handler) => {
+      const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+      if (handler) server.handle = handler;
+      else mockOrigin = await refusingOrigin();
+      try {
+        await openWithBill(purBillId);
+        await screen.findByText('The document could not be loaded.', {}, { timeout: 5000 });
+        expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(0);
+        expect(PdfPagesMock).not.toHaveBeenCalled();
+        // The model is as before: still loading, nothing fetched, nothing tried again.
+        expect(registry.find(PrintController).isLoading.get()).toBe(true);
+        await wait(100);
+        expect(server.requests).toHaveLength(handler ? 1 : 0);
+        expect(logged).toHaveBeenCalledTimes(1);
+        expect(logged.mock.calls[0]?.[0]).toBe('The print document could not be loaded:');
+
+        fireEvent.press(screen.getByLabelText(/back/i));
+        await waitFor(() => expect(screen.queryByText('Print & Share')).toBeNull(), {
+          timeout: 5000,
+        });
+        await waitFor(() => expect(registry.find(LoginController).purBillId.get()).toBe(''));
+        expect(screen.getByText('web app')).toBeTruthy();
+      } finally {
+        mockOrigin = server.origin;
+      }
+    },
+  );
 });

@@ -48,10 +48,18 @@ export class PrintController extends Controller {
     this.pdf = value;
   }
 
+  /**
+   * The fetch failed: `isLoading` stays true (nothing is retried), and the screen says that
+   * the document could not be loaded instead of showing the indicator for ever.
+   */
+  readonly fetchFailed = obs(false);
+
   override onReady(): void {
-    // Not awaited and not caught: a failed fetch leaves the indicator up, and the runtime
-    // reports the rejection.
-    void this.layoutHelper();
+    // Not awaited. A failure is logged and shown, not swallowed.
+    this.layoutHelper().catch((error: unknown) => {
+      console.error('The print document could not be loaded:', error);
+      this.fetchFailed.set(true);
+    });
   }
 
   async layoutHelper(): Promise<void> {

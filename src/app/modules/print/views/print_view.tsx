@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { navigator, defineScreen } from '@/framework/navigator';
 import { Observer } from '@/framework/observable';
@@ -13,12 +13,30 @@ import { PrintController } from '../controllers/print_controller';
 
 const PAGE_FORMATS = { A4, Letter: LETTER } as const;
 const MAX_PAGE_WIDTH = 700;
+export const DOCUMENT_NOT_LOADED = 'The document could not be loaded.';
 
 function PrintBody() {
   return (
     <Observer>
       {() => {
-        if (registry.find(PrintController).isLoading.get()) {
+        const controller = registry.find(PrintController);
+        if (controller.isLoading.get()) {
+          // A failed fetch is not retried: the app bar's back is the way out.
+          if (controller.fetchFailed.get()) {
+            return (
+              <View style={styles.centre}>
+                <Text
+                  accessibilityRole="alert"
+                  style={[
+                    styles.message,
+                    { color: argbToCss(navigator.context.theme.primaryColorDark) },
+                  ]}
+                >
+                  {DOCUMENT_NOT_LOADED}
+                </Text>
+              </View>
+            );
+          }
           return (
             <View style={styles.centre}>
               <ActivityIndicator
@@ -63,4 +81,5 @@ export const PrintView = defineScreen('PrintView', PrintScreen, {
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  message: { fontSize: 16, textAlign: 'center', paddingHorizontal: 24 },
 });
