@@ -88,11 +88,17 @@ export function applyConfig(config: AppConfig): void {
   setNavigatorTheme(activeTheme(config));
 }
 
+/** The route an address opens: resolved against the table, an entry's `launchAs` followed. */
+function routeForAddress(config: AppConfig, address: string): string {
+  const tableNames = config.routes.map((r) => r.name);
+  const name = resolveRouteName(address, tableNames);
+  if (name === null) return config.unknownRoute.name;
+  return config.routes.find((r) => r.name === name)?.launchAs ?? name;
+}
+
 /** The name of the first route: the launch route resolved against the table, or the initial one. */
 export function firstRouteName(config: AppConfig): string {
-  const tableNames = config.routes.map((r) => r.name);
-  const wanted = config.launchRoute ?? config.initialRoute;
-  return resolveRouteName(wanted, tableNames) ?? config.unknownRoute.name;
+  return routeForAddress(config, config.launchRoute ?? config.initialRoute);
 }
 
 type AppStack = ReturnType<typeof createStackNavigator<Record<string, RouteParams>>>;
@@ -220,8 +226,7 @@ export function historyLinking(
     getStateFromPath(path) {
       // The first read is the launch route, already resolved.
       if (!isReady()) return { routes: [{ name: firstRoute }] };
-      const name =
-        resolveRouteName(launch.routePathOf(path), tableNames) ?? config.unknownRoute.name;
+      const name = routeForAddress(config, launch.routePathOf(path));
       // An entry this session does not know (one from before a reload) whose address is
       // the screen shown now, alone: that screen stays as it is, page and all.
       const now = rootState();

@@ -116,6 +116,11 @@ export interface RouteEntry {
    * absent when the page can be built at once. Waited for only when the route is the first.
    */
   readonly prepare?: () => Promise<unknown>;
+  /**
+   * The route an address of this one opens instead (a launch, a deep link, an address typed
+   * into a browser): for a screen that needs what only the running app hands it.
+   */
+  readonly launchAs?: string;
 }
 
 export type TransitionName = 'default' | 'rightToLeftWithFade';

@@ -1,5 +1,5 @@
 import type { AppConfig } from '@/framework/app_root';
-import { resolvedLocale } from '@/framework/app_root';
+import { firstRouteName, resolvedLocale } from '@/framework/app_root';
 import { main, type StartupServices } from '../main';
 
 function services(stored: Record<string, unknown>, log: string[]) {
@@ -169,5 +169,22 @@ describe('start-up', () => {
     expect(c.lightTheme.primaryColor).toBe(0xff1777f2);
     expect(c.darkTheme.primaryColor).toBe(0xff5362fb);
     expect(c.translations.hi_IN!.hello).toBe('नमस्कार');
+  });
+
+  // The print screen opens only for a bill, which only the running app hands it.
+  test.each([
+    ['/print', '/login'],
+    ['/print/', '/login'],
+    ['/print/deeper', '/login'],
+    ['kelvaro://app/print', '/login'],
+    ['/login', '/login'],
+    ['/walkthrough', '/walkthrough'],
+    ['/nowhere', '/splash'],
+    [null, '/splash'],
+  ])('a launch at %p opens %s', async (launchRoute, first) => {
+    const { s, config } = services({}, []);
+    s.launchRoute = async () => launchRoute;
+    await main(s);
+    expect(firstRouteName(config())).toBe(first);
   });
 });

@@ -19,7 +19,14 @@ export const AppPages = {
       { name: '/splash', page: splashPageBuilder },
       { name: '/walkthrough', page: () => WalkthroughView, prepare: () => WalkthroughView.load() },
       { name: '/login', page: () => LoginView, prepare: () => LoginView.load() },
-      { name: '/print', page: () => PrintView, prepare: () => PrintView.load() },
+      // The print screen opens only for a bill, which the bill bridge hands it in memory: an
+      // address of it alone (a launch, a deep link) opens the web app screen.
+      {
+        name: '/print',
+        page: () => PrintView,
+        prepare: () => PrintView.load(),
+        launchAs: '/login',
+      },
     ];
     return routes;
   },

@@ -14,6 +14,8 @@ const routes: RouteEntry[] = [
   { name: '/walkthrough', page: () => PlainView },
   { name: '/login', page: () => LoginView },
   { name: '/print', page: () => PrintView },
+  // a screen that needs what only the running app gives it
+  { name: '/held', page: () => PlainView, launchAs: '/login' },
 ];
 const config = testAppConfig({
   routes,
@@ -77,6 +79,8 @@ describe('addresses read back', () => {
     ['/walkthrough/', '/walkthrough'],
     ['/login/deeper', '/login'],
     ['/print', '/print'],
+    ['/held', '/login'],
+    ['/held/deeper', '/login'],
     ['/nowhere', '/splash'],
     ['/', '/splash'],
   ])('%s resolves to %s', (path, name) => {
