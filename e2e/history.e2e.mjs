@@ -218,6 +218,20 @@ describe('the print screen in the history', () => {
   });
 });
 
+test('an address of the print screen typed into the browser opens the web app screen', async () => {
+  const app = await openApp('/print', { seed });
+  try {
+    const { page } = app;
+    await webAppShown(page);
+    assert.equal(path(page), '/login');
+    await page.waitForTimeout(800);
+    assert.equal(await page.getByText(PRINT_TITLE, { exact: true }).count(), 0);
+    app.assertNoErrors();
+  } finally {
+    await app.close();
+  }
+});
+
 describe('back on the web app screen', () => {
   test('after a touch, one back stays on the same page; the next one leaves; nothing is pushed meanwhile', async () => {
     const app = await openApp('/login', { seed });

@@ -10,9 +10,13 @@ import { baseUrl, closeBrowser, openApp, screenshot } from './lib.mjs';
 after(closeBrowser);
 
 const API_PATH = '/kelvaro/_api/common/webViewPrintHtml';
-// The failing bill's fetch is left to the runtime's unhandled-rejection report, and the
-// browser logs the 500 it got: both are expected there.
-const FAILING_FETCH_ERRORS = [/HTTP 500/, /status of 500/];
+// A failing bill's fetch is logged by the app, and the browser logs the status it got: both
+// are expected there.
+const FAILING_FETCH_ERRORS = [
+  /The print document could not be loaded/,
+  /status of (404|500)/,
+  /net::ERR_INTERNET_DISCONNECTED/,
+];
 
 /** The sample page inside the app's frame, once its buttons are there. */
 async function webApp(page) {
@@ -207,30 +211,40 @@ test('a 50-page bill lays out 50 pages and draws only those in view', async () =
   }
 });
 
-test('with the print API failing the indicator stays, and back still returns', async () => {
-  const app = await openApp('/login');
-  const { page } = app;
-  try {
-    const frame = await webApp(page);
-    await writeBill(frame, {
-      pur_bill_id: 'fail',
-      sel_bill_type: 'sale',
-      save_data: '1',
-      main_id: 3,
-    });
-    await page.getByText('Print & Share').waitFor();
-    await page.waitForTimeout(1500);
-    assert.ok(await page.getByRole('progressbar').first().isVisible());
-    assert.equal(await pages(page).count(), 0);
-    await screenshot(page, 'print-failing-api');
-    await backButton(page).click();
-    await page.getByText('Print & Share').waitFor({ state: 'detached' });
-    assert.equal(await page.locator('iframe').count(), 1);
-    app.assertNoErrors(FAILING_FETCH_ERRORS);
-  } finally {
-    await app.close();
-  }
-});
+for (const [kind, purBillId] of [
+  ['no network', 'offline'],
+  ['a 404', 'missing'],
+  ['a 500', 'fail'],
+  ['an HTML page in place of the document', 'html'],
+]) {
+  test(`with the print API failing (${kind}) the screen says so, and back still returns`, async () => {
+    const app = await openApp('/login');
+    const { page } = app;
+    try {
+      const requests = recordApiRequests(page);
+      if (purBillId === 'offline') {
+        await page.route(`**${API_PATH}?*`, (route) => route.abort('internetdisconnected'));
+      }
+      const frame = await webApp(page);
+      await writeBill(frame, { pur_bill_id: purBillId, sel_bill_type: 'sale', save_data: '1' });
+      await page.getByText('Print & Share').waitFor();
+      const message = page.getByText('The document could not be loaded.');
+      await message.waitFor({ timeout: 10_000 });
+      assert.equal(await page.getByRole('progressbar').count(), 0);
+      assert.equal(await pages(page).count(), 0);
+      if (purBillId === 'fail') await screenshot(page, 'print-failing-api');
+      // Nothing is tried again by itself.
+      await page.waitForTimeout(500);
+      assert.equal(requests.length, 1);
+      await backButton(page).click();
+      await page.getByText('Print & Share').waitFor({ state: 'detached' });
+      assert.equal(await page.locator('iframe').count(), 1);
+      app.assertNoErrors(FAILING_FETCH_ERRORS);
+    } finally {
+      await app.close();
+    }
+  });
+}
 
 for (const width of [1300, 412]) {
   test(`a page ${width} wide shows a column ${width > 700 ? '700 wide and centred' : 'as wide as the screen'}`, async () => {
