@@ -10,6 +10,7 @@
 // load event, take the document up as soon as they can.
 import { CONSOLE_LEVELS, consoleText, mayBeJsonObject } from './console_hook';
 import type { PullGesture } from './pull_gesture';
+import { openInSameWindow, submitInSameWindow } from './same_window';
 import type { ConsoleMessage, NavigationAnswer, NavigationRequest } from './types';
 
 export interface FrameEvents {
@@ -176,6 +177,19 @@ export function attachFrame(
     }
   };
 
+  /** Loads an address in the frame once the link policy allows it (a page's window.open). */
+  const follow = (win: Window, url: string) => {
+    if (detached) return;
+    const answer = events().onNavigationRequest({ url, isTopFrame: true });
+    if (answer instanceof Promise) {
+      void answer.then((decision) => {
+        if (!detached && decision !== 'cancel') navigate(win, url);
+      });
+    } else if (answer !== 'cancel') {
+      navigate(win, url);
+    }
+  };
+
   // One function object per listener: adding it again to a window that kept it is a no-op.
   const onClick = (event: MouseEvent) => {
     if (detached || event.defaultPrevented || event.button !== 0) return;
@@ -238,6 +252,10 @@ export function attachFrame(
     installConsoleHook(win, forward);
     win.addEventListener('click', onClick, true);
     win.addEventListener('pagehide', onPageHide);
+    if (!options.supportMultipleWindows) {
+      openInSameWindow(win, (url) => follow(win, url));
+      submitInSameWindow(win);
+    }
     if (options.pull) {
       win.addEventListener('touchstart', onTouchStart, { passive: true });
       win.addEventListener('touchmove', onTouchMove, { passive: true });

@@ -196,3 +196,141 @@ describe("the frame's link check", () => {
     expect(f.requests).toEqual([]);
   });
 });
+
+describe('a page that would open another window', () => {
+  // jsdom cannot navigate and reports each attempt as an error; real navigation is for the
+  // browser tests.
+  let navigations: string[];
+  beforeEach(() => {
+    navigations = [];
+    jest.spyOn(console, 'error').mockImplementation((error: unknown) => {
+      if (String(error).includes('navigation')) navigations.push(String(error));
+    });
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  /** A frame whose browser `open` and form `submit` are recorded instead of run. */
+  function pageFrame(answer: () => NavigationAnswer | Promise<NavigationAnswer>, multiple = false) {
+    const opened: unknown[][] = [];
+    const submitted: (string | null)[] = [];
+    const f = frameWith(answer, multiple, (win) => {
+      win.console.log = jest.fn();
+      win.open = ((...args: unknown[]) => {
+        opened.push(args);
+        return null;
+      }) as Window['open'];
+      win.HTMLFormElement.prototype.submit = function (this: HTMLFormElement) {
+        submitted.push(this.getAttribute('target'));
+      };
+    });
+    return { ...f, opened, submitted };
+  }
+
+  test.each([
+    ['no target', ['https://other-site.test/a']],
+    ['_blank', ['https://other-site.test/a', '_blank']],
+    ['a named window with features', ['https://other-site.test/a', 'report', 'width=300']],
+    ['_top', ['https://other-site.test/a', '_top']],
+  ])(
+    'window.open with %s asks the link policy and loads the address in the frame',
+    (_name, args) => {
+      const f = pageFrame(() => 'allow');
+      const result = (f.win.open as (...a: unknown[]) => unknown)(...args);
+      expect(f.opened).toEqual([]);
+      expect(f.requests).toEqual([{ url: 'https://other-site.test/a', isTopFrame: true }]);
+      expect(navigations).toHaveLength(1);
+      expect(result).toBe(f.win);
+    },
+  );
+
+  test('an empty address, or a blank page, opens nothing', () => {
+    const f = pageFrame(() => 'allow');
+    expect(f.win.open('')).toBeNull();
+    expect(f.win.open()).toBeNull();
+    expect(f.win.open('about:blank', '_blank')).toBeNull();
+    expect(f.requests).toEqual([]);
+    expect(f.opened).toEqual([]);
+    expect(navigations).toEqual([]);
+  });
+
+  test.each([
+    ['cancelled (another app opened it)', 'cancel' as const, 0],
+    ['allowed later', 'allow' as const, 1],
+  ])('window.open of a link the policy answers later: %s', async (_name, decision, loads) => {
+    let decide: (d: NavigationAnswer) => void = () => {};
+    const f = pageFrame(() => new Promise((resolve) => (decide = resolve)));
+    f.win.open('tel:+919876543210', '_blank');
+    await flush();
+    expect(navigations).toHaveLength(0);
+    decide(decision);
+    await flush();
+    expect(navigations).toHaveLength(loads);
+    expect(f.opened).toEqual([]);
+  });
+
+  test("with several windows supported, window.open is the browser's", () => {
+    const f = pageFrame(() => 'allow', true);
+    f.win.open('https://other-site.test/a', '_blank');
+    expect(f.opened).toEqual([['https://other-site.test/a', '_blank', undefined]]);
+    expect(f.requests).toEqual([]);
+  });
+
+  function form(doc: Document, attributes: Record<string, string>) {
+    const element = doc.createElement('form');
+    element.setAttribute('action', 'https://app.test/soft/save');
+    for (const [k, v] of Object.entries(attributes)) element.setAttribute(k, v);
+    const button = doc.createElement('button');
+    element.appendChild(button);
+    doc.body.appendChild(element);
+    return { element, button };
+  }
+
+  test.each([
+    ['target _blank', { target: '_blank' }, '_self'],
+    ['target _top', { target: '_top' }, '_self'],
+    ['a named target', { target: 'report' }, '_self'],
+    ['target _self', { target: '_self' }, '_self'],
+    ['no target', {}, null],
+  ])('form.submit() of a form with %s goes to its own window', (_name, attributes, during) => {
+    const f = pageFrame(() => 'allow');
+    const { element } = form(f.doc, attributes);
+    element.submit();
+    expect(f.submitted).toEqual([during]);
+    // the page's markup is as it was
+    expect(element.getAttribute('target')).toBe(
+      (attributes as Record<string, string>).target ?? null,
+    );
+  });
+
+  test.each([
+    ['the form', { target: '_blank' }, {}, null],
+    ['its submit button', {}, { formtarget: '_blank' }, null],
+    ['the base element', {}, {}, '_blank'],
+  ])(
+    'a submission aimed at another window by %s goes to its own window',
+    async (_name, formAttributes, buttonAttributes, base) => {
+      const f = pageFrame(() => 'allow');
+      if (base) f.doc.head.appendChild(f.doc.createElement('base')).setAttribute('target', base);
+      const { element, button } = form(f.doc, formAttributes);
+      for (const [k, v] of Object.entries(buttonAttributes)) button.setAttribute(k, v);
+      const seen: [string | null, string | null][] = [];
+      // What the browser reads once the event is over: the page's own listener sees it too.
+      f.win.addEventListener('submit', (event) => {
+        seen.push([element.getAttribute('target'), button.getAttribute('formtarget')]);
+        event.preventDefault();
+      });
+      // As the browser fires it for a press of the button (jsdom has no SubmitEvent).
+      const event = new f.win.Event('submit', { bubbles: true, cancelable: true });
+      Object.defineProperty(event, 'submitter', { value: button });
+      element.dispatchEvent(event);
+      expect(seen).toEqual([['_self', null]]);
+      await flush();
+      expect(element.getAttribute('target')).toBe(
+        (formAttributes as Record<string, string>).target ?? null,
+      );
+      expect(button.getAttribute('formtarget')).toBe(
+        (buttonAttributes as Record<string, string>).formtarget ?? null,
+      );
+    },
+  );
+});
