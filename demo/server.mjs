@@ -62,6 +62,21 @@ function notFound(res) {
   res.end('Not found');
 }
 
+/**
+ * The app opened under another name of this machine (localhost for 127.0.0.1) is of another
+ * origin than the web application it was built for, and its frame cannot reach that page: a
+ * request for the app under another host is sent to the server's own origin. The sample web
+ * application and the print API answer under any name (the demo's other origin for the
+ * partner page is this same server under localhost). True when it redirected.
+ */
+function redirectedToOrigin(req, res, origin, pathname) {
+  if (!origin || (req.headers.host ?? '').toLowerCase() === new URL(origin).host) return false;
+  if (pathname === PRINT_API_PATH || pathname.startsWith(WEBAPP_PREFIX.slice(0, -1))) return false;
+  res.writeHead(307, { location: new URL(req.url ?? '/', origin).href });
+  res.end();
+  return true;
+}
+
 async function loadPrintApi() {
   const file = path.join(here, 'print_api.mjs');
   if (!(await stat(file).catch(() => null))) return null;
@@ -86,10 +101,12 @@ export async function createDemoServer({
   const webappRoot = path.join(here, 'webapp');
   const printApi = givenPrintApi ?? (await loadPrintApi());
 
+  let origin = '';
   const server = http.createServer(async (req, res) => {
     try {
       const url = new URL(req.url ?? '/', 'http://demo.invalid');
       const method = req.method ?? 'GET';
+      if (redirectedToOrigin(req, res, origin, url.pathname)) return;
       if (url.pathname === PRINT_API_PATH) {
         if (printApi) return await printApi(req, res);
         return notFound(res);
@@ -137,7 +154,7 @@ export async function createDemoServer({
     server.listen(port, host, resolve);
   });
   const address = server.address();
-  const origin = `http://${host}:${address.port}`;
+  origin = `http://${host}:${address.port}`;
   return {
     origin,
     port: address.port,

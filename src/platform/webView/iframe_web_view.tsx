@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { attachFrame, registerFrameWorker, type FrameEvents } from './frame_session';
+import { reportWebAppOutOfReach } from './origin_check';
 import { createPullGesture, PULL_MAX_OFFSET_PX, PULL_TRIGGER_PX } from './pull_gesture';
 import type { AppWebViewProps } from './types';
 import { useRefreshing } from './use_refreshing';
@@ -39,6 +40,7 @@ export function IframeAppWebView(props: AppWebViewProps) {
       pull: events.current.pullToRefresh?.options.enabled ? gesture : null,
     });
     events.current.onCreated({ reload: () => session.reload() });
+    reportWebAppOutOfReach(src, window.location.origin);
     registerFrameWorker(src);
     return () => session.detach();
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the frame's address is fixed
