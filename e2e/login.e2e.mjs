@@ -159,6 +159,77 @@ describe('the web app screen', () => {
     }
   });
 
+  // The page's own script, as a web application would run it: a new window, or a form aimed at
+  // one (by the form, by its button, from a script's submit()).
+  const openers = [
+    ['window.open', () => window.open('reports.html?by=open', '_blank')],
+    [
+      'a form with target _blank',
+      () => {
+        const form = document.body.appendChild(document.createElement('form'));
+        form.action = 'reports.html';
+        form.target = '_blank';
+        form.innerHTML = '<input name="by" value="form"><button>Send</button>';
+        form.querySelector('button').click();
+      },
+    ],
+    [
+      "a button's formtarget _blank",
+      () => {
+        const form = document.body.appendChild(document.createElement('form'));
+        form.action = 'reports.html';
+        form.innerHTML = '<input name="by" value="button"><button formtarget="_blank">Go</button>';
+        form.querySelector('button').click();
+      },
+    ],
+    [
+      "a script's form.submit() with target _top",
+      () => {
+        const form = document.body.appendChild(document.createElement('form'));
+        form.action = 'reports.html';
+        form.target = '_top';
+        form.innerHTML = '<input name="by" value="submit">';
+        form.submit();
+      },
+    ],
+  ];
+  for (const [name, open] of openers) {
+    test(`${name} in the web application loads in the frame, with no other window`, async () => {
+      const app = await openLogin();
+      try {
+        const { page, context } = app;
+        const inner = page.frames().find((f) => f.parentFrame() === page.mainFrame());
+        await inner.evaluate(open);
+        await app.frame.getByRole('heading', { name: 'Day book' }).waitFor();
+        assert.equal(new URL(frameUrl(page)).pathname, `${START_PATH}reports.html`);
+        assert.equal(new URL(page.url()).pathname, '/login');
+        await page.waitForTimeout(300);
+        assert.equal(context.pages().length, 1, 'no other window');
+        app.assertNoErrors();
+      } finally {
+        await app.close();
+      }
+    });
+  }
+
+  test('opened under localhost, the app moves to the address it was built for, and bills work', async () => {
+    const app = await openLogin();
+    try {
+      const { page } = app;
+      const built = new URL(baseUrl());
+      const other = new URL(baseUrl());
+      other.hostname = 'localhost';
+      await page.goto(new URL('/login', other).href);
+      await app.frame.getByRole('heading', { name: 'Print a bill' }).waitFor();
+      assert.equal(new URL(page.url()).origin, built.origin);
+      await app.frame.getByRole('button', { name: 'Print bill 15' }).click();
+      await printOpens(page);
+      app.assertNoErrors();
+    } finally {
+      await app.close();
+    }
+  });
+
   test('tel:, mailto: and whatsapp: links go to the launcher and the page stays', async () => {
     const links = [
       ['Call the office', 'tel:+919876543210'],
@@ -245,6 +316,42 @@ describe('the web app screen', () => {
       await page.waitForTimeout(1000);
       assert.equal(await loadedAt(), again);
       app.assertNoErrors();
+    } finally {
+      await app.close();
+    }
+  });
+
+  test("on the browser's error page (the web application unreachable) a pull loads it again", async () => {
+    // No frame worker: the start page's requests are the page's own, and routed here.
+    const app = await openLogin({ contextOptions: { hasTouch: true, serviceWorkers: 'block' } });
+    try {
+      const { page, context } = app;
+      const unreachable = (route) => route.abort('connectionrefused');
+      await context.route(`**${START_PATH}`, unreachable);
+      await page.reload();
+      // The frame shows the browser's own page, out of the app's reach.
+      await page.waitForFunction(() => {
+        const frame = document.querySelector('iframe[title="Web application"]');
+        return frame && frame.contentDocument === null;
+      });
+      await page.getByTestId('error-page-pull').waitFor();
+      await screenshot(page, 'login-error-page');
+
+      await context.unroute(`**${START_PATH}`, unreachable);
+      const cdp = await context.newCDPSession(page);
+      const touch = (type, y) =>
+        cdp.send('Input.dispatchTouchEvent', {
+          type,
+          touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }],
+        });
+      await touch('touchStart', 150);
+      for (let y = 160; y <= 420; y += 20) await touch('touchMove', y);
+      await touch('touchEnd');
+      await app.frame.getByRole('heading', { name: 'Print a bill' }).waitFor({ timeout: 10_000 });
+      assert.equal(new URL(frameUrl(page)).pathname, START_PATH);
+      await page.getByTestId('error-page-pull').waitFor({ state: 'detached' });
+      await page.getByRole('progressbar', { name: 'Refreshing' }).waitFor({ state: 'detached' });
+      app.assertNoErrors([/ERR_CONNECTION_REFUSED/]);
     } finally {
       await app.close();
     }

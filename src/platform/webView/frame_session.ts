@@ -25,6 +25,11 @@ export interface FrameOptions {
   /** false: links that would open another window or leave the frame load in the frame */
   readonly supportMultipleWindows: boolean;
   readonly pull: PullGesture | null;
+  /**
+   * Told whether the frame shows the browser's own error page (its address could not be
+   * loaded), which no script of the app can reach: a pull over it must come from outside.
+   */
+  readonly onErrorPage?: (shown: boolean) => void;
 }
 
 export interface FrameSession {
@@ -164,12 +169,22 @@ export function attachFrame(
   let current: Document | null = null;
   let watchUntil = 0;
   let watchTimer: ReturnType<typeof setTimeout> | null = null;
+  // The web view's current address: the last document taken up, or the last address sent to
+  // the frame. A reload loads it again even when the frame's document is out of reach.
+  let address = frame.src;
+  let errorPage = false;
+  const showErrorPage = (shown: boolean) => {
+    if (shown === errorPage || detached) return;
+    errorPage = shown;
+    options.onErrorPage?.(shown);
+  };
 
   const forward = (message: ConsoleMessage) => {
     if (!detached) events().onConsoleMessage(message);
   };
 
   const navigate = (win: Window, url: string) => {
+    address = url;
     try {
       win.location.assign(url);
     } catch {
@@ -269,9 +284,31 @@ export function attachFrame(
     const win = reachableWindow(frame);
     if (!win || win.document === current) return false;
     current = win.document;
+    address = win.location.href;
     install(win);
     events().onLoadStart(win.location.href);
     return true;
+  };
+
+  /**
+   * A load ended on a document the app cannot reach. For an address of the app's own origin
+   * that is either the browser's error page or a redirect to another origin; only the error
+   * page comes from an address that cannot be fetched at all.
+   */
+  const checkErrorPage = (url: string) => {
+    let sameOrigin = false;
+    try {
+      sameOrigin = new URL(url).origin === window.location.origin;
+    } catch {
+      // not an address of ours
+    }
+    if (!sameOrigin || typeof fetch !== 'function') return;
+    fetch(url, { method: 'HEAD', mode: 'same-origin', cache: 'no-store', redirect: 'manual' }).then(
+      () => undefined,
+      () => {
+        if (url === address && reachableWindow(frame) === null) showErrorPage(true);
+      },
+    );
   };
 
   // Called by the first script of a document starting in some frame of this window.
@@ -284,6 +321,12 @@ export function attachFrame(
     check();
     const win = reachableWindow(frame);
     const url = win ? win.location.href : null;
+    if (win) {
+      address = win.location.href;
+      showErrorPage(false);
+    } else {
+      checkErrorPage(address);
+    }
     events().onProgressChanged(100);
     events().onLoadStop(url);
   };
@@ -304,9 +347,8 @@ export function attachFrame(
       try {
         frame.contentWindow?.location.reload();
       } catch {
-        // A cross-origin page cannot be told to reload; loading the frame's address again
-        // is the nearest thing.
-        const address = frame.src;
+        // A cross-origin page, or the browser's error page, cannot be told to reload: the
+        // current address is loaded again, as a phone's web view does.
         frame.src = address;
       }
     },

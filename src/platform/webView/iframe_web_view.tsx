@@ -3,7 +3,12 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { attachFrame, registerFrameWorker, type FrameEvents } from './frame_session';
 import { reportWebAppOutOfReach } from './origin_check';
-import { createPullGesture, PULL_MAX_OFFSET_PX, PULL_TRIGGER_PX } from './pull_gesture';
+import {
+  createPullGesture,
+  PULL_MAX_OFFSET_PX,
+  PULL_TRIGGER_PX,
+  type PullGesture,
+} from './pull_gesture';
 import type { AppWebViewProps } from './types';
 import { useRefreshing } from './use_refreshing';
 
@@ -21,6 +26,9 @@ export function IframeAppWebView(props: AppWebViewProps) {
   const [travel, setTravel] = useState(0);
   const pull = props.pullToRefresh;
   const refreshing = useRefreshing(pull);
+  const gestureRef = useRef<PullGesture | null>(null);
+  // The browser's error page is out of the app's reach: a layer over it takes the pull.
+  const [errorPage, setErrorPage] = useState(false);
 
   // Layout effect: it runs in the same task that put the frame in the document, before the
   // first page can arrive, so the frame's first window can be prepared.
@@ -35,9 +43,11 @@ export function IframeAppWebView(props: AppWebViewProps) {
       onNavigationRequest: (request) => events.current.onNavigationRequest(request),
     };
     const gesture = createPullGesture(setTravel, () => events.current.pullToRefresh?.begin());
+    gestureRef.current = gesture;
     const session = attachFrame(frame, () => frameEvents, {
       supportMultipleWindows: events.current.settings.supportMultipleWindows,
       pull: events.current.pullToRefresh?.options.enabled ? gesture : null,
+      onErrorPage: setErrorPage,
     });
     events.current.onCreated({ reload: () => session.reload() });
     reportWebAppOutOfReach(src, window.location.origin);
@@ -60,6 +70,20 @@ export function IframeAppWebView(props: AppWebViewProps) {
         allowFullScreen={settings.iframeAllowFullscreen}
         style={frameStyle}
       />
+      {errorPage && pull?.options.enabled ? (
+        <div
+          data-testid="error-page-pull"
+          style={frameStyle}
+          onTouchStart={(event) => {
+            const touch = event.touches.length === 1 ? event.touches[0] : undefined;
+            if (touch) gestureRef.current?.start(touch.clientY, true);
+            else gestureRef.current?.cancel();
+          }}
+          onTouchMove={(event) => gestureRef.current?.move(event.touches[0]?.clientY ?? 0)}
+          onTouchEnd={() => gestureRef.current?.end()}
+          onTouchCancel={() => gestureRef.current?.cancel()}
+        />
+      ) : null}
       {pull && (refreshing || pulling) ? (
         <View
           pointerEvents="none"

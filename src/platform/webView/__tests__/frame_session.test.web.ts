@@ -334,3 +334,99 @@ describe('a page that would open another window', () => {
     },
   );
 });
+
+describe("the browser's error page in the frame", () => {
+  /**
+   * A frame as the browser has it once its document is out of reach (the browser's error page
+   * or another origin's page): no document, and a window that refuses to be told anything.
+   */
+  function unreachableFrame(src: string) {
+    const listeners: Record<string, () => void> = {};
+    const frame = {
+      src,
+      contentDocument: null,
+      contentWindow: {
+        location: {
+          reload() {
+            throw new DOMException('Blocked a frame from accessing a cross-origin frame.');
+          },
+        },
+      },
+      addEventListener: (type: string, listener: () => void) => (listeners[type] = listener),
+      removeEventListener: () => {},
+    };
+    const shown: boolean[] = [];
+    const events: FrameEvents = {
+      onLoadStart: () => {},
+      onLoadStop: () => {},
+      onProgressChanged: () => {},
+      onConsoleMessage: () => {},
+      onNavigationRequest: () => 'allow',
+    };
+    const session = attachFrame(frame as unknown as HTMLIFrameElement, () => events, {
+      supportMultipleWindows: false,
+      pull: null,
+      onErrorPage: (s) => shown.push(s),
+    });
+    return { frame, shown, session, load: () => listeners.load?.() };
+  }
+
+  const fetchMock = jest.fn();
+  beforeEach(() => {
+    fetchMock.mockReset();
+    globalThis.fetch = fetchMock as unknown as typeof fetch;
+  });
+  afterEach(() => {
+    delete (globalThis as { fetch?: unknown }).fetch;
+  });
+
+  test('an address of the app that cannot be fetched at all: the error page is reported', async () => {
+    fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
+    const f = unreachableFrame('http://localhost/soft/_my_soft_/');
+    f.load();
+    await flush();
+    expect(fetchMock).toHaveBeenCalledWith('http://localhost/soft/_my_soft_/', {
+      method: 'HEAD',
+      mode: 'same-origin',
+      cache: 'no-store',
+      redirect: 'manual',
+    });
+    expect(f.shown).toEqual([true]);
+    // A reload loads the current address again.
+    f.frame.src = 'about:changed';
+    f.session.reload();
+    expect(f.frame.src).toBe('http://localhost/soft/_my_soft_/');
+  });
+
+  test('an address that answers (it sent the frame to another origin) is no error page', async () => {
+    fetchMock.mockResolvedValue({ type: 'opaqueredirect' });
+    const f = unreachableFrame('http://localhost/soft/_my_soft_/');
+    f.load();
+    await flush();
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(f.shown).toEqual([]);
+  });
+
+  test("another origin's address is not probed", async () => {
+    const f = unreachableFrame('https://other-site.test/');
+    f.load();
+    await flush();
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(f.shown).toEqual([]);
+  });
+
+  test('a page of the app in the frame again ends the error page', async () => {
+    fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
+    const f = unreachableFrame('http://localhost/soft/_my_soft_/');
+    f.load();
+    await flush();
+    const page = document.createElement('iframe');
+    document.body.appendChild(page);
+    Object.assign(f.frame, {
+      contentDocument: page.contentDocument,
+      contentWindow: page.contentWindow,
+    });
+    f.load();
+    expect(f.shown).toEqual([true, false]);
+  });
+});
