@@ -2,8 +2,8 @@
 // (src/platform/http/index.web.ts on Node's fetch, its body reader in a Worker over the
 // transferred bytes, as in a browser), against a local server that misbehaves in every way the
 // print fetch must survive. For each case: nothing crashes; a failing case leaves the indicator
-// up (isLoading true, usePdf unset) and its error reaches the runtime's unhandled-rejection
-// handler (the log); a case that must work yields the right bytes; and the next bill works.
+// up (isLoading true, usePdf unset), tells the screen it failed and logs its error once; a case
+// that must work yields the right bytes; and the next bill works.
 // Prints how many distinct cases ran and how many rounds, then one line ending
 // "N passed, N failed"; exits non-zero on any failure.
 // RELIABILITY_SMALL=1: one round and smaller bodies (CI). RELIABILITY_PRINT_ROUNDS overrides.
@@ -75,10 +75,20 @@ class BillContext extends Controller {
 
 setFrameScheduler((callback) => setTimeout(callback, 0));
 
-// Unhandled rejections are the app's log for a failed fetch: collect them, as the runtime's
-// handler would print them.
+// A failed fetch is logged by the controller: collect those errors. An unhandled rejection
+// is counted too (as the runtime's handler would print it), and is a fault of its own.
+const FETCH_FAILED = 'The print document could not be loaded:';
 const logged = [];
-process.on('unhandledRejection', (reason) => logged.push(reason));
+const unhandled = [];
+process.on('unhandledRejection', (reason) => {
+  logged.push(reason);
+  unhandled.push(reason);
+});
+const consoleError = console.error.bind(console);
+console.error = (...args) => {
+  if (args[0] === FETCH_FAILED) logged.push(args[1]);
+  else consoleError(...args);
+};
 
 // ---- bodies -------------------------------------------------------------------------------
 
@@ -267,6 +277,7 @@ async function runBill(behaviour, expected) {
   login.purBillId.set(`bill-${routeCounter}`);
   login.selBillType.set('sale');
   const loggedBefore = logged.length;
+  const unhandledBefore = unhandled.length;
   const controller = registry.find(PrintController);
   const ended = await until(() => !controller.isLoading.get() || logged.length > loggedBefore);
   // A failure must not be followed by a late success, nor a success by a late error.
@@ -292,9 +303,12 @@ async function runBill(behaviour, expected) {
       unset = true;
     }
     if (!unset) problems.push('usePdf was set');
+    if (!controller.fetchFailed.get()) problems.push('the screen was not told the fetch failed');
     if (logged.length !== loggedBefore + 1)
       problems.push(`${logged.length - loggedBefore} errors logged, not 1`);
   }
+  if (unhandled.length !== unhandledBefore)
+    problems.push(`an unhandled rejection: ${String(unhandled.at(-1))}`);
   registry.routeLeft(route);
   registry.disposeRoute(route.id);
   registry.setCurrentRoute({ id: 'login', name: '/LoginView' });
