@@ -33,7 +33,15 @@ const require = createRequire(path.join(root, 'package.json'));
 const { AndroidConfig } = require('expo/config-plugins');
 
 const PACKAGE_ID = 'com.tamberlit.kelvaro';
-const REQUIRED_PERMISSIONS = ['android.permission.CAMERA', 'android.permission.RECORD_AUDIO'];
+const REQUIRED_PERMISSIONS = [
+  'android.permission.CAMERA',
+  'android.permission.RECORD_AUDIO',
+  // The web view's geolocation; react-native-webview asks for it when a page does.
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.ACCESS_FINE_LOCATION',
+];
+// react-native-webview's downloads need it on Android 7 to 9 only.
+const WRITE_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
 // Schemes the link policy hands to other apps; more may be declared.
 const REQUIRED_QUERY_SCHEMES = ['https', 'tel', 'mailto', 'sms', 'whatsapp'];
 const WEB_PERMISSION_META = 'com.kelvaro.WEB_PERMISSION_ORIGIN';
@@ -104,6 +112,8 @@ async function checkPrebuild() {
   const uses = (manifest.manifest['uses-permission'] ?? []).map((p) => ({
     name: p.$['android:name'],
     removed: p.$['tools:node'] === 'remove',
+    maxSdk: p.$['android:maxSdkVersion'],
+    replace: p.$['tools:replace'] ?? '',
   }));
   for (const name of REQUIRED_PERMISSIONS) {
     check(
@@ -125,6 +135,15 @@ async function checkPrebuild() {
     );
   }
 
+  const writes = uses.filter((p) => p.name === WRITE_STORAGE);
+  check(
+    writes.length === 1 &&
+      !writes[0].removed &&
+      writes[0].maxSdk === '28' &&
+      writes[0].replace.split(',').includes('android:maxSdkVersion'),
+    `${WRITE_STORAGE} up to API 28 only (maxSdkVersion 28, replacing a library's cap)`,
+  );
+
   const intents = (manifest.manifest.queries ?? []).flatMap((q) => q.intent ?? []);
   const viewSchemes = new Set(
     intents
@@ -144,6 +163,12 @@ async function checkPrebuild() {
   check(
     meta.length === 1 && meta[0].$['android:value'] === WEB_APP_ORIGIN,
     `meta-data ${WEB_PERMISSION_META} = ${WEB_APP_ORIGIN}`,
+  );
+
+  checkBackupRules(application, path.join(app, 'src', 'main', 'res'));
+  check(
+    application.$['android:enableOnBackInvokedCallback'] === 'true',
+    'predictive back is on (android:enableOnBackInvokedCallback)',
   );
 
   // Release merges src/main (and src/release, if any) with the libraries: cleartext must be
@@ -181,6 +206,48 @@ async function checkPrebuild() {
     /name="expo_system_ui_user_interface_style"[^>]*>light</.test(read('values/strings.xml')),
     'window colours stay light whatever the system setting',
   );
+}
+
+/**
+ * Auto Backup (Android 6 to 11: full-backup rules) and backup or device transfer (12+: data
+ * extraction rules) must leave the web view's data and the caches behind; the app's own
+ * preferences (files/) may go.
+ */
+function checkBackupRules(application, res) {
+  const rules = [
+    ['android:fullBackupContent', 'full-backup-content', ['full-backup-content']],
+    ['android:dataExtractionRules', 'data-extraction-rules', ['cloud-backup', 'device-transfer']],
+  ];
+  for (const [attribute, rootTag, sections] of rules) {
+    const reference = application.$[attribute] ?? '';
+    const file = reference.startsWith('@xml/')
+      ? path.join(res, 'xml', `${reference.slice('@xml/'.length)}.xml`)
+      : null;
+    const exists = file !== null && existsSync(file);
+    check(exists, `${attribute} names an XML resource that exists (${reference || 'none'})`);
+    if (!exists) continue;
+    const xml = readFileSync(file, 'utf8');
+    check(new RegExp(`<${rootTag}[\\s>]`).test(xml), `${reference}: a <${rootTag}> document`);
+    for (const section of sections) {
+      const body =
+        section === rootTag
+          ? xml
+          : (new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(xml)?.[1] ?? '');
+      const excluded = [...body.matchAll(/<exclude\s+([^>]*)\/?>/g)].map((m) => {
+        const attr = (name) => new RegExp(`${name}="([^"]*)"`).exec(m[1])?.[1];
+        return `${attr('domain')}:${(attr('path') ?? '').replace(/\/$/, '')}`;
+      });
+      const included = /<include\s/.test(body);
+      check(
+        excluded.includes('root:app_webview') && excluded.includes('root:cache'),
+        `${reference} <${section}> leaves app_webview (cookies, the web app's storage) and the cache behind`,
+      );
+      check(
+        !included && !excluded.some((e) => e.startsWith('file:')),
+        `${reference} <${section}> lets the preferences file (files/) go`,
+      );
+    }
+  }
 }
 
 // ---- bundles ---------------------------------------------------------------------------
