@@ -41,6 +41,8 @@ export function NativeAppWebView(props: AppWebViewProps) {
     return { key, script: consoleHookScript({ key, origin: props.settings.consoleOrigin }) };
   });
   const [topUrl, setTopUrl] = useState(props.initialUrl);
+  // The main frame's document as the engine last reported it (read by the link policy).
+  const documentUrl = useRef<string | null>(props.initialUrl);
   const [atTop, setAtTop] = useState(true);
   // A navigation the app decided to allow after the engine had to be told "not now".
   const allowedOnce = useRef(new Set<string>());
@@ -55,8 +57,18 @@ export function NativeAppWebView(props: AppWebViewProps) {
   const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest): boolean => {
     const url = request.url;
     if (allowedOnce.current.delete(url)) return true;
-    const isTopFrame = request.isTopFrame ?? true;
-    const answer = events.current.onNavigationRequest({ url, isTopFrame });
+    // Android (with the app's patch of the library) says which frame asks and whether a gesture
+    // started it; iOS reports a link the user activated as a "click". Unknown counts as no.
+    const isTopFrame = request.isTopFrame ?? false;
+    const native = request as ShouldStartLoadRequest & { hasGesture?: boolean };
+    const hasGesture =
+      native.hasGesture ?? (Platform.OS === 'ios' && request.navigationType === 'click');
+    const answer = events.current.onNavigationRequest({
+      url,
+      isTopFrame,
+      hasGesture,
+      documentUrl: documentUrl.current,
+    });
     if (!(answer instanceof Promise)) return answer !== 'cancel';
     // The engine wants its answer now; the launcher answers later. Hold the load and, if it
     // is allowed after all, start it again (only the top document can be restarted from here).
@@ -77,6 +89,7 @@ export function NativeAppWebView(props: AppWebViewProps) {
 
   const onLoadStart = (event: WebViewNavigationEvent) => {
     allowedOnce.current.clear();
+    documentUrl.current = event.nativeEvent.url;
     setTopUrl(event.nativeEvent.url);
     events.current.onLoadStart(event.nativeEvent.url);
   };

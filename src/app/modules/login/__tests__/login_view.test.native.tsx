@@ -398,6 +398,75 @@ describe('the web app screen', () => {
     });
   });
 
+  describe('links to other apps on Android', () => {
+    const PAY = 'upi://pay?pa=shop@bank&am=4999';
+    /** The event the patched RNCWebViewClient sends from shouldOverrideUrlLoading. */
+    const androidRequest = (
+      url: string,
+      frame: { isTopFrame?: boolean; hasGesture?: boolean },
+    ) => ({
+      url,
+      ...frame,
+      navigationType: 'other',
+      loading: true,
+      canGoBack: false,
+      canGoForward: false,
+      title: '',
+      lockIdentifier: 7,
+    });
+    const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+
+    test.each([
+      ['a tap in the main frame', { isTopFrame: true, hasGesture: true }, null, true],
+      [
+        "the web application's page, without a tap",
+        { isTopFrame: true, hasGesture: false },
+        null,
+        true,
+      ],
+      [
+        'a foreign page, without a tap',
+        { isTopFrame: true, hasGesture: false },
+        'https://ads.example.test/',
+        false,
+      ],
+      [
+        'a foreign page, with a tap',
+        { isTopFrame: true, hasGesture: true },
+        'https://ads.example.test/',
+        true,
+      ],
+      [
+        "a sub-frame in the web application's page, with a tap",
+        { isTopFrame: false, hasGesture: true },
+        null,
+        false,
+      ],
+      ['a sub-frame, without a tap', { isTopFrame: false, hasGesture: false }, null, false],
+      // what the library's own client sends: neither field
+      ['a request that says neither frame nor gesture', {}, null, false],
+    ] as const)('%s', async (_name, frame, page, opens) => {
+      setPlatform('android');
+      await renderApp();
+      if (page) act(() => webview().props.onLoadStart({ nativeEvent: { url: page } }));
+      (Linking.canOpenURL as jest.Mock).mockResolvedValue(false);
+      (Linking.openURL as jest.Mock).mockResolvedValue(true);
+      const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+      try {
+        expect(webview().props.onShouldStartLoadWithRequest(androidRequest(PAY, frame))).toBe(
+          false,
+        );
+        await settle();
+        expect((Linking.openURL as jest.Mock).mock.calls).toEqual(opens ? [[PAY]] : []);
+        expect(error).toHaveBeenCalledTimes(opens ? 0 : 1);
+      } finally {
+        error.mockRestore();
+      }
+      // Never loaded in the web view either.
+      expect(injectJavaScript).not.toHaveBeenCalled();
+    });
+  });
+
   test('camera and microphone are granted while the web application is on top, else denied', async () => {
     await renderApp();
     expect(webview().props.mediaCapturePermissionGrantType).toBe('grantIfSameHostElseDeny');
