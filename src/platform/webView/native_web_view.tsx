@@ -32,8 +32,10 @@ export function NativeAppWebView(props: AppWebViewProps) {
     events.current = props;
   });
   const ref = useRef<NativeWebView>(null);
-  // The first request applies only when the web view is made.
-  const [source] = useState(() => ({ uri: props.initialUrl }));
+  // The first request applies only when the web view is made; a web view made again after its
+  // renderer died opens the address it was on.
+  const [source, setSource] = useState(() => ({ uri: props.initialUrl }));
+  const [generation, setGeneration] = useState(0);
   // One secret and one hook script for the life of the web view: the engine may run a
   // before-content script it was given earlier, so the script never changes under it.
   const [hook] = useState(() => {
@@ -94,6 +96,17 @@ export function NativeAppWebView(props: AppWebViewProps) {
     events.current.onLoadStart(event.nativeEvent.url);
   };
 
+  // Android kills a web view's renderer under memory pressure (the library keeps the app
+  // alive, with a blank view that never draws again); iOS ends the content process. Each
+  // death makes the web view again, once, on the address it was on.
+  const onRendererGone = (reason: string) => {
+    const uri = documentUrl.current ?? props.initialUrl;
+    console.warn(`The web view's renderer ${reason}; reopening ${uri}`);
+    allowedOnce.current.clear();
+    setSource({ uri });
+    setGeneration((n) => n + 1);
+  };
+
   const captureGrantType = iosCaptureGrantType(topUrl, props.onPermissionRequest);
 
   const onScroll = (event: { nativeEvent: { contentOffset: { y: number } } }) => {
@@ -104,6 +117,7 @@ export function NativeAppWebView(props: AppWebViewProps) {
   const android = Platform.OS === 'android';
   const view = (
     <NativeWebView
+      key={generation}
       ref={ref}
       source={source}
       style={styles.fill}
@@ -122,6 +136,12 @@ export function NativeAppWebView(props: AppWebViewProps) {
       }
       // Keep the engine's own error page instead of the library's error view.
       onError={(event) => event.preventDefault()}
+      onRenderProcessGone={(event) =>
+        onRendererGone(
+          event.nativeEvent.didCrash ? 'crashed' : 'was stopped by the system to free memory',
+        )
+      }
+      onContentProcessDidTerminate={() => onRendererGone('ended')}
       mediaCapturePermissionGrantType={captureGrantType}
       pullToRefreshEnabled={!android && pull !== null && pull.options.enabled}
       onScroll={android ? onScroll : undefined}
