@@ -109,6 +109,20 @@ async function checkPrebuild() {
     `application id and namespace ${PACKAGE_ID}`,
   );
 
+  // A release is never signed with the debug keystore: the upload key from Gradle
+  // properties, or EAS Build's own credentials.
+  const release = gradleBlock(gradleBlock(gradle, 'buildTypes') ?? '', 'release') ?? '';
+  check(
+    release !== '' && !release.includes('signingConfigs.debug'),
+    'release build type does not sign with the debug keystore',
+  );
+  const releaseSigning = gradleBlock(gradleBlock(gradle, 'signingConfigs') ?? '', 'release') ?? '';
+  check(
+    /storeFile file\(findProperty\('KELVARO_UPLOAD_STORE_FILE'\)\)/.test(releaseSigning) &&
+      !releaseSigning.includes('debug.keystore'),
+    'release signing config reads the upload key from Gradle properties',
+  );
+
   const uses = (manifest.manifest['uses-permission'] ?? []).map((p) => ({
     name: p.$['android:name'],
     removed: p.$['tools:node'] === 'remove',
@@ -205,6 +219,45 @@ async function checkPrebuild() {
   check(
     /name="expo_system_ui_user_interface_style"[^>]*>light</.test(read('values/strings.xml')),
     'window colours stay light whatever the system setting',
+  );
+}
+
+/** The text of the first `name { … }` block of a Gradle file, by brace depth; null if none. */
+function gradleBlock(text, name) {
+  const start = text.search(new RegExp(`(^|\\s)${name} \\{`));
+  if (start < 0) return null;
+  let depth = 0;
+  for (let i = text.indexOf('{', start); i < text.length; i++) {
+    if (text[i] === '{') depth++;
+    if (text[i] === '}' && --depth === 0) return text.slice(start, i + 1);
+  }
+  return null;
+}
+
+/** EAS Build's profiles: a debug APK, an installable release APK, and the bundle for Play. */
+function checkEasProfiles() {
+  const file = path.join(root, 'eas.json');
+  const eas = existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : {};
+  const android = (name) => eas.build?.[name]?.android ?? {};
+  check(
+    android('development').buildType === 'apk' &&
+      /assembleDebug/.test(android('development').gradleCommand ?? ''),
+    'eas.json: development builds a debug APK',
+  );
+  check(
+    android('preview').buildType === 'apk' && !android('preview').gradleCommand,
+    'eas.json: preview builds a release APK',
+  );
+  check(
+    (android('production').buildType ?? 'app-bundle') === 'app-bundle' &&
+      !android('production').gradleCommand,
+    'eas.json: production builds a release app bundle (AAB)',
+  );
+  // Keys and passwords stay out of the repository: EAS keeps them, or a local build's
+  // Gradle properties name them.
+  check(
+    !/keystore|password/i.test(readFileSync(file, 'utf8')),
+    'eas.json names no keystore or password',
   );
 }
 
@@ -385,6 +438,7 @@ function checkUpdateExport() {
 }
 
 try {
+  checkEasProfiles();
   await checkPrebuild();
   checkReleaseBundle();
   checkUpdateExport();
