@@ -307,8 +307,10 @@ function checkBackupRules(application, res) {
 
 /** Every script a DOM component page loads is next to it. */
 function checkDomPages(directory, label) {
+  // DOM component pages are named by their content hash; the export also copies public/
+  // (the web build's page template, the frame's service worker) next to them, unused here.
   const pages = existsSync(directory)
-    ? readdirSync(directory).filter((f) => f.endsWith('.html'))
+    ? readdirSync(directory).filter((f) => /^[0-9a-f]{32}\.html$/.test(f))
     : [];
   check(pages.length > 0, `${label}: the PDF preview's DOM component page is in the output`);
   for (const page of pages) {
