@@ -13,6 +13,8 @@ const SCREENS = [
   ['phone 360x740', { ...PHONE, viewport: { width: 360, height: 740 } }],
   ['phone 390x844', PHONE],
   ['phone 412x915', { ...PHONE, viewport: { width: 412, height: 915 } }],
+  // Large screens (and phones, where the system ignores the app's orientation) in landscape.
+  ['phone 844x390 landscape', { ...PHONE, viewport: { width: 844, height: 390 } }],
   ['desktop 1280x800', DESKTOP],
 ];
 
@@ -125,7 +127,11 @@ describe('layout follows the screen', () => {
         const { page } = app;
         // Screenshots of each screen as a phone shows it (e2e/artifacts/phone-*.png).
         const shot = (label) =>
-          name === 'phone 390x844' ? screenshot(page, `phone-${label}`) : undefined;
+          name === 'phone 390x844'
+            ? screenshot(page, `phone-${label}`)
+            : name.endsWith('landscape')
+              ? screenshot(page, `landscape-${label}`)
+              : undefined;
         await page.getByText('Powered By', { exact: true }).waitFor();
         await assertOnScreen(page, page.getByText('Tamberlit Developers'), 'splash footer');
         await shot('splash');
@@ -194,6 +200,9 @@ describe('layout follows the screen', () => {
         await assertOnScreen(page, title, 'print screen title');
         await assertLayoutHeld(page, 'print screen');
         await page.locator('[role="listitem"][data-rendered="true"] canvas').first().waitFor();
+        for (const action of ['Print', 'Share']) {
+          await assertOnScreen(page, page.getByRole('button', { name: action }), action);
+        }
         await shot('print');
         app.assertNoErrors();
       } finally {

@@ -396,13 +396,75 @@ describe('the camera in the frame', () => {
       const frame = page.frameLocator('iframe[title="Web application"]');
       assert.equal(
         await page.locator('iframe[title="Web application"]').getAttribute('allow'),
-        'camera; microphone',
+        `camera; microphone; geolocation ${new URL(page.url()).origin}`,
       );
       await frame.getByRole('button', { name: 'Open camera' }).click();
       await frame.getByText(/^Camera on:/).waitFor();
       await frame.locator('video').scrollIntoViewIfNeeded();
       await screenshot(page, 'login-camera');
       app.assertNoErrors();
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('the location in the frame', () => {
+  test("the web application's pages get the location, a page of another origin does not", async () => {
+    const app = await openApp('/login', {
+      seed,
+      contextOptions: { geolocation: { latitude: 12.9716, longitude: 77.5946 } },
+    });
+    try {
+      const { page, context } = app;
+      const own = new URL(page.url()).origin;
+      const other = own.replace('127.0.0.1', 'localhost');
+      // The browser itself would tell both; what refuses is the frame's permissions policy.
+      for (const origin of [own, other]) {
+        await context.grantPermissions(['geolocation'], { origin });
+      }
+      const frame = page.frameLocator('iframe[title="Web application"]');
+      await frame.getByRole('heading', { name: 'Print a bill' }).waitFor();
+      const locate = (target) =>
+        target.evaluate(
+          () =>
+            new Promise((resolve) =>
+              navigator.geolocation.getCurrentPosition(
+                (p) => resolve(`${p.coords.latitude},${p.coords.longitude}`),
+                (e) => resolve(`error ${e.code}`),
+                { timeout: 5000 },
+              ),
+            ),
+        );
+      const child = () => page.frames().find((f) => f.parentFrame() === page.mainFrame());
+      assert.equal(await locate(child()), '12.9716,77.5946');
+
+      await frame.getByRole('link', { name: 'Partner portal (another origin)' }).click();
+      let partner;
+      for (let i = 0; i < 200 && !partner; i++) {
+        partner = page
+          .frames()
+          .find((f) => f.parentFrame() === page.mainFrame() && f.url().startsWith(other));
+        if (!partner) await page.waitForTimeout(50);
+      }
+      assert.ok(partner, 'the frame shows the other origin');
+      await partner.getByRole('heading', { name: 'Partner portal' }).waitFor();
+      // PERMISSION_DENIED
+      assert.equal(await locate(partner), 'error 1');
+      app.assertNoErrors([/permissions policy/i, /geolocation/i]);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('the keyboard', () => {
+  test('the page declares that the keyboard resizes its content', async () => {
+    const app = await openApp('/login', { seed });
+    try {
+      const viewport = await app.page.locator('meta[name="viewport"]').getAttribute('content');
+      assert.match(viewport ?? '', /(^|,)\s*interactive-widget=resizes-content\s*(,|$)/);
+      assert.match(viewport ?? '', /width=device-width/);
     } finally {
       await app.close();
     }

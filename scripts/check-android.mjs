@@ -33,7 +33,15 @@ const require = createRequire(path.join(root, 'package.json'));
 const { AndroidConfig } = require('expo/config-plugins');
 
 const PACKAGE_ID = 'com.tamberlit.kelvaro';
-const REQUIRED_PERMISSIONS = ['android.permission.CAMERA', 'android.permission.RECORD_AUDIO'];
+const REQUIRED_PERMISSIONS = [
+  'android.permission.CAMERA',
+  'android.permission.RECORD_AUDIO',
+  // The web view's geolocation; react-native-webview asks for it when a page does.
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.ACCESS_FINE_LOCATION',
+];
+// react-native-webview's downloads need it on Android 7 to 9 only.
+const WRITE_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
 // Schemes the link policy hands to other apps; more may be declared.
 const REQUIRED_QUERY_SCHEMES = ['https', 'tel', 'mailto', 'sms', 'whatsapp'];
 const WEB_PERMISSION_META = 'com.kelvaro.WEB_PERMISSION_ORIGIN';
@@ -101,9 +109,25 @@ async function checkPrebuild() {
     `application id and namespace ${PACKAGE_ID}`,
   );
 
+  // A release is never signed with the debug keystore: the upload key from Gradle
+  // properties, or EAS Build's own credentials.
+  const release = gradleBlock(gradleBlock(gradle, 'buildTypes') ?? '', 'release') ?? '';
+  check(
+    release !== '' && !release.includes('signingConfigs.debug'),
+    'release build type does not sign with the debug keystore',
+  );
+  const releaseSigning = gradleBlock(gradleBlock(gradle, 'signingConfigs') ?? '', 'release') ?? '';
+  check(
+    /storeFile file\(findProperty\('KELVARO_UPLOAD_STORE_FILE'\)\)/.test(releaseSigning) &&
+      !releaseSigning.includes('debug.keystore'),
+    'release signing config reads the upload key from Gradle properties',
+  );
+
   const uses = (manifest.manifest['uses-permission'] ?? []).map((p) => ({
     name: p.$['android:name'],
     removed: p.$['tools:node'] === 'remove',
+    maxSdk: p.$['android:maxSdkVersion'],
+    replace: p.$['tools:replace'] ?? '',
   }));
   for (const name of REQUIRED_PERMISSIONS) {
     check(
@@ -125,6 +149,15 @@ async function checkPrebuild() {
     );
   }
 
+  const writes = uses.filter((p) => p.name === WRITE_STORAGE);
+  check(
+    writes.length === 1 &&
+      !writes[0].removed &&
+      writes[0].maxSdk === '28' &&
+      writes[0].replace.split(',').includes('android:maxSdkVersion'),
+    `${WRITE_STORAGE} up to API 28 only (maxSdkVersion 28, replacing a library's cap)`,
+  );
+
   const intents = (manifest.manifest.queries ?? []).flatMap((q) => q.intent ?? []);
   const viewSchemes = new Set(
     intents
@@ -144,6 +177,12 @@ async function checkPrebuild() {
   check(
     meta.length === 1 && meta[0].$['android:value'] === WEB_APP_ORIGIN,
     `meta-data ${WEB_PERMISSION_META} = ${WEB_APP_ORIGIN}`,
+  );
+
+  checkBackupRules(application, path.join(app, 'src', 'main', 'res'));
+  check(
+    application.$['android:enableOnBackInvokedCallback'] === 'true',
+    'predictive back is on (android:enableOnBackInvokedCallback)',
   );
 
   // Release merges src/main (and src/release, if any) with the libraries: cleartext must be
@@ -183,12 +222,95 @@ async function checkPrebuild() {
   );
 }
 
+/** The text of the first `name { … }` block of a Gradle file, by brace depth; null if none. */
+function gradleBlock(text, name) {
+  const start = text.search(new RegExp(`(^|\\s)${name} \\{`));
+  if (start < 0) return null;
+  let depth = 0;
+  for (let i = text.indexOf('{', start); i < text.length; i++) {
+    if (text[i] === '{') depth++;
+    if (text[i] === '}' && --depth === 0) return text.slice(start, i + 1);
+  }
+  return null;
+}
+
+/** EAS Build's profiles: a debug APK, an installable release APK, and the bundle for Play. */
+function checkEasProfiles() {
+  const file = path.join(root, 'eas.json');
+  const eas = existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : {};
+  const android = (name) => eas.build?.[name]?.android ?? {};
+  check(
+    android('development').buildType === 'apk' &&
+      /assembleDebug/.test(android('development').gradleCommand ?? ''),
+    'eas.json: development builds a debug APK',
+  );
+  check(
+    android('preview').buildType === 'apk' && !android('preview').gradleCommand,
+    'eas.json: preview builds a release APK',
+  );
+  check(
+    (android('production').buildType ?? 'app-bundle') === 'app-bundle' &&
+      !android('production').gradleCommand,
+    'eas.json: production builds a release app bundle (AAB)',
+  );
+  // Keys and passwords stay out of the repository: EAS keeps them, or a local build's
+  // Gradle properties name them.
+  check(
+    !/keystore|password/i.test(readFileSync(file, 'utf8')),
+    'eas.json names no keystore or password',
+  );
+}
+
+/**
+ * Auto Backup (Android 6 to 11: full-backup rules) and backup or device transfer (12+: data
+ * extraction rules) must leave the web view's data and the caches behind; the app's own
+ * preferences (files/) may go.
+ */
+function checkBackupRules(application, res) {
+  const rules = [
+    ['android:fullBackupContent', 'full-backup-content', ['full-backup-content']],
+    ['android:dataExtractionRules', 'data-extraction-rules', ['cloud-backup', 'device-transfer']],
+  ];
+  for (const [attribute, rootTag, sections] of rules) {
+    const reference = application.$[attribute] ?? '';
+    const file = reference.startsWith('@xml/')
+      ? path.join(res, 'xml', `${reference.slice('@xml/'.length)}.xml`)
+      : null;
+    const exists = file !== null && existsSync(file);
+    check(exists, `${attribute} names an XML resource that exists (${reference || 'none'})`);
+    if (!exists) continue;
+    const xml = readFileSync(file, 'utf8');
+    check(new RegExp(`<${rootTag}[\\s>]`).test(xml), `${reference}: a <${rootTag}> document`);
+    for (const section of sections) {
+      const body =
+        section === rootTag
+          ? xml
+          : (new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(xml)?.[1] ?? '');
+      const excluded = [...body.matchAll(/<exclude\s+([^>]*)\/?>/g)].map((m) => {
+        const attr = (name) => new RegExp(`${name}="([^"]*)"`).exec(m[1])?.[1];
+        return `${attr('domain')}:${(attr('path') ?? '').replace(/\/$/, '')}`;
+      });
+      const included = /<include\s/.test(body);
+      check(
+        excluded.includes('root:app_webview') && excluded.includes('root:cache'),
+        `${reference} <${section}> leaves app_webview (cookies, the web app's storage) and the cache behind`,
+      );
+      check(
+        !included && !excluded.some((e) => e.startsWith('file:')),
+        `${reference} <${section}> lets the preferences file (files/) go`,
+      );
+    }
+  }
+}
+
 // ---- bundles ---------------------------------------------------------------------------
 
 /** Every script a DOM component page loads is next to it. */
 function checkDomPages(directory, label) {
+  // DOM component pages are named by their content hash; the export also copies public/
+  // (the web build's page template, the frame's service worker) next to them, unused here.
   const pages = existsSync(directory)
-    ? readdirSync(directory).filter((f) => f.endsWith('.html'))
+    ? readdirSync(directory).filter((f) => /^[0-9a-f]{32}\.html$/.test(f))
     : [];
   check(pages.length > 0, `${label}: the PDF preview's DOM component page is in the output`);
   for (const page of pages) {
@@ -318,6 +440,7 @@ function checkUpdateExport() {
 }
 
 try {
+  checkEasProfiles();
   await checkPrebuild();
   checkReleaseBundle();
   checkUpdateExport();

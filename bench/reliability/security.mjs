@@ -9,8 +9,11 @@
 //   - camera and microphone on iOS: the grant type the app hands the web view for its top page,
 //     then the library's own rule for it (RNCWebViewImpl.m: grant when the asking frame's host
 //     is the top page's host);
-//   - camera and microphone in the browser: the iframe's allow attribute, in Chromium, from a
-//     document of the app's origin and one of another origin in the app's own frame.
+//   - camera, microphone and location in the browser: the iframe's allow attribute, in
+//     Chromium, from a document of the app's origin and one of another origin in the app's
+//     own frame;
+//   - links to other apps from senders that may not open one (a foreign page without a tap,
+//     a sub-frame): the link policy.
 // For the production origin and the demo's loopback one. Prints distinct cases per matrix.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -111,6 +114,23 @@ const LINKS = [
   ['https:evil.test', 'allow', false],
   ['/relative/path', 'cancel', true],
   ['', 'cancel', true],
+];
+const APP_ORIGIN = 'https://app.kelvaro.in';
+/** Navigation requests that may not open another app, whatever the link. */
+const UNTRUSTED_SENDERS = [
+  [
+    'a foreign page without a tap',
+    { isTopFrame: true, hasGesture: false, documentUrl: 'https://ads.evil.test/' },
+  ],
+  [
+    'a look-alike page without a tap',
+    { isTopFrame: true, hasGesture: false, documentUrl: 'https://app.kelvaro.in.evil.test/' },
+  ],
+  [
+    'a sub-frame with a tap',
+    { isTopFrame: false, hasGesture: true, documentUrl: `${APP_ORIGIN}/soft/_my_soft_/` },
+  ],
+  ['a request that says neither frame nor gesture', {}],
 ];
 /** Links whose "can open" answer is no (Android hides undeclared schemes): opened or not. */
 const HIDDEN_LINKS = [
@@ -328,8 +348,9 @@ async function browserMatrix(check) {
     // Both origins may use the devices as far as the browser's own permission goes, so what
     // refuses is the frame's permissions policy.
     for (const origin of [server.origin, other]) {
-      await context.grantPermissions(['camera', 'microphone'], { origin });
+      await context.grantPermissions(['camera', 'microphone', 'geolocation'], { origin });
     }
+    await context.setGeolocation({ latitude: 12.97, longitude: 77.59 });
     const page = await context.newPage();
     await page.goto(`${server.origin}/login`);
     const frameLocator = page.frameLocator('iframe[title="Web application"]');
@@ -372,6 +393,17 @@ async function browserMatrix(check) {
           result,
         );
       }
+      const located = await target.evaluate(
+        () =>
+          new Promise((resolve) =>
+            navigator.geolocation.getCurrentPosition(
+              () => resolve('granted'),
+              (error) => resolve(`error ${error.code}`),
+              { timeout: 5000 },
+            ),
+          ),
+      );
+      check(`browser geolocation from ${label}`, (located === 'granted') === granted, located);
     }
     await context.close();
   } finally {
@@ -479,17 +511,32 @@ export async function runSecurityMatrix({ browser = true } = {}) {
         return true;
       },
     };
-    const answer = await decideNavigation({ url }, launcher, () => {});
+    // A link the user tapped in the main frame.
+    const tapped = { url, isTopFrame: true, hasGesture: true };
+    const answer = await decideNavigation(tapped, launcher, () => {}, APP_ORIGIN);
     const ok = answer === decision && asked.length > 0 === asksLauncher;
     check(
       `link ${JSON.stringify(url)}`,
       ok,
       `${answer}, launcher: ${asked.join('; ') || 'not asked'}`,
     );
+    // The same link from senders that may not open another app: the web view keeps what it
+    // may load itself and hands nothing over.
+    for (const [sender, request] of UNTRUSTED_SENDERS) {
+      asked.length = 0;
+      const refused = await decideNavigation({ url, ...request }, launcher, () => {}, APP_ORIGIN);
+      const expected = asksLauncher ? 'cancel' : decision;
+      check(
+        `link ${JSON.stringify(url)} from ${sender}`,
+        refused === expected && asked.length === 0,
+        `${refused}, launcher: ${asked.join('; ') || 'not asked'}`,
+      );
+    }
   }
   for (const [url, opens, decision] of HIDDEN_LINKS) {
     const launcher = { canOpen: async () => false, open: async () => opens };
-    const answer = await decideNavigation({ url }, launcher, () => {});
+    const tapped = { url, isTopFrame: true, hasGesture: true };
+    const answer = await decideNavigation(tapped, launcher, () => {}, APP_ORIGIN);
     check(`link ${JSON.stringify(url)} with can-open no`, answer === decision, String(answer));
   }
 

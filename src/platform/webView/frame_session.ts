@@ -213,7 +213,19 @@ export function attachFrame(
     const win = reachableWindow(frame);
     if (!win) return;
     const url = link.href;
-    const answer = events().onNavigationRequest({ url, isTopFrame: true });
+    let documentUrl: string | null = null;
+    try {
+      documentUrl = win.location.href;
+    } catch {
+      // a document that has just left for another origin
+    }
+    // A click on a link of the frame's own document: the user started it.
+    const answer = events().onNavigationRequest({
+      url,
+      isTopFrame: true,
+      hasGesture: true,
+      documentUrl,
+    });
     if (answer instanceof Promise) {
       // The launcher answers later: hold the link, and follow it if it is allowed after all.
       event.preventDefault();

@@ -32,8 +32,10 @@ export function NativeAppWebView(props: AppWebViewProps) {
     events.current = props;
   });
   const ref = useRef<NativeWebView>(null);
-  // The first request applies only when the web view is made.
-  const [source] = useState(() => ({ uri: props.initialUrl }));
+  // The first request applies only when the web view is made; a web view made again after its
+  // renderer died opens the address it was on.
+  const [source, setSource] = useState(() => ({ uri: props.initialUrl }));
+  const [generation, setGeneration] = useState(0);
   // One secret and one hook script for the life of the web view: the engine may run a
   // before-content script it was given earlier, so the script never changes under it.
   const [hook] = useState(() => {
@@ -41,6 +43,8 @@ export function NativeAppWebView(props: AppWebViewProps) {
     return { key, script: consoleHookScript({ key, origin: props.settings.consoleOrigin }) };
   });
   const [topUrl, setTopUrl] = useState(props.initialUrl);
+  // The main frame's document as the engine last reported it (read by the link policy).
+  const documentUrl = useRef<string | null>(props.initialUrl);
   const [atTop, setAtTop] = useState(true);
   // A navigation the app decided to allow after the engine had to be told "not now".
   const allowedOnce = useRef(new Set<string>());
@@ -55,8 +59,18 @@ export function NativeAppWebView(props: AppWebViewProps) {
   const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest): boolean => {
     const url = request.url;
     if (allowedOnce.current.delete(url)) return true;
-    const isTopFrame = request.isTopFrame ?? true;
-    const answer = events.current.onNavigationRequest({ url, isTopFrame });
+    // Android (with the app's patch of the library) says which frame asks and whether a gesture
+    // started it; iOS reports a link the user activated as a "click". Unknown counts as no.
+    const isTopFrame = request.isTopFrame ?? false;
+    const native = request as ShouldStartLoadRequest & { hasGesture?: boolean };
+    const hasGesture =
+      native.hasGesture ?? (Platform.OS === 'ios' && request.navigationType === 'click');
+    const answer = events.current.onNavigationRequest({
+      url,
+      isTopFrame,
+      hasGesture,
+      documentUrl: documentUrl.current,
+    });
     if (!(answer instanceof Promise)) return answer !== 'cancel';
     // The engine wants its answer now; the launcher answers later. Hold the load and, if it
     // is allowed after all, start it again (only the top document can be restarted from here).
@@ -77,8 +91,20 @@ export function NativeAppWebView(props: AppWebViewProps) {
 
   const onLoadStart = (event: WebViewNavigationEvent) => {
     allowedOnce.current.clear();
+    documentUrl.current = event.nativeEvent.url;
     setTopUrl(event.nativeEvent.url);
     events.current.onLoadStart(event.nativeEvent.url);
+  };
+
+  // Android kills a web view's renderer under memory pressure (the library keeps the app
+  // alive, with a blank view that never draws again); iOS ends the content process. Each
+  // death makes the web view again, once, on the address it was on.
+  const onRendererGone = (reason: string) => {
+    const uri = documentUrl.current ?? props.initialUrl;
+    console.warn(`The web view's renderer ${reason}; reopening ${uri}`);
+    allowedOnce.current.clear();
+    setSource({ uri });
+    setGeneration((n) => n + 1);
   };
 
   const captureGrantType = iosCaptureGrantType(topUrl, props.onPermissionRequest);
@@ -91,6 +117,7 @@ export function NativeAppWebView(props: AppWebViewProps) {
   const android = Platform.OS === 'android';
   const view = (
     <NativeWebView
+      key={generation}
       ref={ref}
       source={source}
       style={styles.fill}
@@ -109,6 +136,12 @@ export function NativeAppWebView(props: AppWebViewProps) {
       }
       // Keep the engine's own error page instead of the library's error view.
       onError={(event) => event.preventDefault()}
+      onRenderProcessGone={(event) =>
+        onRendererGone(
+          event.nativeEvent.didCrash ? 'crashed' : 'was stopped by the system to free memory',
+        )
+      }
+      onContentProcessDidTerminate={() => onRendererGone('ended')}
       mediaCapturePermissionGrantType={captureGrantType}
       pullToRefreshEnabled={!android && pull !== null && pull.options.enabled}
       onScroll={android ? onScroll : undefined}

@@ -14,7 +14,12 @@ export interface ConsoleMessage {
 
 export interface NavigationRequest {
   readonly url: string | null;
+  /** the main frame asks (false: a sub-frame) */
   readonly isTopFrame: boolean;
+  /** a user's tap or click started the navigation, as far as the engine says */
+  readonly hasGesture: boolean;
+  /** the address of the main frame's document when it asked, as the engine last reported it */
+  readonly documentUrl: string | null;
 }
 
 export type NavigationDecision = 'allow' | 'cancel';

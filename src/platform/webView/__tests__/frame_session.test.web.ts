@@ -112,7 +112,15 @@ describe("the frame's link check", () => {
   ])('a link %s is held back: %s', (_name, answer, held) => {
     const f = frameWith(() => answer);
     expect(f.click(f.link('https://other-site.test/').firstChild as Element)).toBe(held);
-    expect(f.requests).toEqual([{ url: 'https://other-site.test/', isTopFrame: true }]);
+    // A click on a link of the frame's document: the user started it, from that document.
+    expect(f.requests).toEqual([
+      {
+        url: 'https://other-site.test/',
+        isTopFrame: true,
+        hasGesture: true,
+        documentUrl: f.win.location.href,
+      },
+    ]);
   });
 
   test.each([

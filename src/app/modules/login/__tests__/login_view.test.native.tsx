@@ -6,6 +6,13 @@ import WebView from 'react-native-webview';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 import type { ReactTestInstance } from 'react-test-renderer';
 
+import {
+  clearance,
+  keyboardTo,
+  LANDSCAPE_THREE_BUTTON,
+  PORTRAIT_THREE_BUTTON,
+  setSystemInsets,
+} from '../../../../../jest/android/insets';
 import { testAppConfig } from '../../../../../jest/app_config';
 import { settleFrames } from '../../../../../jest/frames';
 import { AppRoot, type AppConfig } from '@/framework/app_root';
@@ -400,6 +407,161 @@ describe('the web app screen', () => {
       expect(webview().props.onShouldStartLoadWithRequest(request('whatsapp://send?phone=1'))).toBe(
         true,
       );
+    });
+  });
+
+  describe('under the edge-to-edge display', () => {
+    const NO_INSETS = { top: 0, right: 0, bottom: 0, left: 0 };
+    afterEach(() => setSystemInsets(NO_INSETS));
+    const button = () => screen.getByTestId('whatsAppShare');
+
+    test('the page and the contact button stay clear of the navigation bar', async () => {
+      setPlatform('android');
+      setSystemInsets(PORTRAIT_THREE_BUTTON);
+      await renderApp();
+      expect(clearance(webview())).toEqual({ left: 0, right: 0, bottom: 48 });
+      expect(clearance(button())).toEqual({ left: 0, right: 16, bottom: 48 + 16 });
+    });
+
+    test('in landscape the navigation bar on the right edge is kept clear too', async () => {
+      setPlatform('android');
+      setSystemInsets(LANDSCAPE_THREE_BUTTON, { width: 891, height: 411 });
+      await renderApp();
+      expect(clearance(webview())).toEqual({ left: 0, right: 48, bottom: 0 });
+      expect(clearance(button())).toEqual({ left: 0, right: 48 + 16, bottom: 16 });
+    });
+
+    test('the open keyboard pushes the page up by its height; closed, the page returns', async () => {
+      setPlatform('android');
+      setSystemInsets(PORTRAIT_THREE_BUTTON);
+      await renderApp();
+      const source = webview().props.source;
+      keyboardTo(280);
+      expect(clearance(webview()).bottom).toBe(48 + 280);
+      expect(clearance(button()).bottom).toBe(48 + 280 + 16);
+      // another keyboard (emoji, a language's own) reports its own height
+      keyboardTo(320);
+      expect(clearance(webview()).bottom).toBe(48 + 320);
+      keyboardTo(0);
+      expect(clearance(webview()).bottom).toBe(48);
+      // the same web view and page throughout
+      expect(webview().props.source).toBe(source);
+      expect(reload).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('a renderer that dies', () => {
+    test.each([
+      ['killed by the system', false],
+      ['crashed', true],
+    ])(
+      '%s: the web view is made again on the address it was on, once per death',
+      async (_name, didCrash) => {
+        setPlatform('android');
+        await renderApp();
+        const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+        try {
+          const first = webview();
+          const hook = first.props.injectedJavaScriptBeforeContentLoaded;
+          const REPORTS = 'https://app.kelvaro.in/soft/_my_soft_/reports.html?month=11';
+          act(() => first.props.onLoadStart({ nativeEvent: { url: REPORTS } }));
+          const gone = { nativeEvent: { didCrash, url: REPORTS } };
+          act(() => first.props.onRenderProcessGone(gone));
+          const second = webview();
+          expect(second).not.toBe(first);
+          expect(second.props.source).toEqual({ uri: REPORTS });
+          // the same console hook, so bills keep reaching the app
+          expect(second.props.injectedJavaScriptBeforeContentLoaded).toBe(hook);
+          expect(warn).toHaveBeenCalledTimes(1);
+          expect(String(warn.mock.calls[0]?.[0])).toContain(REPORTS);
+          // a rebuild afterwards keeps the new web view
+          await settleFrames(1);
+          expect(webview()).toBe(second);
+
+          // It dies again later, on the start page: made again once more.
+          act(() => second.props.onLoadStart({ nativeEvent: { url: APP_PAGE } }));
+          act(() => second.props.onRenderProcessGone({ nativeEvent: { didCrash, url: APP_PAGE } }));
+          expect(webview()).not.toBe(second);
+          expect(webview().props.source).toEqual({ uri: APP_PAGE });
+          expect(warn).toHaveBeenCalledTimes(2);
+
+          // The pull-to-refresh handle reloads the web view on screen now.
+          reload.mockClear();
+          controller().webViewController?.reload();
+          expect(reload).toHaveBeenCalledTimes(1);
+        } finally {
+          warn.mockRestore();
+        }
+      },
+    );
+  });
+
+  describe('links to other apps on Android', () => {
+    const PAY = 'upi://pay?pa=shop@bank&am=4999';
+    /** The event the patched RNCWebViewClient sends from shouldOverrideUrlLoading. */
+    const androidRequest = (
+      url: string,
+      frame: { isTopFrame?: boolean; hasGesture?: boolean },
+    ) => ({
+      url,
+      ...frame,
+      navigationType: 'other',
+      loading: true,
+      canGoBack: false,
+      canGoForward: false,
+      title: '',
+      lockIdentifier: 7,
+    });
+    const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+
+    test.each([
+      ['a tap in the main frame', { isTopFrame: true, hasGesture: true }, null, true],
+      [
+        "the web application's page, without a tap",
+        { isTopFrame: true, hasGesture: false },
+        null,
+        true,
+      ],
+      [
+        'a foreign page, without a tap',
+        { isTopFrame: true, hasGesture: false },
+        'https://ads.example.test/',
+        false,
+      ],
+      [
+        'a foreign page, with a tap',
+        { isTopFrame: true, hasGesture: true },
+        'https://ads.example.test/',
+        true,
+      ],
+      [
+        "a sub-frame in the web application's page, with a tap",
+        { isTopFrame: false, hasGesture: true },
+        null,
+        false,
+      ],
+      ['a sub-frame, without a tap', { isTopFrame: false, hasGesture: false }, null, false],
+      // what the library's own client sends: neither field
+      ['a request that says neither frame nor gesture', {}, null, false],
+    ] as const)('%s', async (_name, frame, page, opens) => {
+      setPlatform('android');
+      await renderApp();
+      if (page) act(() => webview().props.onLoadStart({ nativeEvent: { url: page } }));
+      (Linking.canOpenURL as jest.Mock).mockResolvedValue(false);
+      (Linking.openURL as jest.Mock).mockResolvedValue(true);
+      const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+      try {
+        expect(webview().props.onShouldStartLoadWithRequest(androidRequest(PAY, frame))).toBe(
+          false,
+        );
+        await settle();
+        expect((Linking.openURL as jest.Mock).mock.calls).toEqual(opens ? [[PAY]] : []);
+        expect(error).toHaveBeenCalledTimes(opens ? 0 : 1);
+      } finally {
+        error.mockRestore();
+      }
+      // Never loaded in the web view either.
+      expect(injectJavaScript).not.toHaveBeenCalled();
     });
   });
 

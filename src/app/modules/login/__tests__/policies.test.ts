@@ -93,6 +93,9 @@ function launcher(answers: { canOpen?: boolean | Error; open?: boolean | Error }
   return { launcher: l, asked };
 }
 
+/** A main-frame navigation the user started with a tap. */
+const tapped = (url: string) => ({ url, isTopFrame: true, hasGesture: true });
+
 describe('the link policy', () => {
   const inView = [
     ...IN_VIEW_SCHEMES.map(
@@ -110,7 +113,7 @@ describe('the link policy', () => {
   test.each(inView)('%s opens in the web view without asking the launcher', async (url) => {
     const { launcher: l, asked } = launcher({ canOpen: true });
     const log = jest.fn();
-    expect(await decideNavigation({ url }, l, log)).toBe('allow');
+    expect(await decideNavigation({ url }, l, log, APP)).toBe('allow');
     expect(asked).toEqual([]);
     expect(log).not.toHaveBeenCalled();
   });
@@ -132,7 +135,7 @@ describe('the link policy', () => {
     ['no scheme at all', false, false, 'allow'],
   ] as const)('%s: can open %s, opened %s → %s', async (url, canOpen, opened, decision) => {
     const { launcher: l, asked } = launcher({ canOpen, open: opened });
-    expect(await decideNavigation({ url }, l, jest.fn())).toBe(decision);
+    expect(await decideNavigation(tapped(url), l, jest.fn(), APP)).toBe(decision);
     expect(asked).toEqual([`canOpen ${url}`, `open ${url}`]);
   });
 
@@ -156,16 +159,93 @@ describe('the link policy', () => {
     async (_name, request, answers, expectedAsks) => {
       const { launcher: l, asked } = launcher(answers);
       const log = jest.fn();
-      expect(await decideNavigation(request, l, log)).toBeNull();
+      expect(
+        await decideNavigation({ isTopFrame: true, hasGesture: true, ...request }, l, log, APP),
+      ).toBeNull();
       expect(asked).toEqual(expectedAsks);
       expect(log).toHaveBeenCalledTimes(1);
     },
   );
 
+  describe('who may open another app', () => {
+    const PAY = 'intent://pay?pa=shop@bank&am=4999#Intent;scheme=upi;package=com.example.pay;end';
+    const FOREIGN = 'https://ads.example.test/banner';
+    test.each([
+      [
+        'a tap in the main frame, on any page',
+        { isTopFrame: true, hasGesture: true, documentUrl: FOREIGN },
+        true,
+      ],
+      ['a tap in the main frame, page not known', { isTopFrame: true, hasGesture: true }, true],
+      [
+        "the web application's page, without a tap",
+        { isTopFrame: true, hasGesture: false, documentUrl: `${APP}/soft/_my_soft_/bills` },
+        true,
+      ],
+      [
+        'a foreign page, without a tap',
+        { isTopFrame: true, hasGesture: false, documentUrl: FOREIGN },
+        false,
+      ],
+      [
+        'a look-alike of the web application, without a tap',
+        { isTopFrame: true, hasGesture: false, documentUrl: 'https://app.kelvaro.in.evil.test/' },
+        false,
+      ],
+      [
+        'the web application on another port, without a tap',
+        { isTopFrame: true, hasGesture: false, documentUrl: 'https://app.kelvaro.in:8443/' },
+        false,
+      ],
+      ['the main frame, gesture and page not known', { isTopFrame: true }, false],
+      [
+        'a sub-frame, with a tap',
+        { isTopFrame: false, hasGesture: true, documentUrl: `${APP}/soft/_my_soft_/` },
+        false,
+      ],
+      [
+        "a sub-frame of the web application's page",
+        { isTopFrame: false, hasGesture: false, documentUrl: `${APP}/soft/_my_soft_/` },
+        false,
+      ],
+      ['a frame not known', { hasGesture: true, documentUrl: `${APP}/` }, false],
+    ] as const)('%s → %s', async (_name, sender, opens) => {
+      for (const url of [
+        PAY,
+        'upi://pay?pa=shop@bank&am=4999',
+        'market://details?id=x',
+        'sms:+91',
+      ]) {
+        const { launcher: l, asked } = launcher({ canOpen: true, open: true });
+        const log = jest.fn();
+        const answer = await decideNavigation({ url, ...sender }, l, log, APP);
+        // Refused or opened, the web view stays on its page.
+        expect(answer).toBe('cancel');
+        expect(asked).toEqual(opens ? [`canOpen ${url}`, `open ${url}`] : []);
+        expect(log).toHaveBeenCalledTimes(opens ? 0 : 1);
+      }
+    });
+
+    test('links the web view opens itself load from any frame, with or without a tap', () => {
+      const { launcher: l, asked } = launcher({ canOpen: true });
+      for (const isTopFrame of [true, false]) {
+        expect(
+          decideNavigation(
+            { url: 'https://other.test/', isTopFrame, hasGesture: false },
+            l,
+            jest.fn(),
+            APP,
+          ),
+        ).toBe('allow');
+      }
+      expect(asked).toEqual([]);
+    });
+  });
+
   test('links the web view opens itself are answered at once; the launcher is waited for', () => {
     const { launcher: l } = launcher({ canOpen: true });
-    expect(decideNavigation({ url: 'https://a.test' }, l, jest.fn())).toBe('allow');
-    expect(decideNavigation({ url: 'tel:1' }, l, jest.fn())).toBeInstanceOf(Promise);
+    expect(decideNavigation({ url: 'https://a.test' }, l, jest.fn(), APP)).toBe('allow');
+    expect(decideNavigation(tapped('tel:1'), l, jest.fn(), APP)).toBeInstanceOf(Promise);
   });
 });
 

@@ -23,6 +23,12 @@ const mockInstalled = new Set([
   'geo',
   'market',
   'zxing',
+  // a viewer for content: links, as a file manager or gallery declares
+  'content',
+  // a browser would show javascript:, about: or data: links handed to it
+  'javascript',
+  'about',
+  'data',
 ]);
 const mockStarted: string[] = [];
 
@@ -67,6 +73,10 @@ beforeEach(() => {
   mockStarted.length = 0;
 });
 
+const APP = 'https://app.kelvaro.in';
+/** A main-frame navigation the user started with a tap. */
+const tapped = (url: string) => ({ url, isTopFrame: true, hasGesture: true });
+
 const launcher = {
   canOpen: (url: string) => urlLauncher.canOpen(url),
   open: (url: string) => urlLauncher.open(url, 'default'),
@@ -89,7 +99,7 @@ describe('links handed to other apps on Android', () => {
     ['unknown-scheme:x', false, 'allow'],
   ])('%s: an app opens it %s, the web view is told %s', async (url, opens, decision) => {
     const log = jest.fn();
-    expect(await decideNavigation({ url }, launcher, log)).toBe(decision);
+    expect(await decideNavigation(tapped(url), launcher, log, APP)).toBe(decision);
     expect(mockStarted).toEqual(opens ? [url] : []);
     expect(log).not.toHaveBeenCalled();
   });
@@ -101,7 +111,7 @@ describe('links handed to other apps on Android', () => {
       'zxing:scan?x=1',
     ],
   ])('the intent link %s opens as %s', async (url, target) => {
-    expect(await decideNavigation({ url }, launcher, jest.fn())).toBe('cancel');
+    expect(await decideNavigation(tapped(url), launcher, jest.fn(), APP)).toBe('cancel');
     expect(mockStarted).toEqual([target]);
   });
 
@@ -111,8 +121,39 @@ describe('links handed to other apps on Android', () => {
     'intent://x/#Intent;scheme=intent;end',
     'intent://x/#Intent;scheme=a b;end',
   ])('the intent link %s names no link of its own and loads in the web view', async (url) => {
-    expect(await decideNavigation({ url }, launcher, jest.fn())).toBe('allow');
+    expect(await decideNavigation(tapped(url), launcher, jest.fn(), APP)).toBe('allow');
     expect(mockStarted).toEqual([]);
+  });
+
+  test.each([
+    'intent://com.android.providers.downloads.documents/document/1#Intent;scheme=content;end',
+    'intent://sdcard/Download/bill.pdf#Intent;scheme=file;end',
+    'intent:alert(document.cookie)#Intent;scheme=javascript;end',
+    'intent:blank#Intent;scheme=about;end',
+    'intent:text/html,<b>x</b>#Intent;scheme=data;end',
+    'intent:https://app.kelvaro.in/x#Intent;scheme=blob;end',
+    'intent://x/#Intent;scheme=CONTENT;end',
+  ])('the intent link %s may not leave the app as the link it names', async (url) => {
+    expect(await urlLauncher.canOpen(url)).toBe(false);
+    expect(await urlLauncher.open(url)).toBe(false);
+    expect(await decideNavigation(tapped(url), launcher, jest.fn(), APP)).toBe('allow');
+    expect(mockStarted).toEqual([]);
+  });
+
+  test('a payment link from a foreign page opens nothing without a tap', async () => {
+    const url = 'intent://pay?pa=shop@bank&am=4999#Intent;scheme=upi;package=com.example.pay;end';
+    const log = jest.fn();
+    const sender = {
+      isTopFrame: true,
+      hasGesture: false,
+      documentUrl: 'https://ads.example.test/',
+    };
+    expect(await decideNavigation({ url, ...sender }, launcher, log, APP)).toBe('cancel');
+    expect(mockStarted).toEqual([]);
+    expect(log).toHaveBeenCalledTimes(1);
+    // The same link the user taps opens the payment app.
+    expect(await decideNavigation(tapped(url), launcher, jest.fn(), APP)).toBe('cancel');
+    expect(mockStarted).toEqual(['upi://pay?pa=shop@bank&am=4999']);
   });
 
   test('canOpenURL alone says no for an mockInstalled app whose scheme is not declared', async () => {
@@ -123,7 +164,7 @@ describe('links handed to other apps on Android', () => {
 
   test('an empty URL, which Linking refuses, gets no decision and is logged', async () => {
     const log = jest.fn();
-    expect(await decideNavigation({ url: '' }, launcher, log)).toBeNull();
+    expect(await decideNavigation(tapped(''), launcher, log, APP)).toBeNull();
     expect(log).toHaveBeenCalledTimes(1);
     expect(mockStarted).toEqual([]);
   });

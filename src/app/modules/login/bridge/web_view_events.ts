@@ -53,6 +53,7 @@ export const webViewEvents: WebViewEvents = {
   onConsoleMessage: (message) => {
     handleBillMessage(message, billPort);
   },
-  onNavigationRequest: (request) => decideNavigation(request, linkLauncher, logFailure),
+  onNavigationRequest: (request) =>
+    decideNavigation(request, linkLauncher, logFailure, WEB_APP_ORIGIN),
   onPermissionRequest: (request) => decidePermission(request, WEB_APP_ORIGIN),
 };

@@ -25,7 +25,9 @@ export function buildWebViewSettings(): WebViewSettings {
     allowsInlineMediaPlayback: true,
     allowsPictureInPictureMediaPlayback: true,
     allowsFullscreenElements: true,
-    iframeAllow: 'camera; microphone',
+    // The frame's own document (the web application) may use these; geolocation is named for
+    // the web application's origin only, whatever the frame later shows.
+    iframeAllow: `camera; microphone; geolocation ${WEB_APP_ORIGIN}`,
     iframeAllowFullscreen: true,
     domStorageEnabled: true,
     cacheEnabled: true,

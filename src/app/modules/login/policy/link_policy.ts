@@ -1,5 +1,6 @@
 import { schemeOf } from '@/platform/urlLauncher/scheme';
 import type { NavigationAnswer } from '@/platform/webView/types';
+import { sameOrigin } from './origin';
 
 /** Schemes the web view opens itself; everything else goes to whichever app handles it. */
 export const IN_VIEW_SCHEMES = [
@@ -21,6 +22,12 @@ export interface LinkLauncher {
 
 export interface NavigationRequestLike {
   readonly url?: string | null;
+  /** the main frame asks; false for a sub-frame (absent: not known, so not the main frame) */
+  readonly isTopFrame?: boolean;
+  /** a user's tap or click started it (absent: not known, so no) */
+  readonly hasGesture?: boolean;
+  /** the address of the main frame's document when it asked, as the engine last reported it */
+  readonly documentUrl?: string | null;
 }
 
 export type FailureLog = (message: string, error?: unknown) => void;
@@ -37,6 +44,7 @@ export function decideNavigation(
   request: NavigationRequestLike,
   launcher: LinkLauncher,
   log: FailureLog,
+  webAppOrigin: string,
 ): NavigationAnswer | Promise<NavigationAnswer> {
   const url = request.url;
   if (url === undefined || url === null) {
@@ -44,7 +52,24 @@ export function decideNavigation(
     return null;
   }
   if (isInViewUrl(url)) return 'allow';
+  if (!mayHandOver(request, webAppOrigin)) {
+    // Any page, a foreign one or a frame inside one, could otherwise open a payment or store
+    // screen by itself. The web view stays where it is.
+    log(`Not handing ${url} to another app: neither the user nor the web application asked`);
+    return 'cancel';
+  }
   return handOver(url, launcher, log);
+}
+
+/**
+ * Another app is opened only for the main frame, and only when the user started the navigation
+ * or the page asking is the web application's own. A sub-frame's own origin is not reported,
+ * so a sub-frame never opens another app.
+ */
+export function mayHandOver(request: NavigationRequestLike, webAppOrigin: string): boolean {
+  if (request.isTopFrame !== true) return false;
+  if (request.hasGesture === true) return true;
+  return typeof request.documentUrl === 'string' && sameOrigin(request.documentUrl, webAppOrigin);
 }
 
 async function handOver(

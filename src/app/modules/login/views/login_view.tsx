@@ -1,12 +1,13 @@
 import { useIsFocused, useNavigation, usePreventRemove } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { BackHandler, StyleSheet } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { defineScreen, navigator } from '@/framework/navigator';
 import { PageFrame } from '@/framework/page_frame';
 import { registry } from '@/framework/registry';
 import { argbToCss } from '@/framework/theme';
+import { keyboard } from '@/platform/keyboard';
 import { useStatusBarColor } from '@/framework/use_status_bar_color';
 import { launch } from '@/platform/launch';
 import { preloadPdfPreviewWhenIdle } from '@/platform/pdfPreview/preload';
@@ -47,9 +48,15 @@ function LoginScreen() {
   useRefuseBack();
   const controller = registry.find(LoginController);
   const WebView = webView.WebView;
+  // Edge-to-edge: the page and the contact button stay clear of the navigation bar (and of a
+  // side bar or cutout in landscape), and of the keyboard while it is open, which the system
+  // no longer makes room for.
+  const safe = useSafeAreaInsets();
+  const keyboardInset = keyboard.useKeyboardInset();
+  const insets = { left: safe.left, right: safe.right, bottom: safe.bottom + keyboardInset };
 
   return (
-    // Only the top edge is inset; the status bar area shows the primary colour behind it.
+    // The status bar area shows the primary colour behind it.
     <SafeAreaView
       edges={['top']}
       style={[styles.fill, { backgroundColor: argbToCss(theme.primaryColor) }]}
@@ -57,6 +64,7 @@ function LoginScreen() {
       <PageFrame
         key={controller.scaffoldKey}
         backgroundColor={theme.backgroundColor}
+        insets={insets}
         body={
           <WebView
             key={controller.webViewKey}

@@ -19,6 +19,12 @@ import { LoginController } from '../../login/controllers/login_controller';
 import { PrintController } from '../controllers/print_controller';
 import { PrintView } from '../views/print_view';
 import { testAppConfig } from '../../../../../jest/app_config';
+import {
+  clearance,
+  LANDSCAPE_THREE_BUTTON,
+  PORTRAIT_THREE_BUTTON,
+  setSystemInsets,
+} from '../../../../../jest/android/insets';
 import { settleFrames } from '../../../../../jest/frames';
 import { Themes } from '../../../theme/themes';
 
@@ -135,6 +141,33 @@ describe('PrintView', () => {
       ['canPrint', 'canShare', 'dom', 'maxPageWidth', 'onPrint', 'onShare', 'pdf'].sort(),
     );
     expect(server.requests).toHaveLength(1);
+  });
+
+  describe('under the edge-to-edge display', () => {
+    afterEach(() => setSystemInsets({ top: 0, right: 0, bottom: 0, left: 0 }));
+    it.each([
+      [
+        'portrait',
+        PORTRAIT_THREE_BUTTON,
+        { width: 411, height: 891 },
+        { left: 0, right: 0, bottom: 48 },
+      ],
+      [
+        'landscape',
+        LANDSCAPE_THREE_BUTTON,
+        { width: 891, height: 411 },
+        { left: 0, right: 48, bottom: 0 },
+      ],
+    ])(
+      '%s: the preview with its action bar stays clear of the navigation bar',
+      async (_name, insets, frame, expected) => {
+        setSystemInsets(insets, frame);
+        server.handle = reply(200, 'application/json', body);
+        await openWithBill('15');
+        // The page view draws the pages and the Print and Share bar at its bottom.
+        expect(clearance(await screen.findByTestId('pdf-pages'))).toEqual(expected);
+      },
+    );
   });
 
   it('gives the same bytes for A4, Letter and any other format, a fresh copy each time', async () => {

@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { navigator, defineScreen } from '@/framework/navigator';
 import { Observer } from '@/framework/observable';
@@ -67,8 +68,15 @@ function PrintBody() {
 function PrintScreen() {
   // The preview's engine loads while the bill is fetched, not after it.
   useEffect(preloadPdfPreview, []);
+  // The app bar keeps the status bar's inset; the preview and its action bar stay clear of the
+  // navigation bar, and of a side bar or cutout in landscape.
+  const { left, right, bottom } = useSafeAreaInsets();
   return (
-    <PageFrame backgroundColor={navigator.context.theme.backgroundColor} body={<PrintBody />} />
+    <PageFrame
+      backgroundColor={navigator.context.theme.backgroundColor}
+      body={<PrintBody />}
+      insets={{ left, right, bottom }}
+    />
   );
 }
 

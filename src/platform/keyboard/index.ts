@@ -1,0 +1,3 @@
+import type { KeyboardService } from './types';
+
+export declare const keyboard: KeyboardService;
