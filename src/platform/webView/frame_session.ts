@@ -195,7 +195,15 @@ export function attachFrame(
   /** Loads an address in the frame once the link policy allows it (a page's window.open). */
   const follow = (win: Window, url: string) => {
     if (detached) return;
-    const answer = events().onNavigationRequest({ url, isTopFrame: true });
+    let documentUrl: string | null = null;
+    try {
+      documentUrl = win.location.href;
+    } catch {
+      // a document that has just left for another origin
+    }
+    // A script's window.open counts as the user's only while the page holds a tap's activation.
+    const hasGesture = win.navigator.userActivation?.isActive ?? false;
+    const answer = events().onNavigationRequest({ url, isTopFrame: true, hasGesture, documentUrl });
     if (answer instanceof Promise) {
       void answer.then((decision) => {
         if (!detached && decision !== 'cancel') navigate(win, url);
