@@ -245,9 +245,32 @@ describe('a page that would open another window', () => {
       const f = pageFrame(() => 'allow');
       const result = (f.win.open as (...a: unknown[]) => unknown)(...args);
       expect(f.opened).toEqual([]);
-      expect(f.requests).toEqual([{ url: 'https://other-site.test/a', isTopFrame: true }]);
+      expect(f.requests).toEqual([
+        {
+          url: 'https://other-site.test/a',
+          isTopFrame: true,
+          hasGesture: false,
+          documentUrl: f.win.location.href,
+        },
+      ]);
       expect(navigations).toHaveLength(1);
       expect(result).toBe(f.win);
+    },
+  );
+
+  test.each([
+    [true, true],
+    [false, false],
+  ])(
+    'window.open while the page holds a tap activation (%s) says so: hasGesture %s',
+    (active, hasGesture) => {
+      const f = pageFrame(() => 'allow');
+      Object.defineProperty(f.win.navigator, 'userActivation', {
+        configurable: true,
+        value: { isActive: active, hasBeenActive: true },
+      });
+      f.win.open('https://other-site.test/a');
+      expect(f.requests).toEqual([expect.objectContaining({ hasGesture })]);
     },
   );
 
