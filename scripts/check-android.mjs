@@ -296,6 +296,28 @@ function checkReleaseBundle() {
   }
   const js = existsSync(bundle) ? readFileSync(bundle, 'utf8') : '';
   check(js.length > 100_000, `release bundle written (${(js.length / 1024).toFixed(0)} KB)`);
+  // The logos and slides come in the phone's densities, each drawn for its pixels (Android
+  // picks the drawable folder by the screen's density: mdpi 1x, xhdpi 2x, xxhdpi 3x).
+  for (const [name, width] of [
+    ['logo', 200],
+    ['logodark', 200],
+    ['sduser', 600],
+    ['sdreport', 600],
+    ['sdclip', 600],
+  ]) {
+    for (const [folder, scale] of [
+      ['drawable-mdpi', 1],
+      ['drawable-xhdpi', 2],
+      ['drawable-xxhdpi', 3],
+    ]) {
+      const file = path.join(assets, folder, `assets_images_${name}.png`);
+      const png = existsSync(file) ? readFileSync(file) : null;
+      check(
+        png?.readUInt32BE(16) === width * scale,
+        `release bundle: ${folder}/assets_images_${name}.png ${width * scale} px wide`,
+      );
+    }
+  }
   check(/__DEV__\s*=\s*false/.test(js), 'release bundle is built with __DEV__ false');
   // Android puts DOM component pages among the assets, next to the bundle.
   const pages = checkDomPages(path.join(out, 'www.bundle'), 'release bundle');
