@@ -34,6 +34,9 @@ const metroOrigin = `http://${METRO_HOST}:${metroPort}`;
 
 const cacheTmp = path.join(tmpdir(), 'kelvaro-metro-dev');
 mkdirSync(cacheTmp, { recursive: true });
+// Under CI=1 Metro stops watching files, and fast refresh with it.
+const env = { ...process.env };
+delete env.CI;
 const expo = spawn(
   path.join(root, 'node_modules/.bin/expo'),
   ['start', '--localhost', '--port', String(metroPort)],
@@ -41,7 +44,7 @@ const expo = spawn(
     cwd: root,
     stdio: 'inherit',
     env: {
-      ...process.env,
+      ...env,
       EXPO_OFFLINE: process.env.EXPO_OFFLINE ?? '1',
       TMPDIR: cacheTmp,
       // The web build's settings point at this origin, where the demo answers.
