@@ -185,10 +185,14 @@ async function checkPrebuild() {
 
 // ---- bundles ---------------------------------------------------------------------------
 
-/** Every script a DOM component page loads is next to it. */
+/**
+ * Every script a DOM component page loads is next to it. The pages are named by their hash;
+ * the release export also copies the web build's public/ folder (its index.html among it)
+ * beside them, which the phone never opens.
+ */
 function checkDomPages(directory, label) {
   const pages = existsSync(directory)
-    ? readdirSync(directory).filter((f) => f.endsWith('.html'))
+    ? readdirSync(directory).filter((f) => /^[0-9a-f]{32}\.html$/.test(f))
     : [];
   check(pages.length > 0, `${label}: the PDF preview's DOM component page is in the output`);
   for (const page of pages) {
