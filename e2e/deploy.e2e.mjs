@@ -112,9 +112,11 @@ test('a build under a sub-path is installable, its start and scope below that pa
     await page.addInitScript((entries) => {
       for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
     }, seed);
-    // A deep address of the app, as a reload of a screen asks for it.
-    await page.goto(`${server.origin}${BASE}/login`);
-    await page.locator('iframe').waitFor();
+    // An address deeper than any of the app's own: the links still lead to the base.
+    const missing = [];
+    page.on('response', (r) => r.status() >= 400 && missing.push(`${r.status()} ${r.url()}`));
+    await page.goto(`${server.origin}${BASE}/no/such/route`);
+    await page.getByText('Powered By').waitFor();
     const manifest = await appManifest(page);
     assert.equal(manifest.url, `${server.origin}${BASE}/manifest.webmanifest`);
     assert.deepEqual(manifest.errors, []);
@@ -130,6 +132,7 @@ test('a build under a sub-path is installable, its start and scope below that pa
       () => document.querySelector('link[rel="apple-touch-icon"]').href,
     );
     assert.equal(touchIcon, `${server.origin}${BASE}/icons/apple-touch-icon.png`);
+    assert.deepEqual(missing, []);
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
