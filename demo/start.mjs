@@ -1,8 +1,10 @@
-// npm start: build the web app for this server's origin, then serve it.
+// npm start: build the web app for this server's origin (or keep the export when nothing it is
+// made from changed), then serve it.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { buildWeb } from './build.mjs';
+import { checkPort, fail, HOST, portFromArgs, portProblem } from './port.mjs';
 import { createDemoServer } from './server.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -12,8 +14,27 @@ function arg(name, fallback) {
   return i > 0 && process.argv[i + 1] !== undefined ? process.argv[i + 1] : fallback;
 }
 
-const port = Number(arg('port', process.env.PORT ?? '8080'));
-const origin = `http://127.0.0.1:${port}`;
-const dist = buildWeb({ out: path.join(root, 'dist'), origin });
-const server = await createDemoServer({ dist, port });
-console.log(`Kelvaro is running at ${server.origin}`);
+const port = portFromArgs();
+const out = path.resolve(root, arg('out', 'dist'));
+
+// Before anything is built: a second start on a busy port must leave the served export alone.
+try {
+  await checkPort(port);
+} catch (error) {
+  fail(portProblem(error, port));
+}
+
+const origin = `http://${HOST}:${port}`;
+let dist;
+try {
+  dist = buildWeb({ out, origin, reuse: true });
+} catch (error) {
+  fail(error.message);
+}
+try {
+  const server = await createDemoServer({ dist, port, host: HOST });
+  console.log(`Kelvaro is running at ${server.origin}`);
+} catch (error) {
+  // Taken while the export was being built.
+  fail(portProblem(error, port));
+}

@@ -9,7 +9,7 @@ import { after, before, test } from 'node:test';
 
 import { buildWeb } from '../demo/build.mjs';
 import { createDemoServer } from '../demo/server.mjs';
-import { closeBrowser, openApp, screenshot } from './lib.mjs';
+import { appManifest, closeBrowser, launchProfile, openApp, screenshot } from './lib.mjs';
 
 const BASE = '/kelvaro-app';
 const seed = {
@@ -101,5 +101,40 @@ test('a build under a sub-path loads from below it and prints a bill', async () 
     app.assertNoErrors();
   } finally {
     await app.close();
+  }
+});
+
+test('a build under a sub-path is installable, its start and scope below that path', async () => {
+  const profile = mkdtempSync(path.join(tmpdir(), 'kelvaro-profile-'));
+  const context = await launchProfile(profile);
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.addInitScript((entries) => {
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    }, seed);
+    // An address deeper than any of the app's own: the links still lead to the base.
+    const missing = [];
+    page.on('response', (r) => r.status() >= 400 && missing.push(`${r.status()} ${r.url()}`));
+    await page.goto(`${server.origin}${BASE}/no/such/route`);
+    await page.getByText('Powered By').waitFor();
+    const manifest = await appManifest(page);
+    assert.equal(manifest.url, `${server.origin}${BASE}/manifest.webmanifest`);
+    assert.deepEqual(manifest.errors, []);
+    assert.deepEqual(manifest.installabilityErrors, []);
+    const parsed = JSON.parse(manifest.data);
+    assert.equal(new URL(parsed.start_url, manifest.url).href, `${server.origin}${BASE}/`);
+    assert.equal(new URL(parsed.scope, manifest.url).href, `${server.origin}${BASE}/`);
+    for (const icon of parsed.icons) {
+      const response = await page.request.get(new URL(icon.src, manifest.url).href);
+      assert.equal(response.status(), 200, icon.src);
+    }
+    const touchIcon = await page.evaluate(
+      () => document.querySelector('link[rel="apple-touch-icon"]').href,
+    );
+    assert.equal(touchIcon, `${server.origin}${BASE}/icons/apple-touch-icon.png`);
+    assert.deepEqual(missing, []);
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
   }
 });

@@ -37,19 +37,34 @@ export function findChromium() {
  * Chromium with the flags this closed network needs (no background traffic); headless unless
  * asked otherwise (a headed one needs a display: `npm run e2e` gives it Xvfb).
  */
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 export function launchChromium(extraArgs = [], { headless = true } = {}) {
   return chromium.launch({
     executablePath: findChromium(),
     headless,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...extraArgs,
-    ],
+    args: [...CHROMIUM_ARGS, ...extraArgs],
+  });
+}
+
+/**
+ * A phone context on a real profile in `userDataDir` (Chromium offers to install a web app
+ * only outside incognito, which every `newContext` is).
+ */
+export function launchProfile(userDataDir, options = {}) {
+  return chromium.launchPersistentContext(userDataDir, {
+    executablePath: findChromium(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+    ...PHONE,
+    ...options,
   });
 }
 
@@ -143,4 +158,24 @@ export async function screenshot(page, name) {
 /** The text stored under a preferences file name in the page's localStorage. */
 export function storedFile(page, name) {
   return page.evaluate((n) => localStorage.getItem(n), name);
+}
+
+/**
+ * What Chromium makes of the page's web app manifest: its address, its parse errors, its text
+ * and the reasons it would not offer to install the app (none: installable).
+ */
+export async function appManifest(page) {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const manifest = await cdp.send('Page.getAppManifest');
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    return {
+      url: manifest.url,
+      errors: manifest.errors,
+      data: manifest.data,
+      installabilityErrors,
+    };
+  } finally {
+    await cdp.detach();
+  }
 }

@@ -201,7 +201,7 @@ describe('splash layout', () => {
         await page.getByText('Powered By', { exact: true }).waitFor();
         const image = page.locator('img').first();
         const src = await image.getAttribute('src');
-        assert.match(src, new RegExp(`/${logo}(\\.[0-9a-f]+)?\\.png`));
+        assert.match(src, new RegExp(`/${logo}(\\.[0-9a-f]+)?(@[23]x)?\\.png`));
         const logoBox = await box(image.locator('..'));
         near(logoBox.width, 200, 'logo width');
         near(logoBox.height, 200, 'logo height');

@@ -305,7 +305,11 @@ function checkBackupRules(application, res) {
 
 // ---- bundles ---------------------------------------------------------------------------
 
-/** Every script a DOM component page loads is next to it. */
+/**
+ * Every script a DOM component page loads is next to it. The pages are named by their hash;
+ * the release export also copies the web build's public/ folder (its index.html among it)
+ * beside them, which the phone never opens.
+ */
 function checkDomPages(directory, label) {
   // DOM component pages are named by their content hash; the export also copies public/
   // (the web build's page template, the frame's service worker) next to them, unused here.
@@ -418,6 +422,28 @@ function checkReleaseBundle() {
   }
   const js = existsSync(bundle) ? readFileSync(bundle, 'utf8') : '';
   check(js.length > 100_000, `release bundle written (${(js.length / 1024).toFixed(0)} KB)`);
+  // The logos and slides come in the phone's densities, each drawn for its pixels (Android
+  // picks the drawable folder by the screen's density: mdpi 1x, xhdpi 2x, xxhdpi 3x).
+  for (const [name, width] of [
+    ['logo', 200],
+    ['logodark', 200],
+    ['sduser', 600],
+    ['sdreport', 600],
+    ['sdclip', 600],
+  ]) {
+    for (const [folder, scale] of [
+      ['drawable-mdpi', 1],
+      ['drawable-xhdpi', 2],
+      ['drawable-xxhdpi', 3],
+    ]) {
+      const file = path.join(assets, folder, `assets_images_${name}.png`);
+      const png = existsSync(file) ? readFileSync(file) : null;
+      check(
+        png?.readUInt32BE(16) === width * scale,
+        `release bundle: ${folder}/assets_images_${name}.png ${width * scale} px wide`,
+      );
+    }
+  }
   check(/__DEV__\s*=\s*false/.test(js), 'release bundle is built with __DEV__ false');
   // Android puts DOM component pages among the assets, next to the bundle.
   const pages = checkDomPages(path.join(out, 'www.bundle'), 'release bundle');

@@ -1,11 +1,13 @@
-// Draws the app's five PNG images (logo, dark-theme logo, three walkthrough slides) from
-// simple shapes and writes them to assets/images/. Run: node scripts/make-images.mjs
+// Draws the app's images from simple shapes: the logo, the dark-theme logo and the three
+// walkthrough slides (each at 1x, @2x and @3x, as Expo picks by the screen's pixel ratio), the
+// launcher icons and native splash logo (assets/images/), and the web app's icons (public/).
+// Run: node scripts/make-images.mjs
 import { writeFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 
-const outDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'images');
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 // ---- PNG encoding -------------------------------------------------------------------
 
@@ -59,21 +61,27 @@ function rgb(hex) {
   return [v(0), v(2), v(4), n.length === 8 ? v(6) : 1];
 }
 
+/**
+ * A picture drawn in design units (`width` × `height`) onto `scale` pixels per unit, so one
+ * drawing gives every pixel density with edges one device pixel soft.
+ */
 class Canvas {
-  constructor(width, height) {
-    this.width = width;
-    this.height = height;
-    this.px = new Float64Array(width * height * 4); // premultiplied
+  constructor(width, height, scale = 1) {
+    this.scale = scale;
+    this.width = Math.round(width * scale);
+    this.height = Math.round(height * scale);
+    this.px = new Float64Array(this.width * this.height * 4); // premultiplied
   }
 
   /** Paints `paint` (a colour or (x, y) => colour) where the shape's distance is negative. */
   fill(shape, paint) {
     const colourAt = typeof paint === 'function' ? paint : () => paint;
+    const { scale } = this;
     for (let y = 0; y < this.height; y++) {
       for (let x = 0; x < this.width; x++) {
-        const cx = x + 0.5;
-        const cy = y + 0.5;
-        const coverage = Math.min(1, Math.max(0, 0.5 - shape(cx, cy)));
+        const cx = (x + 0.5) / scale;
+        const cy = (y + 0.5) / scale;
+        const coverage = Math.min(1, Math.max(0, 0.5 - shape(cx, cy) * scale));
         if (coverage === 0) continue;
         const [r, g, b, a] = colourAt(cx, cy);
         const alpha = a * coverage;
@@ -217,8 +225,8 @@ const ICON = 1024;
 const ICON_GRADIENT = ['#1777f2', '#5362fb'];
 
 /** The app icon: the logo's face filling the whole square (the system rounds its corners). */
-function appIcon() {
-  const c = new Canvas(ICON, ICON);
+function appIcon(size = ICON) {
+  const c = new Canvas(ICON, ICON, size / ICON);
   c.fill(() => -1, gradient(0, 0, ICON, ICON, ...ICON_GRADIENT));
   drawMark(c, 0, ICON / 200);
   return c;
@@ -251,8 +259,8 @@ function backdrop(c, colour) {
   c.fill(circle(492, 352, 18), rgb(`${colour}`));
 }
 
-function userSlide() {
-  const c = new Canvas(SLIDE_W, SLIDE_H);
+function userSlide(scale = 1) {
+  const c = new Canvas(SLIDE_W, SLIDE_H, scale);
   backdrop(c, '#dceafd');
   // Phone with the person on screen.
   const phone = roundRect(200, 40, 400, 420, 34);
@@ -299,8 +307,8 @@ function userSlide() {
   return c;
 }
 
-function reportSlide() {
-  const c = new Canvas(SLIDE_W, SLIDE_H);
+function reportSlide(scale = 1) {
+  const c = new Canvas(SLIDE_W, SLIDE_H, scale);
   backdrop(c, '#e3e6fe');
   const sheet = roundRect(150, 50, 450, 420, 22);
   shadow(c, sheet, 18, 0.22);
@@ -358,8 +366,8 @@ function reportSlide() {
   return c;
 }
 
-function clipSlide() {
-  const c = new Canvas(SLIDE_W, SLIDE_H);
+function clipSlide(scale = 1) {
+  const c = new Canvas(SLIDE_W, SLIDE_H, scale);
   backdrop(c, '#dff3e6');
   const board = roundRect(170, 50, 430, 430, 26);
   shadow(c, board, 18, 0.22);
@@ -406,22 +414,39 @@ function clipSlide() {
   return c;
 }
 
-const images = {
-  'logo.png': () => logo(false),
-  'logoDark.png': () => logo(true),
-  'sduser.png': userSlide,
-  'sdreport.png': reportSlide,
-  'sdclip.png': clipSlide,
-  // The launcher icons and the native splash's logo, at 1024 pixels.
-  'icon.png': appIcon,
-  'adaptive-icon.png': adaptiveForeground,
-  'adaptive-icon-background.png': adaptiveBackground,
-  'splash-icon.png': () => logo(false, ICON),
-};
+// Expo's density variants: name@2x.png and name@3x.png beside name.png, whose size is the
+// image's size in logical pixels.
+const densities = (name, draw) =>
+  [1, 2, 3].map((scale) => [
+    `assets/images/${name}${scale === 1 ? '' : `@${scale}x`}.png`,
+    () => draw(scale),
+  ]);
 
-mkdirSync(outDir, { recursive: true });
-for (const [name, draw] of Object.entries(images)) {
+const images = [
+  ...densities('logo', (scale) => logo(false, 200 * scale)),
+  ...densities('logoDark', (scale) => logo(true, 200 * scale)),
+  ...densities('sduser', userSlide),
+  ...densities('sdreport', reportSlide),
+  ...densities('sdclip', clipSlide),
+  // The launcher icons and the native splash's logo, at 1024 pixels.
+  ['assets/images/icon.png', () => appIcon()],
+  ['assets/images/adaptive-icon.png', adaptiveForeground],
+  ['assets/images/adaptive-icon-background.png', adaptiveBackground],
+  ['assets/images/splash-icon.png', () => logo(false, ICON)],
+  // The web app's icons (public/manifest.webmanifest, public/index.html): the logo tile where
+  // the system shows the image as it is, the full-bleed face where it cuts its own shape (its
+  // ring stays inside the maskable safe circle of 80 %) and for Apple's home screen, which
+  // wants an opaque square.
+  ['public/icons/icon-192.png', () => logo(false, 192)],
+  ['public/icons/icon-512.png', () => logo(false, 512)],
+  ['public/icons/maskable-512.png', () => appIcon(512)],
+  ['public/icons/apple-touch-icon.png', () => appIcon(180)],
+  ['public/icons/favicon-32.png', () => logo(false, 32)],
+];
+
+for (const [file, draw] of images) {
   const png = draw().toPng();
-  writeFileSync(path.join(outDir, name), png);
-  console.log(`${name}: ${png.length} bytes`);
+  mkdirSync(path.dirname(path.join(root, file)), { recursive: true });
+  writeFileSync(path.join(root, file), png);
+  console.log(`${file}: ${png.length} bytes`);
 }

@@ -30,6 +30,31 @@
     say('Wrote five lines of ordinary console chatter.');
   });
 
+  const tryStatus = document.getElementById('try-status');
+  const pageCount = document.getElementById('page-count');
+  document.getElementById('pages-bill').addEventListener('click', () => {
+    // The print API draws 1 to 500 pages for "pages:N" in save_data.
+    const pages = Math.min(500, Math.max(1, Math.round(Number(pageCount.value)) || 1));
+    pageCount.value = String(pages);
+    const bill = {
+      pur_bill_id: `P-${pages}`,
+      sel_bill_type: 'sale',
+      save_data: `pages:${pages}`,
+      main_id: 5,
+    };
+    console.log(JSON.stringify(bill));
+    tryStatus.textContent = `Wrote a bill message for a ${pages}-page bill.`;
+  });
+
+  document.getElementById('two-bills').addEventListener('click', () => {
+    for (const id of ['T-1', 'T-2']) {
+      console.log(
+        JSON.stringify({ pur_bill_id: id, sel_bill_type: 'sale', save_data: '1', main_id: 6 }),
+      );
+    }
+    tryStatus.textContent = 'Wrote two bill messages, T-1 and then T-2, one right after the other.';
+  });
+
   const camera = document.getElementById('camera');
   const cameraStatus = document.getElementById('camera-status');
   const preview = document.getElementById('preview');

@@ -1,4 +1,4 @@
-import type { ImageSourcePropType } from 'react-native';
+import { PixelRatio, Platform, type ImageSourcePropType } from 'react-native';
 
 /** An image of the app's assets: the path it is known by and what the image component loads. */
 export interface AssetImage {
@@ -16,7 +16,27 @@ const bundled: Readonly<Record<string, ImageSourcePropType>> = {
   'assets/images/sdclip.png': require('../../../assets/images/sdclip.png'),
 };
 
+// Each bundled image is drawn at 1x, @2x and @3x (scripts/make-images.mjs). On a phone the
+// bundler registers the variants and the image component picks one for the screen; a web
+// export hands over the 1x file's address alone, with the variants beside it under Expo's
+// names (name@2x.png), so in a browser the pick is made here.
+const SCALES = [1, 2, 3] as const;
+
+/** The variant of a web image source for `ratio` device pixels per logical pixel. */
+export function atPixelRatio(source: ImageSourcePropType, ratio: number): ImageSourcePropType {
+  if (typeof source !== 'object' || Array.isArray(source) || typeof source.uri !== 'string') {
+    return source;
+  }
+  // The smallest variant with a pixel for each device pixel, else the largest.
+  const scale = SCALES.find((s) => s >= ratio - 0.01) ?? SCALES[SCALES.length - 1];
+  if (scale === 1) return source;
+  const uri = source.uri.replace(/\.png(?=$|[?#])/, `@${scale}x.png`);
+  return uri === source.uri ? source : { ...source, uri };
+}
+
 /** The asset at `path`; an unknown path is handed to the image component, which shows its own error. */
 export function assetImage(path: string): AssetImage {
-  return { path, source: bundled[path] ?? { uri: path } };
+  const found = bundled[path];
+  if (!found) return { path, source: { uri: path } };
+  return { path, source: Platform.OS === 'web' ? atPixelRatio(found, PixelRatio.get()) : found };
 }

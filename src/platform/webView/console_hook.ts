@@ -27,6 +27,34 @@ export function consoleText(args: ArrayLike<unknown>): string {
  */
 export const DOCUMENT_START_MARKER = '// kelvaro:document-start';
 
+/** The name the hook's code goes by in the developer tools of the page it runs in. */
+export const HOOK_SOURCE_NAME = 'kelvaro-console-hook.js';
+
+/**
+ * `code` with a name and an inline source map that ignore-lists it, for a script or function
+ * body of its own. Developer tools skip ignore-listed frames when they show where a console
+ * message came from, so the page's lines keep their own source locations behind the hook.
+ * (Percent-encoded rather than base64: the phone's engine builds this too.)
+ */
+export function ignoreListed(code: string): string {
+  // Wrapped as a function body, the code moves down two lines; each line maps to itself.
+  const lines = code.split('\n').length + 3;
+  const map = {
+    version: 3,
+    file: HOOK_SOURCE_NAME,
+    sources: [HOOK_SOURCE_NAME],
+    sourcesContent: [code],
+    names: [],
+    mappings: 'AAAA' + ';AACA'.repeat(lines - 1),
+    ignoreList: [0],
+    x_google_ignoreList: [0],
+  };
+  return `${code}
+//# sourceURL=${HOOK_SOURCE_NAME}
+//# sourceMappingURL=data:application/json;charset=utf-8,${encodeURIComponent(JSON.stringify(map))}
+`;
+}
+
 export interface HookScriptOptions {
   /**
    * Secret of this web view, written into each envelope. Only the documents the script runs
@@ -47,7 +75,7 @@ export interface HookScriptOptions {
  * keeps no function source to send.
  */
 export function consoleHookScript({ key, origin }: HookScriptOptions): string {
-  return `${DOCUMENT_START_MARKER}
+  return ignoreListed(`${DOCUMENT_START_MARKER}
 (function () {
   var flag = '__kelvaroConsoleHook';
   if (window[flag]) return;
@@ -74,7 +102,7 @@ export function consoleHookScript({ key, origin }: HookScriptOptions): string {
     };
   });
 })();
-true;`;
+true;`);
 }
 
 /** A fresh secret for one web view: 128 random bits as hex. */

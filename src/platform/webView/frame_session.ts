@@ -8,7 +8,7 @@
 // frame was elsewhere. Where no worker runs (its first load, no service workers, a page with
 // a script policy), a check every 50 ms for a while after a document leaves, and the frame's
 // load event, take the document up as soon as they can.
-import { CONSOLE_LEVELS, consoleText, mayBeJsonObject } from './console_hook';
+import { CONSOLE_LEVELS, consoleText, ignoreListed, mayBeJsonObject } from './console_hook';
 import type { PullGesture } from './pull_gesture';
 import { openInSameWindow, submitInSameWindow } from './same_window';
 import type { ConsoleMessage, NavigationAnswer, NavigationRequest } from './types';
@@ -95,6 +95,33 @@ export function registerFrameWorker(startUrl: string): void {
 type ConsoleLike = Record<string, unknown>;
 const hookedConsoles = new WeakSet<object>();
 
+type ConsoleMethod = (this: unknown, ...args: unknown[]) => unknown;
+type PassThrough = (original: unknown, before: (args: ArrayLike<unknown>) => void) => ConsoleMethod;
+
+// The console methods' stand-in: it lets the app look at the arguments, then calls the page's
+// console. Compiled from its own ignore-listed source, so developer tools attribute each line
+// to the page's call rather than to the app's bundle.
+const PASS_THROUGH = `return function passThrough(original, before) {
+  return function () {
+    before(arguments);
+    return typeof original === 'function' ? original.apply(this, arguments) : undefined;
+  };
+};`;
+let passThrough: PassThrough | null = null;
+
+function makePassThrough(): PassThrough {
+  try {
+    return new Function(ignoreListed(PASS_THROUGH))() as PassThrough;
+  } catch {
+    // A script policy without 'unsafe-eval': the same, from the bundle.
+    return (original, before) =>
+      function (this: unknown, ...args: unknown[]) {
+        before(args);
+        return typeof original === 'function' ? original.apply(this, args) : undefined;
+      };
+  }
+}
+
 /** The frame's window when its document is of the app's origin, else null. */
 function reachableWindow(frame: HTMLIFrameElement): Window | null {
   try {
@@ -114,9 +141,9 @@ export function installConsoleHook(win: Window, forward: (message: ConsoleMessag
   const target = (win as unknown as { console?: ConsoleLike }).console;
   if (!target || hookedConsoles.has(target)) return;
   hookedConsoles.add(target);
+  passThrough ??= makePassThrough();
   for (const level of CONSOLE_LEVELS) {
-    const original = target[level];
-    target[level] = function (this: unknown, ...args: unknown[]) {
+    target[level] = passThrough(target[level], (args) => {
       try {
         if (mayBeJsonObject(args[0])) {
           const text = consoleText(args);
@@ -128,8 +155,7 @@ export function installConsoleHook(win: Window, forward: (message: ConsoleMessag
       } catch {
         // an argument that cannot be turned into text: not a bill message
       }
-      return typeof original === 'function' ? original.apply(this, args) : undefined;
-    };
+    });
   }
 }
 

@@ -1,0 +1,150 @@
+// The sample web application's buttons for what the print API does with particular bills,
+// pressed in the app as a user would: a bill of N pages, each failing answer, a slow one, two
+// bills at once (the first, which opened the print screen, is the one fetched).
+import assert from 'node:assert/strict';
+import { after, test } from 'node:test';
+
+import { closeBrowser, openApp, screenshot } from './lib.mjs';
+
+after(closeBrowser);
+
+const API_PATH = '/kelvaro/_api/common/webViewPrintHtml';
+const seed = {
+  'rmKelvaroStore.gs': JSON.stringify({
+    isDarkMode: false,
+    isSecondLanguage: false,
+    isFirstLaunch: false,
+  }),
+};
+
+/** The app at its web app screen, the sample page's "Try the print screen" part in view. */
+async function openSample() {
+  const app = await openApp('/login', { seed });
+  const frame = app.page.frameLocator('iframe[title="Web application"]');
+  await frame.getByRole('heading', { name: 'Try the print screen' }).scrollIntoViewIfNeeded();
+  // The print API's answers, as the browser got them.
+  const answers = [];
+  app.page.on('response', (response) => {
+    const url = new URL(response.url());
+    if (url.pathname !== API_PATH) return;
+    answers.push({
+      bill: url.searchParams.get('pur_bill_id'),
+      saveData: url.searchParams.get('save_data'),
+      status: response.status(),
+      type: response.headers()['content-type'],
+      at: Date.now(),
+    });
+  });
+  return { ...app, frame, answers };
+}
+
+const printTitle = (page) => page.getByText('Print & Share', { exact: true });
+const pages = (page) => page.getByRole('list', { name: 'Document pages' }).getByRole('listitem');
+
+test('a bill of the pages asked for', async () => {
+  const app = await openSample();
+  const { page, frame } = app;
+  try {
+    await frame.getByLabel('Pages').fill('7');
+    await frame.getByRole('button', { name: 'Print a bill of that many pages' }).click();
+    await printTitle(page).waitFor();
+    await page.locator('[role="listitem"][data-rendered="true"] canvas').first().waitFor();
+    assert.equal(await pages(page).count(), 7);
+    assert.deepEqual(
+      app.answers.map((a) => [a.bill, a.saveData, a.status]),
+      [['P-7', 'pages:7', 200]],
+    );
+    await screenshot(page, 'sample-seven-pages');
+    app.assertNoErrors();
+  } finally {
+    await app.close();
+  }
+});
+
+for (const [given, kept] of [
+  ['0', 1],
+  ['2.6', 3],
+]) {
+  test(`pages "${given}": a bill of ${kept}, the field showing what was sent`, async () => {
+    const app = await openSample();
+    const { page, frame } = app;
+    try {
+      const input = frame.getByLabel('Pages');
+      await input.fill(given);
+      await frame.getByRole('button', { name: 'Print a bill of that many pages' }).click();
+      await printTitle(page).waitFor();
+      await page.locator('[role="listitem"][data-rendered="true"] canvas').first().waitFor();
+      assert.equal(await pages(page).count(), kept);
+      assert.equal(app.answers[0]?.saveData, `pages:${kept}`);
+      assert.equal(await input.inputValue(), String(kept));
+      app.assertNoErrors();
+    } finally {
+      await app.close();
+    }
+  });
+}
+
+for (const [label, bill, status, type, errors] of [
+  ['Print service fails (500)', 'fail', 500, /json/, [/HTTP 500/, /status of 500/]],
+  ['Bill not found (404)', 'missing', 404, /./, [/HTTP 404/, /status of 404/]],
+  ['Answer sent as a web page', 'html', 200, /text\/html/, [/did not answer with JSON/]],
+]) {
+  test(`"${label}": the print API answers ${status}, the indicator stays`, async () => {
+    const app = await openSample();
+    const { page, frame } = app;
+    try {
+      await frame.getByRole('button', { name: label }).click();
+      await printTitle(page).waitFor();
+      await page.waitForTimeout(1500);
+      assert.equal(app.answers.length, 1);
+      const [answer] = app.answers;
+      assert.equal(answer.bill, bill);
+      assert.equal(answer.status, status);
+      assert.match(answer.type ?? '', type);
+      assert.ok(await page.getByRole('progressbar').first().isVisible());
+      assert.equal(await pages(page).count(), 0);
+      app.assertNoErrors(errors);
+    } finally {
+      await app.close();
+    }
+  });
+}
+
+test('"Slow answer (3 s)": the document comes after three seconds', async () => {
+  const app = await openSample();
+  const { page, frame } = app;
+  try {
+    const pressed = Date.now();
+    await frame.getByRole('button', { name: 'Slow answer (3 s)' }).click();
+    await printTitle(page).waitFor();
+    await page.waitForTimeout(1500);
+    assert.ok(await page.getByRole('progressbar').first().isVisible());
+    await page.locator('[role="listitem"][data-rendered="true"] canvas').first().waitFor();
+    assert.equal(app.answers.length, 1);
+    assert.equal(app.answers[0].bill, 'slow');
+    assert.ok(app.answers[0].at - pressed >= 3000, `answered ${app.answers[0].at - pressed} ms in`);
+    app.assertNoErrors();
+  } finally {
+    await app.close();
+  }
+});
+
+test('"Two bills at once": one print screen, for the bill that opened it', async () => {
+  const app = await openSample();
+  const { page, frame } = app;
+  try {
+    await frame.getByRole('button', { name: 'Two bills at once (T-1, then T-2)' }).click();
+    await printTitle(page).waitFor();
+    await page.locator('[role="listitem"][data-rendered="true"] canvas').first().waitFor();
+    await page.waitForTimeout(500);
+    assert.equal(await printTitle(page).count(), 1);
+    assert.deepEqual(
+      app.answers.map((a) => [a.bill, a.status]),
+      [['T-1', 200]],
+    );
+    await screenshot(page, 'sample-two-bills');
+    app.assertNoErrors();
+  } finally {
+    await app.close();
+  }
+});
