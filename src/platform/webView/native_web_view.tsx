@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Platform, RefreshControl, ScrollView, StyleSheet } from 'react-native';
-import { WebView as NativeWebView } from 'react-native-webview';
+import { WebView } from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
   WebViewMessageEvent,
@@ -14,6 +14,9 @@ import { iosCaptureGrantType } from './ios_capture';
 import { nativeWebViewProps } from './settings';
 import type { AppWebViewProps, PullToRefreshHandle, WebViewHandle } from './types';
 import { useRefreshing } from './use_refreshing';
+
+// The library declares its class as WebView<P = undefined>, which leaves its props `never`.
+const NativeWebView = WebView<object>;
 
 /**
  * Whole percent from the engine's 0..1 progress. Android sends the whole percent divided by 100
@@ -31,7 +34,7 @@ export function NativeAppWebView(props: AppWebViewProps) {
   useLayoutEffect(() => {
     events.current = props;
   });
-  const ref = useRef<NativeWebView>(null);
+  const ref = useRef<InstanceType<typeof NativeWebView>>(null);
   // The first request applies only when the web view is made.
   const [source] = useState(() => ({ uri: props.initialUrl }));
   // One secret and one hook script for the life of the web view: the engine may run a
