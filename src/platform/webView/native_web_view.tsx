@@ -15,7 +15,8 @@ import { nativeWebViewProps } from './settings';
 import type { AppWebViewProps, PullToRefreshHandle, WebViewHandle } from './types';
 import { useRefreshing } from './use_refreshing';
 
-// The library declares its class as WebView<P = undefined>, which leaves its props `never`.
+// 14.0.1 declares its class as WebView<P = undefined>, which leaves its props `never`
+// (react-native-webview/react-native-webview#3970, fixed after 14.0.1).
 const NativeWebView = WebView<object>;
 
 /**
