@@ -47,6 +47,8 @@ const REQUIRED_QUERY_SCHEMES = ['https', 'tel', 'mailto', 'sms', 'whatsapp'];
 const WEB_PERMISSION_META = 'com.kelvaro.WEB_PERMISSION_ORIGIN';
 // The release build's origin: the built-in default (no EXPO_PUBLIC_* override below).
 const WEB_APP_ORIGIN = 'https://app.kelvaro.in';
+// Google Play takes new apps and updates only at this target API level or later (Android 16).
+const MIN_TARGET_SDK = 36;
 
 const failures = [];
 function check(ok, what) {
@@ -86,7 +88,11 @@ function copyProject(target) {
     recursive: true,
     filter: (source) => {
       const relative = path.relative(root, source);
-      return relative === '' || !SKIP.has(relative.split(path.sep)[0]);
+      // .ci/node: the Node binary CI may fetch for itself.
+      return (
+        relative === '' ||
+        (!SKIP.has(relative.split(path.sep)[0]) && relative !== path.join('.ci', 'node'))
+      );
     },
   });
   symlinkSync(path.join(root, 'node_modules'), path.join(target, 'node_modules'), 'dir');
@@ -170,6 +176,40 @@ async function checkPrebuild() {
     check(viewSchemes.has(scheme), `<queries> lets the app see VIEW handlers of ${scheme}:`);
   }
 
+  // The target API level: gradle.properties may set it, else React Native's version catalog
+  // gives it (the Expo root project plugin reads the one, then the other).
+  const properties = AndroidConfig.Properties.parsePropertiesFile(
+    readFileSync(path.join(project, 'android', 'gradle.properties'), 'utf8'),
+  );
+  const property = (key) => properties.find((p) => p.type === 'property' && p.key === key)?.value;
+  const catalog = readFileSync(
+    path.join(
+      path.dirname(require.resolve('react-native/package.json')),
+      'gradle',
+      'libs.versions.toml',
+    ),
+    'utf8',
+  );
+  const targetSdk = Number(
+    property('android.targetSdkVersion') ?? /^targetSdk\s*=\s*"(\d+)"/m.exec(catalog)?.[1],
+  );
+  check(
+    gradle.includes('targetSdkVersion rootProject.ext.targetSdkVersion') &&
+      targetSdk >= MIN_TARGET_SDK,
+    `target SDK ${targetSdk} (at least ${MIN_TARGET_SDK})`,
+  );
+
+  // Edge to edge is the only layout from Android 16 on; React Native draws so on every
+  // version when the property is on, with transparent system bars in the app's theme.
+  const styles = readFileSync(path.join(app, 'src', 'main', 'res', 'values', 'styles.xml'), 'utf8');
+  const appTheme = /<style name="AppTheme"[\s\S]*?<\/style>/.exec(styles)?.[0] ?? '';
+  check(
+    property('edgeToEdgeEnabled') === 'true' &&
+      /name="android:statusBarColor">@android:color\/transparent</.test(appTheme) &&
+      /name="android:navigationBarColor">@android:color\/transparent</.test(appTheme),
+    'edge to edge, with transparent system bars',
+  );
+
   const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
   const meta = (application['meta-data'] ?? []).filter(
     (m) => m.$['android:name'] === WEB_PERMISSION_META,
@@ -180,6 +220,8 @@ async function checkPrebuild() {
   );
 
   checkBackupRules(application, path.join(app, 'src', 'main', 'res'));
+  // Predictive back on: React Native's activity takes every back press (its callback is always
+  // enabled), so the web app screen still answers it with the web view's history.
   check(
     application.$['android:enableOnBackInvokedCallback'] === 'true',
     'predictive back is on (android:enableOnBackInvokedCallback)',
@@ -451,6 +493,61 @@ function checkReleaseBundle() {
     pages.some((page) => js.includes(page)),
     'release bundle opens the DOM component page it ships',
   );
+  checkHermesBytecode(bundle);
+}
+
+// Hermes bytecode files start with this magic number (little-endian 0x1F1903C103BC1FC6).
+const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
+
+/**
+ * Compiles the release bundle as React Native's Gradle build does (BundleHermesCTask): the
+ * hermesc of the hermes-compiler package that react-native resolves (the template's
+ * `hermesCommand`), `-w -emit-binary -max-diagnostic-width=80 -out … -O -output-source-map`.
+ */
+function checkHermesBytecode(bundle) {
+  const bin = { linux: 'linux64-bin', darwin: 'osx-bin', win32: 'win64-bin' }[process.platform];
+  const compiler = path.join(
+    path.dirname(
+      require.resolve('hermes-compiler/package.json', {
+        paths: [require.resolve('react-native/package.json')],
+      }),
+    ),
+    'hermesc',
+    bin ?? '',
+    process.platform === 'win32' ? 'hermesc.exe' : 'hermesc',
+  );
+  if (!existsSync(compiler)) {
+    check(false, `hermesc found at ${path.relative(root, compiler)}`);
+    return;
+  }
+  const output = path.join(path.dirname(bundle), 'index.android.bundle.hbc');
+  const started = Date.now();
+  const run = spawnSync(
+    compiler,
+    [
+      '-w',
+      '-emit-binary',
+      '-max-diagnostic-width=80',
+      '-out',
+      output,
+      bundle,
+      '-O',
+      '-output-source-map',
+    ],
+    { encoding: 'utf8' },
+  );
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  const head = existsSync(output) ? readFileSync(output).subarray(0, 8) : Buffer.alloc(0);
+  check(
+    run.status === 0 && head.equals(HERMES_MAGIC),
+    `release bundle compiles to Hermes bytecode with ${path.relative(root, compiler)} -O (${seconds} s` +
+      (existsSync(output) ? `, ${(statSync(output).size / 1024).toFixed(0)} KB` : '') +
+      ')',
+  );
+  if (run.status !== 0) {
+    console.log(run.stdout);
+    console.log(run.stderr);
+  }
 }
 
 function checkUpdateExport() {

@@ -3,7 +3,7 @@
 //   - bill messages from other origins: the bill bridge (every target);
 //   - navigation requests with look-alike URLs: the link policy (every target);
 //   - camera and microphone on Android: the patch's Java origin check (KelvaroWebOrigin,
-//     compiled from patches/react-native-webview+13.16.1.patch with javac against small stubs
+//     compiled from patches/react-native-webview+<installed version>.patch with javac against small stubs
 //     of the Android classes it uses, and run), and which documents get the console hook at
 //     document start (KelvaroDocumentStart);
 //   - camera and microphone on iOS: the grant type the app hands the web view for its top page,
@@ -29,7 +29,12 @@ const { decidePermission } = require('@/app/modules/login/policy/permission_poli
 const { iosCaptureGrantType } = require('@/platform/webView/ios_capture.ts');
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const PATCH = path.join(root, 'patches', 'react-native-webview+13.16.1.patch');
+// The patch cut for the installed version (patch-package names it so).
+const PATCH = path.join(
+  root,
+  'patches',
+  `react-native-webview+${require('react-native-webview/package.json').version}.patch`,
+);
 const { decideNavigation } = require('@/app/modules/login/policy/link_policy.ts');
 
 /** Origins as a page could present them, and whether they are the web application's. */

@@ -1,6 +1,6 @@
 // expo-file-system's native module as Android's FileSystemModule.kt behaves, on a real
 // temporary directory: the library's own JavaScript (File, Directory, Paths) runs on top.
-// Use: jest.mock('expo-file-system/src/ExpoFileSystem', () => require('<this file>').module)
+// Use: jest.mock('expo-file-system/build/ExpoFileSystem', () => require('<this file>').module)
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';

@@ -102,7 +102,9 @@ export function createAndroidFileSystem({ documents, observe }: AndroidFileSyste
       }
     }
 
-    readBytes(length: number): Uint8Array {
+    // FileSystemModule.kt's readBytesSync / writeBytesSync (its readBytes / writeBytes are
+    // the same on a background thread, answered by a promise).
+    readBytesSync(length: number): Uint8Array {
       const fd = this.open();
       if (this.mode !== AndroidFileMode.ReadOnly && this.mode !== AndroidFileMode.ReadWrite) {
         throw new Error('IllegalStateException: Cannot read. File opened in write-only mode.');
@@ -120,7 +122,7 @@ export function createAndroidFileSystem({ documents, observe }: AndroidFileSyste
       return buffer;
     }
 
-    writeBytes(bytes: Uint8Array): void {
+    writeBytesSync(bytes: Uint8Array): void {
       const fd = this.open();
       if (this.mode === AndroidFileMode.ReadOnly) {
         throw new Error('IllegalStateException: Cannot write. File opened in read-only mode.');

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { act, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
-import { AppRegistry, StyleSheet } from 'react-native';
+import { AppRegistry, StyleSheet, type RootTag } from 'react-native';
 
 import { getStore } from '@/framework/store';
 
@@ -65,14 +65,23 @@ const renderApplication = jest.requireMock('react-native/Libraries/ReactNative/r
 /** What the Activity does once it is up: attach, then run the registered "main" component. */
 function runMainAsAndroidDoes() {
   mockAndroid.activityAttached = true;
-  renderApplication.mockImplementationOnce((Root: ComponentType<object>, initialProps: object) => {
-    render(<Root {...initialProps} />);
-  });
+  renderApplication.mockImplementationOnce(
+    ({
+      RootComponent,
+      initialProps,
+    }: {
+      RootComponent: ComponentType<object>;
+      initialProps: object;
+    }) => {
+      render(<RootComponent {...initialProps} />);
+    },
+  );
   // A development build's AppRegistry announces the run on the console; that line is the
   // platform's, and the run must find "main" registered.
   const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   try {
-    AppRegistry.runApplication('main', { rootTag: 1, initialProps: {} });
+    // The Activity passes its root view's number; the type is opaque.
+    AppRegistry.runApplication('main', { rootTag: 1 as unknown as RootTag, initialProps: {} });
     expect(log).toHaveBeenCalledWith(expect.stringContaining('Running "main"'));
   } finally {
     log.mockRestore();

@@ -1,4 +1,4 @@
-import { PixelRatio, Platform, type ImageSourcePropType } from 'react-native';
+import { PixelRatio, Platform, type ImageSourcePropType, type ImageURISource } from 'react-native';
 
 /** An image of the app's assets: the path it is known by and what the image component loads. */
 export interface AssetImage {
@@ -24,14 +24,21 @@ const SCALES = [1, 2, 3] as const;
 
 /** The variant of a web image source for `ratio` device pixels per logical pixel. */
 export function atPixelRatio(source: ImageSourcePropType, ratio: number): ImageSourcePropType {
-  if (typeof source !== 'object' || Array.isArray(source) || typeof source.uri !== 'string') {
-    return source;
-  }
+  if (!isUriSource(source)) return source;
   // The smallest variant with a pixel for each device pixel, else the largest.
   const scale = SCALES.find((s) => s >= ratio - 0.01) ?? SCALES[SCALES.length - 1];
   if (scale === 1) return source;
   const uri = source.uri.replace(/\.png(?=$|[?#])/, `@${scale}x.png`);
   return uri === source.uri ? source : { ...source, uri };
+}
+
+// Array.isArray does not narrow a readonly array of sources away.
+function isUriSource(source: ImageSourcePropType): source is ImageURISource & { uri: string } {
+  return (
+    typeof source === 'object' &&
+    !Array.isArray(source) &&
+    typeof (source as ImageURISource).uri === 'string'
+  );
 }
 
 /** The asset at `path`; an unknown path is handed to the image component, which shows its own error. */

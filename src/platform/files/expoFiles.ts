@@ -5,8 +5,9 @@ import type { FileHandle, Files } from './types';
 export interface ExpoHandleLike {
   offset: number | null;
   readonly size: number | null;
-  readBytes(length: number): Uint8Array;
-  writeBytes(bytes: Uint8Array): void;
+  // The blocking forms: a rewrite's steps stay in the order the store gives them.
+  readBytesSync(length: number): Uint8Array;
+  writeBytesSync(bytes: Uint8Array): void;
   close(): void;
 }
 
@@ -61,21 +62,21 @@ class ExpoFile<Mode extends string> implements FileHandle {
 
   async read(length: number): Promise<Uint8Array> {
     this.handle.offset = 0;
-    return this.handle.readBytes(length);
+    return this.handle.readBytesSync(length);
   }
 
   async writeAt(offset: number, bytes: Uint8Array): Promise<void> {
     this.handle.offset = offset;
-    this.handle.writeBytes(bytes);
+    this.handle.writeBytesSync(bytes);
   }
 
   async truncate(length: number): Promise<void> {
     if (this.size() <= length) return;
     this.handle.offset = 0;
-    const kept = this.handle.readBytes(length);
+    const kept = this.handle.readBytesSync(length);
     const truncating = this.file.open(this.system.FileMode.Truncate);
     try {
-      truncating.writeBytes(kept);
+      truncating.writeBytesSync(kept);
     } finally {
       truncating.close();
     }

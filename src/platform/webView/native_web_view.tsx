@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Platform, RefreshControl, ScrollView, StyleSheet } from 'react-native';
-import { WebView as NativeWebView } from 'react-native-webview';
+import { WebView } from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
   WebViewMessageEvent,
@@ -14,6 +14,10 @@ import { iosCaptureGrantType } from './ios_capture';
 import { nativeWebViewProps } from './settings';
 import type { AppWebViewProps, PullToRefreshHandle, WebViewHandle } from './types';
 import { useRefreshing } from './use_refreshing';
+
+// 14.0.1 declares its class as WebView<P = undefined>, which leaves its props `never`
+// (react-native-webview/react-native-webview#3970, fixed after 14.0.1).
+const NativeWebView = WebView<object>;
 
 /**
  * Whole percent from the engine's 0..1 progress. Android sends the whole percent divided by 100
@@ -31,7 +35,7 @@ export function NativeAppWebView(props: AppWebViewProps) {
   useLayoutEffect(() => {
     events.current = props;
   });
-  const ref = useRef<NativeWebView>(null);
+  const ref = useRef<InstanceType<typeof NativeWebView>>(null);
   // The first request applies only when the web view is made; a web view made again after its
   // renderer died opens the address it was on.
   const [source, setSource] = useState(() => ({ uri: props.initialUrl }));

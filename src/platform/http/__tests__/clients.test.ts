@@ -334,14 +334,14 @@ describe('gets with a reader in the web client', () => {
   });
 
   it('overlap on that worker, each answer going to its own get', async () => {
-    // The first get is held until the second has been answered.
+    // The first get is held until the second has been answered (its get settled: releasing
+    // the first as the second's reply was written let the two answers race).
     let release = () => {};
     server.handle = (req, res) => {
       if (req.url === '/first') {
         release = () => reply(200, 'application/json', '[1,1,1]')(req, res);
       } else {
         reply(200, 'application/json', '[2,2]')(req, res);
-        release();
       }
     };
     const order: string[] = [];
@@ -352,7 +352,7 @@ describe('gets with a reader in the web client', () => {
       });
     const first = track('first', '/first');
     await new Promise((resolve) => setTimeout(resolve, 50));
-    const second = track('second', '/second');
+    const second = track('second', '/second').finally(() => release());
     expect(await Promise.all([first, second])).toEqual([
       [1, 1, 1],
       [2, 2],

@@ -5,7 +5,7 @@ import { printShare } from '../index.native';
 // The native modules behave as their Android code does (see jest/android); expo-print's,
 // expo-sharing's and expo-file-system's own JavaScript runs on top of them.
 jest.mock(
-  '../../../../node_modules/expo-file-system/src/ExpoFileSystem',
+  '../../../../node_modules/expo-file-system/build/ExpoFileSystem',
   () => jest.requireActual('../../../../jest/android/file_system').module,
 );
 jest.mock(

@@ -54,7 +54,8 @@ const APP_PAGE = START_URL;
 const reload = jest.spyOn(Commands, 'reload').mockImplementation(() => {});
 const goBack = jest.spyOn(Commands, 'goBack').mockImplementation(() => {});
 const injectJavaScript = jest.spyOn(Commands, 'injectJavaScript').mockImplementation(() => {});
-const backHandlers: (() => boolean | null | undefined)[] = [];
+type BackPressHandler = Parameters<typeof BackHandler.addEventListener>[1];
+const backHandlers: BackPressHandler[] = [];
 jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, handler) => {
   backHandlers.push(handler);
   return { remove: () => backHandlers.splice(backHandlers.indexOf(handler), 1) };
@@ -67,7 +68,12 @@ jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, handler) 
  */
 function pressBack(order: 'newest first' | 'oldest first' = 'newest first'): boolean {
   const handlers = order === 'newest first' ? [...backHandlers].reverse() : [...backHandlers];
-  return handlers.some((handler) => handler() === true);
+  // Each listener gets the press as an event, as React Native's dispatch gives it.
+  const { HardwareBackPressEvent } = jest.requireActual<{
+    HardwareBackPressEvent: new () => Parameters<BackPressHandler>[0];
+  }>('react-native/Libraries/Utilities/HardwareBackPressEvent');
+  const event = new HardwareBackPressEvent();
+  return handlers.some((handler) => handler(event) === true);
 }
 
 const BelowView = defineScreen('BelowView', () => <Text>below</Text>);

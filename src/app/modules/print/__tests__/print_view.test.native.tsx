@@ -46,7 +46,7 @@ jest.mock('../../login/controllers/login_controller', () =>
 );
 // Files, printing and sharing as their Android modules behave (see jest/android).
 jest.mock(
-  '../../../../../node_modules/expo-file-system/src/ExpoFileSystem',
+  '../../../../../node_modules/expo-file-system/build/ExpoFileSystem',
   () => jest.requireActual('../../../../../jest/android/file_system').module,
 );
 jest.mock(
