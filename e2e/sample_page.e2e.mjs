@@ -1,6 +1,6 @@
 // The sample web application's buttons for what the print API does with particular bills,
 // pressed in the app as a user would: a bill of N pages, each failing answer, a slow one, two
-// bills at once (the first, which opened the print screen, is the one fetched).
+// bills at once (the fetch reads the bill context when it starts: the last bill written).
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 
@@ -85,25 +85,25 @@ for (const [given, kept] of [
 }
 
 for (const [label, bill, status, type, errors] of [
-  ['Print service fails (500)', 'fail', 500, /json/, [/HTTP 500/, /status of 500/]],
-  ['Bill not found (404)', 'missing', 404, /./, [/HTTP 404/, /status of 404/]],
-  ['Answer sent as a web page', 'html', 200, /text\/html/, [/did not answer with JSON/]],
+  ['Print service fails (500)', 'fail', 500, /json/, [/status of 500/]],
+  ['Bill not found (404)', 'missing', 404, /./, [/status of 404/]],
+  ['Answer sent as a web page', 'html', 200, /text\/html/, []],
 ]) {
-  test(`"${label}": the print API answers ${status}, the indicator stays`, async () => {
+  test(`"${label}": the print API answers ${status}, the screen says the document could not be loaded`, async () => {
     const app = await openSample();
     const { page, frame } = app;
     try {
       await frame.getByRole('button', { name: label }).click();
       await printTitle(page).waitFor();
-      await page.waitForTimeout(1500);
+      await page.getByText('The document could not be loaded.').waitFor({ timeout: 10_000 });
       assert.equal(app.answers.length, 1);
       const [answer] = app.answers;
       assert.equal(answer.bill, bill);
       assert.equal(answer.status, status);
       assert.match(answer.type ?? '', type);
-      assert.ok(await page.getByRole('progressbar').first().isVisible());
+      assert.equal(await page.getByRole('progressbar').count(), 0);
       assert.equal(await pages(page).count(), 0);
-      app.assertNoErrors(errors);
+      app.assertNoErrors([/The print document could not be loaded/, ...errors]);
     } finally {
       await app.close();
     }
@@ -129,7 +129,7 @@ test('"Slow answer (3 s)": the document comes after three seconds', async () => 
   }
 });
 
-test('"Two bills at once": one print screen, for the bill that opened it', async () => {
+test('"Two bills at once": one print screen, for the last bill written before its fetch', async () => {
   const app = await openSample();
   const { page, frame } = app;
   try {
@@ -140,7 +140,7 @@ test('"Two bills at once": one print screen, for the bill that opened it', async
     assert.equal(await printTitle(page).count(), 1);
     assert.deepEqual(
       app.answers.map((a) => [a.bill, a.status]),
-      [['T-1', 200]],
+      [['T-2', 200]],
     );
     await screenshot(page, 'sample-two-bills');
     app.assertNoErrors();
