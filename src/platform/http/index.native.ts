@@ -1,23 +1,17 @@
 import { readJson } from './json';
-import { BodyTooLargeError } from './errors';
-import { checkAnnouncedLength, fetchClient } from './fetch_client';
-import { MAX_BODY_BYTES } from './types';
+import { fetchClient, readLimitedBytes } from './fetch_client';
 import type { CreateHttpClient, PrepareGets } from './types';
 
 // React Native runs this JavaScript on its own thread, not the UI thread, so long bodies are
-// already parsed off the UI thread. Its fetch decodes text as UTF-8 with replacement, and gives
-// no body stream: a body is refused on its Content-Length, else once it is read (its length in
-// characters is at most its length in bytes).
+// already parsed off the UI thread. The global fetch is expo/fetch's (Expo installs it at
+// start-up): its body is a stream of the bytes as they arrive (decompressed, and then without
+// a Content-Length, when the server coded them), so a body is refused on its Content-Length,
+// else as soon as the count passes the limit; nothing past it is held.
 export const createHttpClient = (() =>
   fetchClient({
     fetch: (input, init) => fetch(input, init),
     parse: readJson,
-    readBody: async (response, url) => {
-      checkAnnouncedLength(response, url);
-      const text = await response.text();
-      if (text.length > MAX_BODY_BYTES) throw new BodyTooLargeError(url, MAX_BODY_BYTES, null);
-      return { text };
-    },
+    readBody: readLimitedBytes,
   })) satisfies CreateHttpClient;
 
 // Nothing to start ahead: gets run on the JavaScript thread's own fetch.
