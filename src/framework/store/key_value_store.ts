@@ -277,13 +277,14 @@ export class KeyValueStore {
       // The backup is torn or stale: bring it up first, as the main file may tear next. A
       // backup that cannot be written must not keep the main file from catching up, though:
       // the main file then goes on alone, and the backup is tried again by the next flush.
-      // Only a full device stops it, as the main rewrite would fail too and leave neither
-      // file whole.
+      // Only a full device stops it where the failed rewrite may have torn the backup, as the
+      // main rewrite would fail too and leave neither file whole; where a failed rewrite keeps
+      // the old backup whole (a full browser quota), the main file still goes on.
       try {
         await this.rewriteBackup(text);
       } catch (error) {
         this.reportFailure(error);
-        if (isDeviceFull(error)) return;
+        if (isDeviceFull(error) && !(this.files as Files).replacesAtomically) return;
         failed = true;
       }
     }
