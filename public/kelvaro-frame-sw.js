@@ -9,6 +9,10 @@ const FIRST_SCRIPT =
 // A start that has not shown where the script goes by then (a huge leading comment) is left
 // as it is.
 const MAX_UNDECIDED_BYTES = 64 * 1024;
+// Chromium feeds a body that comes from a script's stream to the page about twice as slowly as
+// one straight from the network, whatever the script does with it (an empty transform costs
+// the same), so a document announced longer than this is left as it is.
+const MAX_CHANGED_BYTES = 1024 * 1024;
 
 self.addEventListener('install', () => self.skipWaiting());
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
@@ -26,6 +30,7 @@ function withFirstScript(response) {
     response.type !== 'basic' ||
     response.status !== 200 ||
     !response.body ||
+    Number(headers.get('content-length')) > MAX_CHANGED_BYTES ||
     !/^\s*text\/html\s*(;|$)/i.test(type) ||
     !asciiCompatible(charsetOf(type)) ||
     // Saved, not shown: a download must keep its bytes.

@@ -143,6 +143,7 @@ describe("the frame's service worker", () => {
       'UTF-16 in quotes',
       { body: '<!doctype html>', headers: { 'content-type': 'text/html; charset="utf-16le"' } },
     ],
+    ['a length over 1 MiB', { body: `<!doctype html><p>${'x'.repeat(1 << 20)}`, piece: 1 << 16 }],
     [
       'an attachment',
       {
