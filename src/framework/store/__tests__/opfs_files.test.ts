@@ -2,7 +2,7 @@ import { KeyValueStore } from '..';
 import { createLocalStorageFiles } from '@/platform/files/localStorageFiles';
 import { createOpfsFiles, firstUsable, type LegacyStorage } from '@/platform/files/opfsFiles';
 import type { Files } from '@/platform/files/types';
-import { OpfsDirectory } from '../../../../jest/opfs';
+import { OpfsDirectory } from '../../../../bench/reliability/store/origin_private';
 
 /** localStorage as the web application shares it: text under each key, and clear(). */
 class SharedStorage implements LegacyStorage {

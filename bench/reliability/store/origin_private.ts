@@ -1,8 +1,15 @@
-// The origin-private file system as Chromium's behaves, in memory: a writable works on a copy
+// The origin-private file system as Chromium's behaves, in memory (used by the store suites
+// and jest): a writable works on a copy
 // of the file (or an empty one), and close replaces the file with it at once, or fails and
 // leaves it as it was (a full quota); abort drops the copy. A handle made without `create`
 // for a missing file fails with NotFoundError.
-import type { DirectoryLike, FileHandleLike, WritableLike } from '@/platform/files/opfsFiles';
+import {
+  createOpfsFiles,
+  type DirectoryLike,
+  type FileHandleLike,
+  type WritableLike,
+} from '@/platform/files/opfsFiles';
+import type { Files } from '@/platform/files/types';
 
 export class OpfsDirectory implements DirectoryLike {
   readonly files = new Map<string, Uint8Array>();
@@ -10,7 +17,10 @@ export class OpfsDirectory implements DirectoryLike {
   quota = Infinity;
   /** Every committed change, in order: [file name, its content after it]. */
   readonly commits: [string, Uint8Array][] = [];
-  onCommit: ((name: string) => void) | undefined;
+  /** Told after each change that lasts: a file made, a writable closed. */
+  onChange: ((name: string) => void) | undefined;
+  /** Told before each close; a throw fails it, as a full quota does. */
+  beforeCommit: ((name: string) => void) | undefined;
 
   async getFileHandle(name: string, options: { create?: boolean } = {}): Promise<FileHandleLike> {
     if (!this.files.has(name)) {
@@ -18,11 +28,13 @@ export class OpfsDirectory implements DirectoryLike {
         throw Object.assign(new Error(`${name} not found`), { name: 'NotFoundError' });
       }
       this.files.set(name, new Uint8Array(0));
+      this.onChange?.(name);
     }
     return new OpfsFileHandle(this, name);
   }
 
   commit(name: string, content: Uint8Array): void {
+    this.beforeCommit?.(name);
     let used = content.length;
     for (const [other, bytes] of this.files) if (other !== name) used += bytes.length;
     if (used > this.quota) {
@@ -32,7 +44,7 @@ export class OpfsDirectory implements DirectoryLike {
     }
     this.files.set(name, content);
     this.commits.push([name, content]);
-    this.onCommit?.(name);
+    this.onChange?.(name);
   }
 }
 
@@ -88,3 +100,27 @@ class OpfsFileHandle implements FileHandleLike {
     };
   }
 }
+
+/** The origin-private layer on `directory`, in a page without Web Locks and nothing to move. */
+export function originPrivateFiles(directory: OpfsDirectory): Files {
+  return createOpfsFiles({
+    directory: async () => directory,
+    locks: () => undefined,
+    legacy: () => undefined,
+  });
+}
+
+/** A directory holding `image` (file name → text, each kept as its UTF-8 bytes). */
+export function directoryOf(image: Iterable<[string, string]>): OpfsDirectory {
+  const directory = new OpfsDirectory();
+  for (const [name, text] of image) directory.files.set(name, encoder.encode(text));
+  return directory;
+}
+
+/** What the directory holds: file name → text. */
+export function imageOfDirectory(directory: OpfsDirectory): [string, string][] {
+  return [...directory.files].map(([name, bytes]) => [name, decoder.decode(bytes)]);
+}
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
