@@ -152,12 +152,22 @@ export function storedFile(page, name) {
   }, name);
 }
 
-/** Waits until `accept(text)` holds for the preferences file `name`; gives its text. */
+/**
+ * Waits until `accept(text)` holds for the preferences file `name`; gives its text. A read may
+ * meet a rewrite under way (its first byte held back), which `accept` need not parse.
+ */
 export async function waitForStoredFile(page, name, accept, timeout = 10_000) {
   const deadline = Date.now() + timeout;
+  const accepted = (text) => {
+    try {
+      return accept(text);
+    } catch {
+      return false;
+    }
+  };
   for (;;) {
     const text = await storedFile(page, name);
-    if (accept(text)) return text;
+    if (accepted(text)) return text;
     if (Date.now() > deadline) throw new Error(`${name} holds ${JSON.stringify(text)}`);
     await page.waitForTimeout(50);
   }

@@ -43,6 +43,8 @@ test("the web application's localStorage.clear() leaves the preferences, moved f
     await frame.getByRole('heading', { name: 'Print a bill' }).waitFor({ timeout: 10_000 });
     assert.equal(await page.getByText('Get Started').count(), 0);
     assert.equal(await storedFile(page, 'rmKelvaroStore.gs'), EARLIER);
+    // After the splash's slide (dark mode, as stored).
+    await page.waitForTimeout(1000);
     await screenshot(page, 'preferences-after-web-app-clear');
     app.assertNoErrors();
   } finally {
