@@ -1,8 +1,14 @@
-import { KeyValueStore } from '..';
+import { CORRUPTED_MESSAGE, KeyValueStore } from '..';
 import { createLocalStorageFiles } from '@/platform/files/localStorageFiles';
 import { createOpfsFiles, firstUsable, type LegacyStorage } from '@/platform/files/opfsFiles';
 import type { Files } from '@/platform/files/types';
-import { OpfsDirectory } from '../../../../bench/reliability/store/origin_private';
+import { browserFiles, storageOf } from '../../../../bench/reliability/store/logged_storage';
+import {
+  directoryOf,
+  imageOfDirectory,
+  OpfsDirectory,
+  originPrivateFiles,
+} from '../../../../bench/reliability/store/origin_private';
 
 /** localStorage as the web application shares it: text under each key, and clear(). */
 class SharedStorage implements LegacyStorage {
@@ -138,6 +144,49 @@ describe('the origin-private file layer', () => {
     const next = await load(layer(directory, new SharedStorage()));
     expect(next.read('isFirstLaunch')).toBe(false);
   });
+});
+
+describe('a tab closed at any moment of a flush on a browser layer', () => {
+  // Both layers change a file whole or not at all, so the main file is rewritten in one step:
+  // a reload during a flush finds it whole, old or new, with nothing to recover.
+  const layers = {
+    localStorage: () => {
+      const storage = storageOf([]);
+      return {
+        files: browserFiles(storage),
+        onChange: (listener: () => void) => (storage.onSet = listener),
+        reopen: () => browserFiles(storageOf([...storage.items])),
+      };
+    },
+    'origin-private': () => {
+      const directory = new OpfsDirectory();
+      return {
+        files: originPrivateFiles(directory),
+        onChange: (listener: () => void) => (directory.onChange = listener),
+        reopen: () => originPrivateFiles(directoryOf(imageOfDirectory(directory))),
+      };
+    },
+  };
+
+  test.each(Object.keys(layers) as (keyof typeof layers)[])(
+    '%s: the next start finds the main file whole',
+    async (name) => {
+      const bed = layers[name]();
+      const store = await load(bed.files);
+      void store.write('isFirstLaunch', true);
+      await store.whenIdle();
+      const copies: Files[] = [];
+      bed.onChange(() => copies.push(bed.reopen()));
+      void store.write('isFirstLaunch', false);
+      await store.whenIdle();
+      expect(copies.length).toBeGreaterThan(0);
+      for (const copy of copies) {
+        const next = await load(copy);
+        expect([true, false]).toContain(next.read('isFirstLaunch'));
+      }
+      expect(errors).not.toHaveBeenCalledWith(CORRUPTED_MESSAGE);
+    },
+  );
 });
 
 describe('the browser picks its layer on first use', () => {
