@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 
-import { closeBrowser, openApp, screenshot, storedFile } from './lib.mjs';
+import { closeBrowser, openApp, screenshot, storedFile, waitForStoredFile } from './lib.mjs';
 
 after(closeBrowser);
 
@@ -11,12 +11,8 @@ test('a fresh profile opens on the splash screen and seeds both preference files
   const app = await openApp('/');
   try {
     await app.page.getByText('Powered By').waitFor();
-    await app.page.waitForFunction(
-      (want) =>
-        localStorage.getItem('rmKelvaroStore.gs') === want &&
-        localStorage.getItem('rmKelvaroStore.bak') === want,
-      FIRST_START,
-    );
+    for (const name of ['rmKelvaroStore.gs', 'rmKelvaroStore.bak'])
+      await waitForStoredFile(app.page, name, (text) => text === FIRST_START);
     assert.equal(await storedFile(app.page, 'rmKelvaroStore.gs'), FIRST_START);
     assert.equal(await storedFile(app.page, 'rmKelvaroStore.bak'), FIRST_START);
     assert.equal(await app.page.title(), 'Kelvaro');

@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 
-import { closeBrowser, DESKTOP, openApp, PHONE, screenshot } from './lib.mjs';
+import { closeBrowser, DESKTOP, openApp, PHONE, screenshot, waitForStoredFile } from './lib.mjs';
 
 after(closeBrowser);
 
@@ -173,9 +173,10 @@ describe('layout follows the screen', () => {
         await assertOnScreen(page, page.locator('iframe'), 'web application frame');
         await assertLayoutHeld(page, 'Get Started to the web app');
         await shot('web-app');
-        await page.waitForFunction(
-          () =>
-            JSON.parse(localStorage.getItem('rmKelvaroStore.gs') ?? '{}').isFirstLaunch === false,
+        await waitForStoredFile(
+          page,
+          'rmKelvaroStore.gs',
+          (text) => JSON.parse(text ?? '{}').isFirstLaunch === false,
         );
 
         // A later launch: the splash slides the web app screen in.

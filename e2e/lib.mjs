@@ -155,9 +155,37 @@ export async function screenshot(page, name) {
   return file;
 }
 
-/** The text stored under a preferences file name in the page's localStorage. */
+/** The text of a preferences file in the page's origin-private file system (null: none). */
 export function storedFile(page, name) {
-  return page.evaluate((n) => localStorage.getItem(n), name);
+  return page.evaluate(async (n) => {
+    const directory = await navigator.storage.getDirectory();
+    try {
+      return await (await (await directory.getFileHandle(n)).getFile()).text();
+    } catch {
+      return null;
+    }
+  }, name);
+}
+
+/**
+ * Waits until `accept(text)` holds for the preferences file `name`; gives its text. A read may
+ * meet a rewrite under way (its first byte held back), which `accept` need not parse.
+ */
+export async function waitForStoredFile(page, name, accept, timeout = 10_000) {
+  const deadline = Date.now() + timeout;
+  const accepted = (text) => {
+    try {
+      return accept(text);
+    } catch {
+      return false;
+    }
+  };
+  for (;;) {
+    const text = await storedFile(page, name);
+    if (accepted(text)) return text;
+    if (Date.now() > deadline) throw new Error(`${name} holds ${JSON.stringify(text)}`);
+    await page.waitForTimeout(50);
+  }
 }
 
 /**

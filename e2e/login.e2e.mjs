@@ -3,7 +3,14 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 
-import { baseUrl, closeBrowser, openApp, screenshot, storedFile } from './lib.mjs';
+import {
+  baseUrl,
+  closeBrowser,
+  openApp,
+  screenshot,
+  storedFile,
+  waitForStoredFile,
+} from './lib.mjs';
 
 const SEEN_WALKTHROUGH = JSON.stringify({
   isDarkMode: false,
@@ -365,10 +372,11 @@ describe('the web app screen', () => {
         .frameLocator('iframe[title="Web application"]')
         .getByRole('heading', { name: 'Print a bill' })
         .waitFor();
-      await page.waitForFunction(() => {
-        const text = localStorage.getItem('rmKelvaroStore.gs');
-        return text !== null && JSON.parse(text).isFirstLaunch === false;
-      });
+      await waitForStoredFile(
+        page,
+        'rmKelvaroStore.gs',
+        (text) => text !== null && JSON.parse(text).isFirstLaunch === false,
+      );
       assert.equal(JSON.parse(await storedFile(page, 'rmKelvaroStore.gs')).isFirstLaunch, false);
       await page.goto(new URL('/', baseUrl()).href);
       await page

@@ -1,7 +1,12 @@
 // Bill bridge fuzz: generated console messages (random JSON values, hostile ones, invalid
-// JSON in the style of the JSON test suite) go through the bridge handler exactly as the web
-// app screen calls it. Each message is judged against an independent oracle (the engine's
-// own JSON.parse, and the text the generator knows it wrote):
+// JSON in the style of the JSON test suite) go through the phone's path: wrapped in the
+// envelope the console hook posts, read by the web view's envelope reader with its secret,
+// then the bridge handler exactly as the web app screen calls it. One envelope in ten is
+// forged (no secret, a wrong one, one of an earlier web view, one almost right, one of
+// another type); the web view is replaced now and then, with a fresh secret. Each message is
+// judged against an independent oracle (the engine's own JSON.parse, and the text the
+// generator knows it wrote):
+//   - a forged envelope is refused, a genuine one read as sent;
 //   - the handler never throws;
 //   - the bill context after the message is either untouched or updated in full, with the
 //     value texts the bill message format prescribes (no half-updates);
@@ -29,6 +34,7 @@ const {
   BILL_FIELDS,
 } = require('@/app/modules/login/bridge/bill_bridge.ts');
 const { mulberry32 } = require('../../jest/random.ts');
+const { HOOK_TAG, newHookKey, readHookEnvelope } = require('@/platform/webView/console_hook.ts');
 
 const APP = 'https://app.kelvaro.in';
 const KEYS = BILL_FIELDS.map(([field, key]) => ({ field, key }));
@@ -366,6 +372,60 @@ function generate(r) {
   return { origin, foreign, text };
 }
 
+// ---- the envelope around each message ----
+
+const FORGERIES = ['missing', 'wrong', 'replayed', 'near', 'typed'];
+
+/** A key one character off, or changed in case, cut short, or padded. */
+function nearKey(r, key) {
+  switch (r.int(5)) {
+    case 0: {
+      const at = r.int(key.length);
+      const other = ((parseInt(key[at], 16) + 1 + r.int(15)) % 16).toString(16);
+      return key.slice(0, at) + other + key.slice(at + 1);
+    }
+    case 1:
+      return key.toUpperCase() === key ? `${key}0` : key.toUpperCase();
+    case 2:
+      return key.slice(0, r.int(key.length));
+    case 3:
+      return r.pick([` ${key}`, `${key} `, `${key}\u0000`]);
+    default:
+      return `${key}${key}`;
+  }
+}
+
+/**
+ * The data a web view's message carries for `text`: the hook's envelope with this web view's
+ * secret, or (one in ten) a forged one. `views` holds the current secret and earlier ones.
+ */
+function envelopeFor(r, text, level, views) {
+  const forged = r.chance(0.1) ? r.pick(FORGERIES) : null;
+  const envelope = { tag: HOOK_TAG, level, text };
+  switch (forged) {
+    case null:
+      envelope.key = views.current;
+      break;
+    case 'missing':
+      break;
+    case 'wrong':
+      envelope.key = newHookKey();
+      break;
+    case 'replayed':
+      envelope.key = views.earlier.length > 0 ? r.pick(views.earlier) : newHookKey();
+      break;
+    case 'near':
+      envelope.key = nearKey(r, views.current);
+      break;
+    default:
+      envelope.key = r.pick([null, 0, 1, true, [views.current], { key: views.current }, '']);
+  }
+  // Key order varies, as another sender's would.
+  const entries = Object.entries(envelope);
+  if (r.chance(0.3)) entries.reverse();
+  return { forged, data: JSON.stringify(Object.fromEntries(entries)) };
+}
+
 // ---- the oracle ----
 
 function nestingOf(text) {
@@ -442,11 +502,17 @@ export function runBridgeFuzz({ count, seed }) {
     halfOrWrong: 0,
     wrongPrint: 0,
     pollution: 0,
+    forgedAccepted: 0,
+    genuineLost: 0,
     accepted: 0,
     ignored: 0,
     foreign: 0,
+    forged: Object.fromEntries(FORGERIES.map((kind) => [kind, 0])),
+    webViews: 1,
     opened: 0,
   };
+  const views = { current: newHookKey(), earlier: [] };
+  const levels = ['log', 'info', 'warn', 'error', 'debug'];
   const failures = [];
   const fail = (kind, message, detail) => {
     tally[kind]++;
@@ -459,7 +525,15 @@ export function runBridgeFuzz({ count, seed }) {
   const distinctTexts = new Set();
   for (let i = 0; i < count; i++) {
     const message = generate(r);
-    distinctTexts.add(`${message.origin}\n${message.text}`);
+    if (r.chance(0.0005)) {
+      // The web view is made again (the screen remounted): a fresh secret.
+      views.earlier.push(views.current);
+      views.current = newHookKey();
+      tally.webViews++;
+    }
+    const level = r.pick(levels);
+    const { forged, data } = envelopeFor(r, message.text, level, views);
+    distinctTexts.add(`${forged ?? 'genuine'}\n${message.origin}\n${message.text}`);
     if (screen.printOpen && r.chance(0.1)) {
       // the print screen closes and empties the bill context
       screen.printOpen = false;
@@ -480,11 +554,21 @@ export function runBridgeFuzz({ count, seed }) {
     const isObject =
       valid && typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed);
     const tooDeep = nestingOf(message.text) > MAX_NESTING;
-    const accepted = !message.foreign && isObject && !tooDeep;
+    const accepted = forged === null && !message.foreign && isObject && !tooDeep;
 
-    let outcome;
+    // What the web view's message handler does: read the envelope, then hand on its text
+    // with the address the engine reports.
+    let outcome = 'not an envelope';
     try {
-      outcome = handleBillMessage({ text: message.text, origin: message.origin }, port);
+      const envelope = readHookEnvelope(data, views.current);
+      if (forged !== null) {
+        tally.forged[forged]++;
+        if (envelope !== null) fail('forgedAccepted', message, `a ${forged} secret was read`);
+      } else if (envelope?.text !== message.text || envelope?.level !== level) {
+        fail('genuineLost', message, `read as ${JSON.stringify(envelope)}`);
+      }
+      if (envelope !== null)
+        outcome = handleBillMessage({ text: envelope.text, origin: message.origin }, port);
     } catch (error) {
       fail('exceptions', message, String(error));
       continue;
@@ -513,7 +597,9 @@ export function runBridgeFuzz({ count, seed }) {
           );
       }
     } else {
-      if (message.foreign) tally.foreign++;
+      if (forged !== null) {
+        // counted above
+      } else if (message.foreign) tally.foreign++;
       else tally.ignored++;
       if (KEYS.some(({ field }) => context[field] !== before[field]))
         fail('halfOrWrong', message, 'an ignored message changed the bill context');
@@ -532,7 +618,13 @@ export function runBridgeFuzz({ count, seed }) {
       fail('pollution', message, 'a prototype changed');
     }
   }
-  const failed = tally.exceptions + tally.halfOrWrong + tally.wrongPrint + tally.pollution;
+  const failed =
+    tally.exceptions +
+    tally.forgedAccepted +
+    tally.genuineLost +
+    tally.halfOrWrong +
+    tally.wrongPrint +
+    tally.pollution;
   return { tally, failures, passed: count - failed, failed, distinctTexts };
 }
 
@@ -673,6 +765,11 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   console.log(
     `bridge fuzz (seed ${seed}, ${seconds} s): ${count} messages, ${tally.accepted} read as bills, ` +
       `${tally.ignored} not bills, ${tally.foreign} from other origins, ${tally.opened} print screens opened; ` +
+      `${Object.values(tally.forged).reduce((a, b) => a + b, 0)} forged envelopes (` +
+      `${Object.entries(tally.forged)
+        .map(([kind, n]) => `${n} ${kind}`)
+        .join(', ')} secrets) over ${tally.webViews} web views, ${tally.forgedAccepted} read, ` +
+      `${tally.genuineLost} genuine ones lost; ` +
       `${tally.exceptions} exceptions, ${tally.halfOrWrong} half or wrong updates, ${tally.wrongPrint} wrong pushes, ` +
       `${tally.pollution} prototype changes; ${distinctTexts.size} distinct messages: ${passed} passed, ${failed} failed`,
   );

@@ -13,7 +13,10 @@
 //     Chromium, from a document of the app's origin and one of another origin in the app's
 //     own frame;
 //   - links to other apps from senders that may not open one (a foreign page without a tap,
-//     a sub-frame): the link policy.
+//     a sub-frame): the link policy;
+//   - envelopes on the phone's bridge from a sub-frame of another origin, which Android's
+//     fallback bridge reports with the top page's address: the web view's envelope reader
+//     with its secret, then the bill bridge; without this web view's secret nothing moves.
 // For the production origin and the demo's loopback one. Prints distinct cases per matrix.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -27,6 +30,7 @@ require('../../scripts/register_ts.cjs');
 const { handleBillMessage } = require('@/app/modules/login/bridge/bill_bridge.ts');
 const { decidePermission } = require('@/app/modules/login/policy/permission_policy.ts');
 const { iosCaptureGrantType } = require('@/platform/webView/ios_capture.ts');
+const { HOOK_TAG, newHookKey, readHookEnvelope } = require('@/platform/webView/console_hook.ts');
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 // The patch cut for the installed version (patch-package names it so).
@@ -322,6 +326,35 @@ const ALLOWS = [
 
 // ---- iOS: the grant type the app hands over, then the library's rule ----
 
+/**
+ * Envelopes of a bill, against a web view whose secret is `key` and whose earlier web view had
+ * `earlier`: [name, the message's data, whether it is this web view's hook].
+ */
+function envelopeCases(key, earlier) {
+  const bill = '{"pur_bill_id":"X","main_id":"forged"}';
+  const data = (fields) => JSON.stringify({ tag: HOOK_TAG, level: 'log', text: bill, ...fields });
+  const upper = key.toUpperCase() === key ? `${key}0` : key.toUpperCase();
+  return [
+    ['genuine', data({ key }), true],
+    ['genuine, key last', JSON.stringify({ tag: HOOK_TAG, level: 'log', text: bill, key }), true],
+    ['no secret', data({}), false],
+    ['an empty secret', data({ key: '' }), false],
+    ['a null secret', data({ key: null }), false],
+    ['a wrong secret', data({ key: newHookKey() }), false],
+    ["the earlier web view's secret (replayed)", data({ key: earlier }), false],
+    ['the secret cut short by one', data({ key: key.slice(0, -1) }), false],
+    ['the secret in upper case', data({ key: upper }), false],
+    ['the secret with a space', data({ key: ` ${key}` }), false],
+    ['the secret twice', data({ key: key + key }), false],
+    ['the secret in an array', data({ key: [key] }), false],
+    ['the secret as an object', data({ key: { key } }), false],
+    ['the secret as a number', data({ key: 0 }), false],
+    ['the secret under another name', data({ secret: key }), false],
+    ['the right secret with another tag', data({ key, tag: 'kelvaro' }), false],
+    ['a bare bill (no envelope)', bill, false],
+  ];
+}
+
 function hostOf(url) {
   try {
     return new URL(url).hostname;
@@ -545,6 +578,35 @@ export async function runSecurityMatrix({ browser = true } = {}) {
     check(`link ${JSON.stringify(url)} with can-open no`, answer === decision, String(answer));
   }
 
+  // Phone bridge envelopes: posted by a frame of another origin, reported with the top page's
+  // address (the app's), so only the secret tells them apart.
+  for (const webAppOrigin of Object.keys(ORIGINS)) {
+    const earlier = newHookKey();
+    const key = newHookKey();
+    for (const [name, data, genuine] of envelopeCases(key, earlier)) {
+      const context = { purBillId: '', selBillType: '', saveData: '', mainId: '' };
+      let pushes = 0;
+      const port = {
+        webAppOrigin,
+        readPurBillId: () => context.purBillId,
+        write: (update) => Object.assign(context, update),
+        printIsCurrent: () => false,
+        openPrint: () => pushes++,
+      };
+      const envelope = readHookEnvelope(data, key);
+      const outcome = envelope
+        ? handleBillMessage(
+            { text: envelope.text, origin: `${webAppOrigin}/soft/_my_soft_/` },
+            port,
+          )
+        : 'refused';
+      const ok = genuine
+        ? outcome === 'opened' && pushes === 1 && context.mainId === 'forged'
+        : outcome === 'refused' && pushes === 0 && context.mainId === '';
+      check(`envelope with ${name} for ${webAppOrigin}`, ok, `${outcome}, ${pushes} pushes`);
+    }
+  }
+
   if (browser) await browserMatrix(check);
   return { results, looserOnIos };
 }
@@ -562,7 +624,8 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   );
   console.log(
     `security matrices (1 round): ${count('bill')} bill origins, ${count('link')} link URLs, ` +
-      `${count('android')} Android (Java from the patch), ${count('ios')} iOS, ${count('browser')} browser frame; ` +
+      `${count('android')} Android (Java from the patch), ${count('ios')} iOS, ${count('browser')} browser frame, ` +
+      `${count('envelope')} phone bridge envelopes (${results.filter((r) => r.name.startsWith('envelope') && !r.name.includes('genuine')).length} forged); ` +
       `${distinct} distinct cases: ${results.length - failed.length} passed, ${failed.length} failed`,
   );
   process.exit(failed.length === 0 ? 0 : 1);

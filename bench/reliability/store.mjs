@@ -38,11 +38,17 @@ export async function runStoreReliability({
       'store crash, browser layer (tab killed at every storage write)',
       () => runKillPointSuite('browser'),
     ],
+    [
+      'store crash, browser origin-private layer (tab killed at every change to the files)',
+      () => runKillPointSuite('origin-private'),
+    ],
     ['store power loss, Node file layer', () => runPowerLossSuite('node')],
     ['store power loss, browser layer', () => runPowerLossSuite('browser')],
+    ['store power loss, browser origin-private layer', () => runPowerLossSuite('origin-private')],
     ['store power loss, phone file layer (never synced)', () => runPowerLossSuite('phone')],
     ['store I/O faults, Node file layer', () => runFaultSuite('node')],
     ['store quota faults, browser layer', () => runFaultSuite('browser')],
+    ['store quota faults, browser origin-private layer', () => runFaultSuite('origin-private')],
   ];
   let failed = 0;
   for (const [title, run] of suites) {

@@ -10,9 +10,11 @@ import { createNodeFiles } from '@/platform/files/node';
 import type { FileHandle, Files } from '@/platform/files/types';
 import { encodeMap, type JsonValue } from '@/framework/store/json_text';
 import { KeyValueStore } from '@/framework/store/key_value_store';
+import { directoryOf, imageOfDirectory, OpfsDirectory, originPrivateFiles } from './origin_private';
 import type { SuiteResult } from './suite';
 
-export type FaultKind = 'ENOSPC' | 'short write' | 'failed fsync' | 'unusable backup' | 'quota';
+export type FaultKind =
+  'ENOSPC' | 'short write' | 'failed fsync' | 'unusable backup' | 'quota' | 'writable quota';
 
 export type Operation =
   | 'openOrCreate'
@@ -25,7 +27,8 @@ export type Operation =
   | 'sync'
   | 'lock'
   | 'unlock'
-  | 'setItem';
+  | 'setItem'
+  | 'commit';
 
 /** The operations each kind of fault can strike. */
 export const FAULT_TARGETS: Record<FaultKind, readonly Operation[]> = {
@@ -37,14 +40,17 @@ export const FAULT_TARGETS: Record<FaultKind, readonly Operation[]> = {
   'unusable backup': ['readWhole', 'replaceWhole'],
   // The browser's localStorage: a full quota fails setItem and leaves the old value.
   quota: ['setItem'],
+  // The origin-private file system: a full quota fails a writable's close and leaves the file.
+  'writable quota': ['commit'],
 };
 
 /** Where each fault kind is injected: under the Node file layer, or under localStorage. */
-export type FaultLayer = 'node' | 'browser';
+export type FaultLayer = 'node' | 'browser' | 'origin-private';
 
 export const LAYER_FAULTS: Record<FaultLayer, readonly FaultKind[]> = {
   node: ['ENOSPC', 'short write', 'failed fsync', 'unusable backup'],
   browser: ['quota'],
+  'origin-private': ['writable quota'],
 };
 
 /** Counts the operation; whether `fault` (if any) strikes it. */
@@ -256,6 +262,22 @@ export class QuotaStorage extends FaultRecorder implements TextStorage {
   }
 }
 
+/** The origin-private file system whose writables fail to close as a full quota does. */
+export class QuotaDirectory extends FaultRecorder {
+  readonly directory = new OpfsDirectory();
+
+  constructor() {
+    super();
+    this.directory.beforeCommit = (name) => {
+      if (strikes(this.operations, this.fault, 'commit') !== undefined) {
+        throw Object.assign(new Error(`Writing ${name} exceeded the quota.`), {
+          name: 'QuotaExceededError',
+        });
+      }
+    };
+  }
+}
+
 /** A store's files under one layer, with faults to arm and ways to look at what they hold. */
 interface FaultBed {
   files: Files;
@@ -282,6 +304,18 @@ async function loadState(files: Files): Promise<number | string> {
 }
 
 async function makeBed(layer: FaultLayer, root: string): Promise<FaultBed> {
+  if (layer === 'origin-private') {
+    const quota = new QuotaDirectory();
+    return {
+      files: originPrivateFiles(quota.directory),
+      operations: quota.operations,
+      arm: (fault) => quota.arm(fault),
+      record: () => quota.record(),
+      clear: () => quota.clear(),
+      loadCopy: () => loadState(originPrivateFiles(directoryOf(imageOfDirectory(quota.directory)))),
+      text: async (file) => imageOfDirectory(quota.directory).find(([name]) => name === file)?.[1],
+    };
+  }
   if (layer === 'browser') {
     const storage = new QuotaStorage();
     return {

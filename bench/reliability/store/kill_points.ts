@@ -14,6 +14,7 @@ import type { Files } from '@/platform/files/types';
 import { crashState, crashStateNumber } from './crash_states';
 import { filesOn } from './layers';
 import { browserFiles, storageOf } from './logged_storage';
+import { directoryOf, imageOfDirectory, originPrivateFiles } from './origin_private';
 import { DistinctCases, type SuiteResult } from './suite';
 
 const NAME = 'rmKelvaroStore';
@@ -29,9 +30,19 @@ interface Medium {
   dispose(): Promise<void>;
 }
 
-export type KillLayer = 'browser' | 'phone';
+export type KillLayer = 'browser' | 'origin-private' | 'phone';
 
 async function openMedium(layer: KillLayer, image: Image): Promise<Medium> {
+  if (layer === 'origin-private') {
+    // A killed tab keeps every writable it closed, and none it had not.
+    const directory = directoryOf(image);
+    return {
+      files: originPrivateFiles(directory),
+      onChange: (listener) => (directory.onChange = listener),
+      snapshot: () => imageOfDirectory(directory),
+      dispose: async () => {},
+    };
+  }
   if (layer === 'browser') {
     const storage = storageOf(image);
     return {

@@ -10,6 +10,7 @@ import { encodeMap, type JsonValue } from '@/framework/store/json_text';
 import { KeyValueStore } from '@/framework/store/key_value_store';
 import { filesOn } from './layers';
 import { browserFiles, storageOf } from './logged_storage';
+import { directoryOf, imageOfDirectory, originPrivateFiles } from './origin_private';
 import { DistinctCases, type SuiteResult } from './suite';
 
 interface SimulatedFile {
@@ -353,10 +354,12 @@ function describe(image: DiskImage): string {
  * - node: the Node layer on a disk that keeps unsynced writes apart (see SimulatedDisk);
  * - browser: localStorage, whose changes reach the disk in the order they were made and each
  *   whole (Chromium commits them in batches), so a cut keeps some prefix of them;
+ * - origin-private: the browser's origin-private file system, taken to keep its changes (a
+ *   file made, a writable closed: a swap file put in place) whole and in order as well;
  * - phone: the phone layer on expo-file-system as on Android, which never syncs: the OS may
  *   have written each file back at any moment of its own, so a cut leaves each file as it was
  *   at any moment of the run, whatever the other holds. */
-export type PowerLossLayer = 'node' | 'browser' | 'phone';
+export type PowerLossLayer = 'node' | 'browser' | 'origin-private' | 'phone';
 
 export interface PowerLossResult extends SuiteResult {
   /** Phone: cuts that fell back past a state the store had acknowledged (nothing is synced). */
@@ -385,6 +388,7 @@ export async function runPowerLossSuite(
   console.error = () => {};
   try {
     if (layer === 'browser') return await browserPowerLoss(scenarios);
+    if (layer === 'origin-private') return await originPrivatePowerLoss(scenarios);
     if (layer === 'phone') return await phonePowerLoss(scenarios);
     return await nodePowerLoss(scenarios);
   } finally {
@@ -500,6 +504,54 @@ async function browserPowerLoss(scenarios: PowerLossScenario[]): Promise<PowerLo
         result,
         found,
         () => `${scenario.title}, cut after setItem ${at} (${JSON.stringify(cut.items)})`,
+      );
+    }
+  }
+  result.distinct = distinct.size;
+  return result;
+}
+
+async function originPrivatePowerLoss(scenarios: PowerLossScenario[]): Promise<PowerLossResult> {
+  const result: PowerLossResult = { passed: 0, failed: 0, failures: [], distinct: 0 };
+  const distinct = new DistinctCases();
+  const decoder = new TextDecoder();
+  for (const scenario of scenarios) {
+    const texts = scenario.states.map((state) => encodeMap(new Map(state)));
+    const before: [string, string][] = [...imageOf(scenario.before)].map(([path, bytes]) => [
+      path.split('/').pop() as string,
+      decoder.decode(bytes),
+    ]);
+    // The files after each of the run's changes, with the newest state acknowledged while
+    // they held that.
+    const directory = directoryOf(before);
+    const cuts = [{ items: imageOfDirectory(directory), acknowledged: scenario.durableBefore }];
+    directory.onChange = () =>
+      cuts.push({
+        items: imageOfDirectory(directory),
+        acknowledged: cuts.at(-1)?.acknowledged ?? -1,
+      });
+    const problem = await driveFully(scenario, originPrivateFiles(directory), (index) => {
+      const last = cuts.at(-1);
+      if (last !== undefined) last.acknowledged = Math.max(last.acknowledged, index);
+    });
+    for (const [at, cut] of cuts.entries()) {
+      distinct.add(`${cut.acknowledged} ${JSON.stringify(cut.items)}`);
+      const copy = directoryOf(cut.items);
+      const outcome = await loadAndSettle(
+        originPrivateFiles(copy),
+        async (file) => imageOfDirectory(copy).find(([name]) => name === `${NAME}.${file}`)?.[1],
+      );
+      let found = problem ?? ('problem' in outcome ? outcome.problem : undefined);
+      if (found === undefined && 'loaded' in outcome) {
+        const index = texts.indexOf(outcome.loaded);
+        if (index < 0) found = `loaded a state never written: ${outcome.loaded}`;
+        else if (index < cut.acknowledged)
+          found = `loaded state ${index}, older than acknowledged ${cut.acknowledged}`;
+      }
+      recordOutcome(
+        result,
+        found,
+        () => `${scenario.title}, cut after change ${at} (${JSON.stringify(cut.items)})`,
       );
     }
   }

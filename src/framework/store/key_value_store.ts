@@ -34,6 +34,7 @@ export class KeyValueStore {
   private files: Files | undefined;
   private main: FileHandle | undefined;
   private backupPath = '';
+  private mainPath = '';
   private initialised = false;
   private closed = false;
   private memoryOnly = false;
@@ -127,6 +128,7 @@ export class KeyValueStore {
     }
     const { directory, main, length, bytes } = read;
     this.backupPath = `${directory}/${this.name}.bak`;
+    this.mainPath = `${directory}/${this.name}.gs`;
     this.main = main;
 
     if (length === 0) {
@@ -279,13 +281,14 @@ export class KeyValueStore {
       // The backup is torn or stale: bring it up first, as the main file may tear next. A
       // backup that cannot be written must not keep the main file from catching up, though:
       // the main file then goes on alone, and the backup is tried again by the next flush.
-      // Only a full device stops it, as the main rewrite would fail too and leave neither
-      // file whole.
+      // Only a full device stops it where the failed rewrite may have torn the backup, as the
+      // main rewrite would fail too and leave neither file whole; where a failed rewrite keeps
+      // the old backup whole (a full browser quota), the main file still goes on.
       try {
         await this.rewriteBackup(text);
       } catch (error) {
         this.reportFailure(error);
-        if (isDeviceFull(error)) return;
+        if (isDeviceFull(error) && !(this.files as Files).replacesAtomically) return;
         failed = true;
       }
     }
@@ -318,12 +321,19 @@ export class KeyValueStore {
    * tear anywhere, and a torn text can still parse: the new text's start over the old one's
    * tail may spell other names. So the opening byte is first replaced by one that no JSON
    * text starts with and synced, then the rest is written and synced, and only then is the
-   * opening byte put back: every state in between fails to load and the backup is used.
+   * opening byte put back: every state in between fails to load and the backup is used. A
+   * layer that replaces a file all or nothing does it in one step.
    */
   private async rewriteMain(bytes: Uint8Array): Promise<void> {
     const main = this.main as FileHandle;
+    const files = this.files as Files;
     await main.lock();
     try {
+      if (files.replacesAtomically) {
+        // One step that is whole or absent: nothing in between for a closed tab to leave.
+        await files.replaceWhole(this.mainPath, bytes);
+        return;
+      }
       await main.writeAt(0, TORN_MARK);
       await main.sync();
       await main.writeAt(1, bytes.subarray(1));

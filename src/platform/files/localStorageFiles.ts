@@ -112,6 +112,9 @@ class StoredFile implements FileHandle {
 export function createLocalStorageFiles(environment: BrowserEnvironment): Files {
   const fallbackLocks = new MutexTable();
   return {
+    // setItem replaces the entry or throws and keeps the old one.
+    replacesAtomically: true,
+
     async documentsDirectory() {
       return DOCUMENTS_DIRECTORY;
     },

@@ -33,4 +33,9 @@ export interface Files {
    * new content has reached the storage device and the file is closed.
    */
   replaceWhole(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * True where a `replaceWhole` that fails leaves the old content whole (it replaces all of
+   * it or nothing, as a localStorage entry does); else a failed one may leave it torn.
+   */
+  readonly replacesAtomically?: boolean;
 }

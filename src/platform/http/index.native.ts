@@ -1,22 +1,28 @@
 import { readJson } from './json';
-import { BodyTooLargeError } from './errors';
-import { checkAnnouncedLength, fetchClient } from './fetch_client';
-import { MAX_BODY_BYTES } from './types';
+import {
+  announcedLength,
+  checkAnnouncedLength,
+  fetchClient,
+  readLimitedBytes,
+} from './fetch_client';
 import type { CreateHttpClient, PrepareGets } from './types';
 
 // React Native runs this JavaScript on its own thread, not the UI thread, so long bodies are
-// already parsed off the UI thread. Its fetch decodes text as UTF-8 with replacement, and gives
-// no body stream: a body is refused on its Content-Length, else once it is read (its length in
-// characters is at most its length in bytes).
+// already parsed off the UI thread. The global fetch is expo/fetch's (Expo installs it at
+// start-up). A body with a Content-Length within the limit is read whole as text, decoded by
+// the native side (OkHttp reads no more than that length); any other body (one OkHttp
+// decompressed has lost its Content-Length) is read from the body's stream of bytes as they
+// arrive and refused as soon as the count passes the limit: nothing past it is held.
 export const createHttpClient = (() =>
   fetchClient({
     fetch: (input, init) => fetch(input, init),
     parse: readJson,
     readBody: async (response, url) => {
       checkAnnouncedLength(response, url);
-      const text = await response.text();
-      if (text.length > MAX_BODY_BYTES) throw new BodyTooLargeError(url, MAX_BODY_BYTES, null);
-      return { text };
+      if (announcedLength(response) !== null && !response.headers.get('content-encoding')) {
+        return { text: await response.text() };
+      }
+      return readLimitedBytes(response, url);
     },
   })) satisfies CreateHttpClient;
 

@@ -164,6 +164,34 @@ describe.each([
     await store.whenIdle();
     expect(errors).toHaveBeenCalledTimes(3);
   });
+  test('a backup that never fits the quota does not hold the main entry back', async () => {
+    // Room for the main entry alone: every rewrite of the backup fails on the quota.
+    const storage = new MapStorage();
+    storage.quota = DEFAULTS.length + 8;
+    const store = new KeyValueStore('rmKelvaroStore');
+    await store.initialise(layer(storage));
+    seedDefaults(store);
+    await store.whenIdle();
+    // The walkthrough is over: the next launch must not show it again.
+    void store.write('isFirstLaunch', false);
+    await store.whenIdle();
+    void store.write('isDarkMode', true);
+    await store.whenIdle();
+    const expected = '{"isDarkMode":true,"isSecondLanguage":false,"isFirstLaunch":false}';
+    expect(storage.getItem('rmKelvaroStore.gs')).toBe(expected);
+    // The backup still holds, whole, the empty state of the store's first flush.
+    expect(storage.getItem('rmKelvaroStore.bak')).toBe('{}');
+
+    const next = new KeyValueStore('rmKelvaroStore');
+    await next.initialise(layer(storage));
+    expect(next.entries()).toEqual([
+      ['isDarkMode', true],
+      ['isSecondLanguage', false],
+      ['isFirstLaunch', false],
+    ]);
+    // The full quota is said once, not at every flush.
+    expect(errors).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('two tabs of one origin', () => {

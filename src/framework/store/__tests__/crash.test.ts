@@ -19,7 +19,7 @@ test.each<DirectoryLayer>(['node', 'phone'])(
 
 // A kill keeps every change made before it (in the kernel on the phone, in the browser
 // process for a tab): each moment between two changes is a kill point, and all are tried.
-test.each<KillLayer>(['browser', 'phone'])(
+test.each<KillLayer>(['browser', 'origin-private', 'phone'])(
   '%s layer: a kill at any moment of a flush, and again at any moment of the next start, leaves a whole state no older than the last acknowledged',
   async (layer) => {
     const result = await runKillPointSuite(layer);

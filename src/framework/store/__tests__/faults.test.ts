@@ -18,7 +18,11 @@ const errors: unknown[][] = [];
 
 beforeAll(async () => {
   root = await mkdtemp(path.join(os.tmpdir(), 'kelvaro-faults-'));
-  cases = { node: await faultCases('node', root), browser: await faultCases('browser', root) };
+  cases = {
+    node: await faultCases('node', root),
+    browser: await faultCases('browser', root),
+    'origin-private': await faultCases('origin-private', root),
+  };
 });
 
 beforeEach(() => {
@@ -48,6 +52,10 @@ describe.each(kinds)('%s layer: %s', (layer, kind) => {
       if (layer === 'browser') {
         // Every setItem of a flush: the main file's rewrite steps and the backup's.
         expect([...struck]).toEqual(['setItem']);
+        expect(mine.length).toBeGreaterThanOrEqual(2);
+      } else if (layer === 'origin-private') {
+        // Every writable a flush closes: the main file's rewrite steps and the backup's.
+        expect([...struck]).toEqual(['commit']);
         expect(mine.length).toBeGreaterThanOrEqual(2);
       } else {
         // The backup's rewrite is struck, and the main file's operations too unless only the

@@ -39,7 +39,7 @@ describe('what a cut leaves of a file that was not synced', () => {
   });
 });
 
-test.each<PowerLossLayer>(['node', 'browser', 'phone'])(
+test.each<PowerLossLayer>(['node', 'browser', 'origin-private', 'phone'])(
   '%s layer: a power cut at any moment of a flush, whatever it leaves, loads a whole state no older than the device holds',
   async (layer) => {
     const result = await runPowerLossSuite(layer);

@@ -20,6 +20,11 @@ type FetchHandler = (event: {
 
 interface Page {
   readonly body: string;
+  /** the body's characters are its bytes */
+  readonly latin1?: boolean;
+  /** after the body, wait for this, then send `rest` */
+  readonly thenWait?: Promise<void>;
+  readonly rest?: string;
   readonly status?: number;
   readonly headers?: Record<string, string>;
   /** bytes per write (7: the doctype arrives in pieces) */
@@ -34,16 +39,20 @@ beforeAll(async () => {
   server = http.createServer(async (req, res) => {
     const page = pages.get(req.url ?? '');
     if (!page) return void res.writeHead(404).end();
-    const bytes = Buffer.from(page.body, 'utf8');
+    const bytes = Buffer.from(page.body, page.latin1 ? 'latin1' : 'utf8');
     res.writeHead(page.status ?? 200, {
       'content-type': 'text/html; charset=utf-8',
-      'content-length': String(bytes.length),
+      ...(page.thenWait ? {} : { 'content-length': String(bytes.length) }),
       ...page.headers,
     });
     const piece = page.piece ?? 7;
     for (let at = 0; at < bytes.length; at += piece) {
       res.write(bytes.subarray(at, at + piece));
       await new Promise((resolve) => setImmediate(resolve));
+    }
+    if (page.thenWait) {
+      await page.thenWait;
+      res.write(page.rest ?? '');
     }
     res.end();
   });
@@ -63,7 +72,15 @@ function through(page: Page, mode = 'navigate', destination = 'iframe') {
     skipWaiting: () => {},
     clients: { claim: async () => {} },
   };
-  vm.runInNewContext(source, { self, fetch, Response, Headers, ReadableStream, TextEncoder });
+  vm.runInNewContext(source, {
+    self,
+    fetch,
+    Response,
+    Headers,
+    ReadableStream,
+    TransformStream,
+    TextEncoder,
+  });
   let responded: Promise<Response> | null = null;
   listeners.get('fetch')!({
     request: { mode, destination, toString: () => origin + url },
@@ -122,9 +139,93 @@ describe("the frame's service worker", () => {
       'UTF-16',
       { body: '<!doctype html>', headers: { 'content-type': 'text/html; charset=UTF-16' } },
     ],
+    [
+      'UTF-16 in quotes',
+      { body: '<!doctype html>', headers: { 'content-type': 'text/html; charset="utf-16le"' } },
+    ],
+    ['a length over 1 MiB', { body: `<!doctype html><p>${'x'.repeat(1 << 20)}`, piece: 1 << 16 }],
+    [
+      'an attachment',
+      {
+        body: '<!doctype html><p>bill',
+        headers: { 'content-disposition': 'attachment; filename="bill.html"' },
+      },
+    ],
+    [
+      'a report-only policy that limits scripts',
+      {
+        body: '<!doctype html>',
+        headers: { 'content-security-policy-report-only': "default-src 'self'" },
+      },
+    ],
+    [
+      "a report-only policy whose 'unsafe-inline' a nonce overrides",
+      {
+        body: '<!doctype html>',
+        headers: {
+          'content-security-policy-report-only': "script-src 'unsafe-inline' 'nonce-abc'",
+        },
+      },
+    ],
   ])('a response with %s passes untouched', async (_name, page) => {
     const response = (await through(page))!;
     expect(await response.text()).toBe(page.body);
+  });
+
+  test.each([
+    ['one that allows inline scripts', "script-src 'self' 'unsafe-inline'"],
+    ['one about images only', "img-src 'self'; report-uri /r"],
+  ])('a report-only policy, %s, still gets the script', async (_name, policy) => {
+    const page = '<!doctype html><p>x';
+    const response = (await through({
+      body: page,
+      headers: { 'content-security-policy-report-only': policy },
+    }))!;
+    expect(await response.text()).toMatch(/^<!doctype html><script>try\{parent/);
+  });
+
+  test.each([
+    ['a UTF-8 byte order mark and no doctype', [0xef, 0xbb, 0xbf], '<p>bill', 3],
+    ['a UTF-8 byte order mark and a doctype', [0xef, 0xbb, 0xbf], '<!doctype html><p>', 18],
+  ])('a document with %s gets the script after the mark', async (_name, mark, rest, at) => {
+    const bytes = Buffer.concat([Buffer.from(mark), Buffer.from(rest)]);
+    const response = (await through({ body: bytes.toString('latin1'), latin1: true }))!;
+    const out = Buffer.from(await response.arrayBuffer());
+    expect(out.subarray(0, at)).toEqual(bytes.subarray(0, at));
+    expect(out.subarray(at).toString('utf8')).toMatch(/^<script>try\{parent/);
+    expect(out.subarray(out.indexOf('</script>') + 9)).toEqual(bytes.subarray(at));
+  });
+
+  test.each([
+    ['little-endian', [0xff, 0xfe]],
+    ['big-endian', [0xfe, 0xff]],
+  ])('a document with a UTF-16 (%s) byte order mark passes untouched', async (_name, mark) => {
+    const text = Buffer.from('<!doctype html><p>bill', 'utf16le');
+    if (mark[0] === 0xfe) text.swap16();
+    const bytes = Buffer.concat([Buffer.from(mark), text]);
+    const response = (await through({ body: bytes.toString('latin1'), latin1: true }))!;
+    expect(Buffer.from(await response.arrayBuffer())).toEqual(bytes);
+  });
+
+  test('the first bytes come through before the rest of the document arrives', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const response = (await through({
+      body: '<!doctype html><p>first</p>',
+      piece: 1 << 16,
+      thenWait: held,
+      rest: '<p>second</p>',
+    }))!;
+    const reader = response.body!.getReader();
+    let text = '';
+    while (!text.includes('<p>first</p>'))
+      text += Buffer.from((await reader.read()).value!).toString();
+    expect(text).toMatch(/^<!doctype html><script>try\{parent.*<\/script><p>first<\/p>$/);
+    release();
+    let rest = '';
+    for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read())
+      rest += Buffer.from(chunk.value).toString();
+    expect(rest).toBe('<p>second</p>');
   });
 
   test.each([
