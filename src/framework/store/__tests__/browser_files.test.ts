@@ -189,8 +189,8 @@ describe.each([
       ['isSecondLanguage', false],
       ['isFirstLaunch', false],
     ]);
-    // The full quota is said once, not at every flush.
-    expect(errors).toHaveBeenCalledTimes(1);
+    // Each flush whose backup did not fit is logged: the seed's, then the two writes'.
+    expect(errors).toHaveBeenCalledTimes(3);
   });
 });
 

@@ -366,9 +366,10 @@ describe('gets with a reader in the web client', () => {
     const readOrFail = (body: string | Uint8Array) => {
       const text = typeof body === 'string' ? body : new TextDecoder().decode(body);
       if (text === '"down"') {
+        // Late enough that its answer has reached the page first, even on a loaded machine.
         setTimeout(() => {
           throw new Error('the worker is gone');
-        }, 0);
+        }, 200);
       }
       return { text };
     };
