@@ -1,4 +1,4 @@
-import { MutexTable } from './mutex';
+import { FileLock, type LockManagerLike, MutexTable } from './mutex';
 import type { FileHandle, Files } from './types';
 
 /** The parts of the DOM's Storage that the layer uses. */
@@ -7,10 +7,7 @@ export interface TextStorage {
   setItem(key: string, value: string): void;
 }
 
-/** The part of the Web Locks API that the layer uses. */
-export interface LockManagerLike {
-  request(name: string, options: { mode: 'exclusive' }, callback: () => Promise<void>): unknown;
-}
+export type { LockManagerLike };
 
 export interface BrowserEnvironment {
   storage(): TextStorage;
@@ -19,8 +16,6 @@ export interface BrowserEnvironment {
 
 /** The documents directory is only a name: every file under it is stored by its bare name. */
 export const DOCUMENTS_DIRECTORY = '/documents';
-
-const LOCK_PREFIX = 'kelvaro-file:';
 
 function keyOf(path: string): string {
   const prefix = `${DOCUMENTS_DIRECTORY}/`;
@@ -40,14 +35,15 @@ function ensureItem(storage: TextStorage, key: string): void {
 }
 
 class StoredFile implements FileHandle {
-  // Releases of the locks this handle holds, oldest first.
-  private readonly releases: (() => void)[] = [];
+  private readonly fileLock: FileLock;
 
   constructor(
     private readonly environment: BrowserEnvironment,
-    private readonly fallbackLocks: MutexTable,
+    fallbackLocks: MutexTable,
     private readonly key: string,
-  ) {}
+  ) {
+    this.fileLock = new FileLock(() => environment.locks(), fallbackLocks, key);
+  }
 
   private get storage(): TextStorage {
     return this.environment.storage();
@@ -79,31 +75,11 @@ class StoredFile implements FileHandle {
   async sync(): Promise<void> {}
 
   async lock(): Promise<void> {
-    const locks = this.environment.locks();
-    if (locks === undefined) {
-      const mutex = this.fallbackLocks.for(this.key);
-      await mutex.lock();
-      this.releases.push(() => mutex.unlock());
-      return;
-    }
-    // A Web Lock is held while its callback's promise is pending: keep it pending until unlock.
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await new Promise<void>((granted, failed) => {
-      Promise.resolve(
-        locks.request(LOCK_PREFIX + this.key, { mode: 'exclusive' }, () => {
-          granted();
-          return held;
-        }),
-      ).catch(failed);
-    });
-    this.releases.push(release);
+    await this.fileLock.lock();
   }
 
   async unlock(): Promise<void> {
-    const release = this.releases.shift();
-    if (release === undefined) throw new Error('unlock without lock');
-    release();
+    this.fileLock.unlock();
   }
 
   async close(): Promise<void> {}

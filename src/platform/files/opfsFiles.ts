@@ -1,5 +1,5 @@
-import type { LockManagerLike, TextStorage } from './localStorageFiles';
-import { MutexTable } from './mutex';
+import type { TextStorage } from './localStorageFiles';
+import { FileLock, type LockManagerLike, MutexTable } from './mutex';
 import type { FileHandle, Files } from './types';
 
 // The browser's origin-private file system. The web application in the app's frame shares
@@ -43,8 +43,6 @@ export interface LegacyStorage extends TextStorage {
 
 /** The documents directory is only a name: every file under it is stored by its bare name. */
 export const DOCUMENTS_DIRECTORY = '/documents';
-const LOCK_PREFIX = 'kelvaro-file:';
-
 function nameOf(path: string): string {
   const prefix = `${DOCUMENTS_DIRECTORY}/`;
   return path.startsWith(prefix) ? path.slice(prefix.length) : path;
@@ -77,14 +75,16 @@ async function contentOf(handle: FileHandleLike): Promise<Uint8Array> {
 }
 
 class OpfsFile implements FileHandle {
-  private readonly releases: (() => void)[] = [];
+  private readonly fileLock: FileLock;
 
   constructor(
     private readonly handle: FileHandleLike,
-    private readonly environment: OpfsEnvironment,
-    private readonly fallbackLocks: MutexTable,
-    private readonly name: string,
-  ) {}
+    environment: OpfsEnvironment,
+    fallbackLocks: MutexTable,
+    name: string,
+  ) {
+    this.fileLock = new FileLock(() => environment.locks(), fallbackLocks, name);
+  }
 
   async length(): Promise<number> {
     return (await this.handle.getFile()).size;
@@ -111,31 +111,11 @@ class OpfsFile implements FileHandle {
   async sync(): Promise<void> {}
 
   async lock(): Promise<void> {
-    const locks = this.environment.locks();
-    if (locks === undefined) {
-      const mutex = this.fallbackLocks.for(this.name);
-      await mutex.lock();
-      this.releases.push(() => mutex.unlock());
-      return;
-    }
-    // A Web Lock is held while its callback's promise is pending: keep it pending until unlock.
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await new Promise<void>((granted, failed) => {
-      Promise.resolve(
-        locks.request(LOCK_PREFIX + this.name, { mode: 'exclusive' }, () => {
-          granted();
-          return held;
-        }),
-      ).catch(failed);
-    });
-    this.releases.push(release);
+    await this.fileLock.lock();
   }
 
   async unlock(): Promise<void> {
-    const release = this.releases.shift();
-    if (release === undefined) throw new Error('unlock without lock');
-    release();
+    this.fileLock.unlock();
   }
 
   async close(): Promise<void> {}
