@@ -51,6 +51,8 @@ const Module = require('node:module');
 const httpIndex = path.join(root, 'src/platform/http/index.ts');
 const resolve = Module._resolveFilename;
 Module._resolveFilename = function (request, parent, ...rest) {
+  // The web build's React Native is react-native-web (Metro's alias for the web).
+  if (request === 'react-native') request = 'react-native-web';
   const found = resolve.call(this, request, parent, ...rest);
   return found === httpIndex ? path.join(root, 'src/platform/http/index.web.ts') : found;
 };
