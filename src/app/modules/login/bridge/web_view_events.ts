@@ -3,7 +3,7 @@ import { batch } from '@/framework/observable';
 import { registry } from '@/framework/registry';
 import { urlLauncher } from '@/platform/urlLauncher';
 import type { AppWebViewProps } from '@/platform/webView/types';
-import { WEB_APP_ORIGIN } from '../../../settings';
+import { WEB_APP_ORIGIN } from '@/app/settings';
 import { PrintView } from '../../print/views/print_view';
 import { LoginController } from '../controllers/login_controller';
 import { decideNavigation, type LinkLauncher } from '../policy/link_policy';

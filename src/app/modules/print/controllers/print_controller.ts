@@ -7,10 +7,10 @@ import {
   readExactJson,
   writeExactJson,
   type ExactJsonObject,
-} from '../../../dataModels/exact_json';
-import { PdfBuffer, pdfBufferFromJson, PdfServerBuffer } from '../../../dataModels/pdf_buffer';
-import { readPrintBody } from '../../../dataModels/print_body';
-import { PRINT_API_ORIGIN } from '../../../settings';
+} from '@/app/dataModels/exact_json';
+import { PdfBuffer, pdfBufferFromJson, PdfServerBuffer } from '@/app/dataModels/pdf_buffer';
+import { readPrintBody } from '@/app/dataModels/print_body';
+import { PRINT_API_ORIGIN } from '@/app/settings';
 import { LoginController } from '../../login/controllers/login_controller';
 import { printRequestUrl } from './print_request';
 

@@ -17,8 +17,8 @@ import { argbToCss, type ThemeData } from '@/framework/theme';
 import { Icon, MATERIAL_GLYPHS } from '@/framework/widgets/icon';
 import { useStatusBarColor } from '@/framework/use_status_bar_color';
 import { Pager } from '@/framework/widgets/pager';
-import { assetImage } from '../../../lockedFiles/app_images';
-import { pageBackground, rmButton } from '../../../lockedFiles/app_widgets';
+import { assetImage } from '@/app/lockedFiles/app_images';
+import { pageBackground, rmButton } from '@/app/lockedFiles/app_widgets';
 import { LoginView } from '../../login/views/login_view';
 import { SLIDE_COUNT, WalkthroughController } from '../controllers/walkthrough_controller';
 
