@@ -20,17 +20,12 @@ import { Pager } from '@/framework/widgets/pager';
 import { assetImage } from '@/app/lockedFiles/app_images';
 import { pageBackground, rmButton } from '@/app/lockedFiles/app_widgets';
 import { LoginView } from '../../login/views/login_view';
-import { SLIDE_COUNT, WalkthroughController } from '../controllers/walkthrough_controller';
+import { WalkthroughController } from '../controllers/walkthrough_controller';
+import { SLIDE_COUNT, SLIDES } from '../slides';
 
 const WHITE = 0xffffffff;
 const NEXT_COLOR = 0xff1777f2;
 const LAST_SLIDE = SLIDE_COUNT - 1;
-
-const SLIDES = [
-  { image: 'assets/images/sduser.png', title: 'Very User \nfriendly' },
-  { image: 'assets/images/sdreport.png', title: 'Monthly report \n on hand' },
-  { image: 'assets/images/sdclip.png', title: 'Management made easy' },
-] as const;
 
 /** Next control: the page after the nearest whole one, 250 ms ease-in-out. */
 const NEXT_PAGE_ANIMATION = { durationMs: 250, easing: Easing.bezier(0.42, 0, 0.58, 1) };
