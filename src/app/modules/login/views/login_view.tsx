@@ -4,6 +4,7 @@ import { BackHandler, StyleSheet } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { defineScreen, navigator } from '@/framework/navigator';
+import { laterFrame } from '@/app/routes/route_list';
 import { PageFrame } from '@/framework/page_frame';
 import { registry } from '@/framework/registry';
 import { argbToCss } from '@/framework/theme';
@@ -80,6 +81,7 @@ function LoginScreen() {
   );
 }
 
-export const LoginView = defineScreen('LoginView', LoginScreen, { address: '/login' });
+// Its frame (address, app bar title) is declared with its route, in the route list.
+export const LoginView = defineScreen('LoginView', LoginScreen, laterFrame('LoginView'));
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -3,6 +3,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { navigator, defineScreen } from '@/framework/navigator';
+import { laterFrame } from '@/app/routes/route_list';
 import { Observer } from '@/framework/observable';
 import { PageFrame } from '@/framework/page_frame';
 import { registry } from '@/framework/registry';
@@ -80,12 +81,8 @@ function PrintScreen() {
   );
 }
 
-// Its bill lives only in memory, so its address is the web app screen's: opening it again
-// (a reload) lands there, never on a print screen without its bill.
-export const PrintView = defineScreen('PrintView', PrintScreen, {
-  appBarTitle: 'Print & Share',
-  address: '/login',
-});
+// Its frame (address, app bar title) is declared with its route, in the route list.
+export const PrintView = defineScreen('PrintView', PrintScreen, laterFrame('PrintView'));
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import { defineScreen, navigator } from '@/framework/navigator';
+import { laterFrame } from '@/app/routes/route_list';
 import { Observer } from '@/framework/observable';
 import { PageFrame } from '@/framework/page_frame';
 import { registry } from '@/framework/registry';
@@ -123,9 +124,12 @@ function WalkthroughScreen() {
   );
 }
 
-export const WalkthroughView = defineScreen('WalkthroughView', WalkthroughScreen, {
-  address: '/walkthrough',
-});
+// Its frame (address, app bar title) is declared with its route, in the route list.
+export const WalkthroughView = defineScreen(
+  'WalkthroughView',
+  WalkthroughScreen,
+  laterFrame('WalkthroughView'),
+);
 
 const styles = StyleSheet.create({
   column: { flex: 1, justifyContent: 'space-between', alignItems: 'flex-start' },
