@@ -11,7 +11,7 @@ import {
 import { PdfBufferFormatError } from '@/app/dataModels/pdf_buffer';
 import { LoginController } from '../../login/controllers/login_controller';
 import { PrintController } from '../controllers/print_controller';
-import { PRINT_DOCUMENT_PATH } from '../controllers/print_request';
+import { PRINT_DOCUMENT_PATH } from '../api/print_request';
 
 // The controller runs against a real HTTP server on 127.0.0.1 through the client the web app
 // ships (Node has fetch; without a Worker it reads in place).
