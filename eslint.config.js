@@ -11,6 +11,12 @@ const modules = path.join(__dirname, 'src/app/modules');
 const screens = fs
   .readdirSync(modules)
   .filter((name) => fs.statSync(path.join(modules, name)).isDirectory());
+/** A screen module's own code, without its tests. */
+const productCode = (screen) =>
+  fs
+    .readdirSync(path.join(modules, screen))
+    .filter((name) => name !== '__tests__')
+    .map((name) => `./src/app/modules/${screen}/${name}`);
 const layerZones = [
   {
     target: './src/platform',
@@ -28,6 +34,19 @@ const layerZones = [
     except: [path.join(modules, '*/views/*_view.tsx')],
     message: "a screen does not import another screen's views, only the screen itself.",
   })),
+  // A bill goes one way: the web app screen's bridge fills the bill context and opens the print
+  // screen through its route; the print screen reads that context from LoginController alone.
+  {
+    target: productCode('login'),
+    from: './src/app/modules/print',
+    message: 'the web app screen opens the print screen through its route (app/routes).',
+  },
+  {
+    target: productCode('print'),
+    from: './src/app/modules/login',
+    except: ['./controllers/login_controller.ts'],
+    message: "the print screen reads only LoginController of the web app screen's module.",
+  },
 ];
 
 module.exports = defineConfig([

@@ -12,7 +12,7 @@ import { row, table } from './stats.mjs';
 const require = createRequire(import.meta.url);
 require('../scripts/register_ts.cjs');
 const { KeyValueStore } = require('@/framework/store/index.ts');
-const { createNodeFiles } = require('@/platform/files/node.ts');
+const { createNodeFiles } = require('../jest/node_files.ts');
 
 const WRITES = 1000;
 const ROUNDS = 5;

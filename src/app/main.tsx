@@ -6,6 +6,7 @@ import { webDebugging } from '@/platform/webDebugging';
 import { MainBinding } from './dynamicFiles/main_binding';
 import { setupDefaultStorage } from './dynamicFiles/dynamic_utils';
 import { getMyStorage, initPreferences, preloadPreferences } from './lockedFiles/common_utils';
+import type { PreferenceKey } from './lockedFiles/preferences';
 import { AppPages, splashPageBuilder } from './routes/app_pages';
 import { Themes } from './theme/themes';
 import { TranslationMeta } from './theme/translation_meta';
@@ -19,7 +20,7 @@ export interface StartupServices {
   setWebContentsDebugging(enabled: boolean): Promise<void>;
   initPreferences(): Promise<void>;
   setupDefaultStorage(): Promise<void>;
-  readPreference(key: string): unknown;
+  readPreference(key: PreferenceKey): unknown;
   launchRoute(): Promise<string | null>;
   startUi(config: AppConfig): void;
 }
@@ -41,7 +42,7 @@ function debugWebContents(): boolean {
 }
 
 /** Preferences are booleans; anything else (a file edited by hand) reads as false. */
-function readFlag(services: StartupServices, key: string): boolean {
+function readFlag(services: StartupServices, key: PreferenceKey): boolean {
   return services.readPreference(key) === true;
 }
 

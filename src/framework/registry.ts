@@ -59,16 +59,6 @@ export class ControllerRegistry {
     });
   }
 
-  isRegistered(type: ControllerType): boolean {
-    return this.entries.has(type.controllerName);
-  }
-
-  /** The started instance, if any, without making one. */
-  peek<T extends Controller>(type: ControllerType<T>): T | null {
-    const entry = this.entries.get(type.controllerName);
-    return entry?.started ? (entry.instance as T) : null;
-  }
-
   find<T extends Controller>(type: ControllerType<T>): T {
     const name = type.controllerName;
     const entry = this.entries.get(name);

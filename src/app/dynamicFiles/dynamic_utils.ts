@@ -1,11 +1,12 @@
 import { setMyStorageIfNull } from '../lockedFiles/common_utils';
+import { PREFERENCE_DEFAULTS, type PreferenceKey } from '../lockedFiles/preferences';
 import { LANDING_DELAY_MS, runLandingDecision } from '../modules/splash/controllers/landing';
 
 /** Fills in the preferences that are missing; all three land in one flush. */
 export async function setupDefaultStorage(): Promise<void> {
-  void setMyStorageIfNull('isDarkMode', false);
-  void setMyStorageIfNull('isSecondLanguage', false);
-  void setMyStorageIfNull('isFirstLaunch', true);
+  for (const key of Object.keys(PREFERENCE_DEFAULTS) as PreferenceKey[]) {
+    void setMyStorageIfNull(key, PREFERENCE_DEFAULTS[key]);
+  }
 }
 
 /**

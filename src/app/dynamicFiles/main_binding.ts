@@ -1,14 +1,13 @@
 import { registry } from '@/framework/registry';
 import { laterCode } from '../routes/lazy_screens';
+import { LATER_ROUTES, type LaterControllerName } from '../routes/route_list';
 import { NotFoundController } from '../modules/notFound/controllers/not_found_controller';
 import { SplashController } from '../modules/splash/controllers/splash_controller';
 import { GlobalController } from './global_controller';
 
 // The controllers of the screens after the splash come with those screens' code, loaded after
-// the splash has painted: they are registered by their class's name, and made from that code
-// by the first lookup (their screens are the first to look them up).
-const LATER_CONTROLLERS = ['WalkthroughController', 'LoginController', 'PrintController'] as const;
-type LaterControllerName = (typeof LATER_CONTROLLERS)[number];
+// the splash has painted: they are registered by the class name the route list gives, and
+// made from that code by the first lookup (their screens are the first to look them up).
 
 function later(controllerName: LaterControllerName) {
   return () => {
@@ -26,8 +25,8 @@ export const MainBinding = {
     registry.put(GlobalController, new GlobalController());
     registry.lazyPut(NotFoundController, () => new NotFoundController());
     registry.lazyPut(SplashController, () => new SplashController());
-    for (const name of LATER_CONTROLLERS) {
-      registry.lazyPut({ controllerName: name }, later(name));
+    for (const { controller } of LATER_ROUTES) {
+      registry.lazyPut({ controllerName: controller }, later(controller));
     }
   },
 };

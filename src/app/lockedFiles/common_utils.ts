@@ -1,12 +1,11 @@
-import { getStore, type JsonValue } from '@/framework/store';
+import { getStore } from '@/framework/store';
 import { files } from '@/platform/files';
 import { urlLauncher } from '@/platform/urlLauncher';
 import type { Files } from '@/platform/files/types';
 import { assetImage, type AssetImage } from './app_images';
+import { PREFERENCES_STORE as PREFERENCES, type PreferenceKey } from './preferences';
 
-// ---- Preferences ----
-
-const PREFERENCES = 'rmKelvaroStore';
+// ---- Preferences (declared in ./preferences) ----
 
 export const PREFERENCES_UNAVAILABLE_MESSAGE =
   'Preferences cannot be read or written; this run keeps them in memory only:';
@@ -35,11 +34,16 @@ export function preloadPreferences(layer: Files = files): void {
   getStore(PREFERENCES).preload(layer);
 }
 
-export function getMyStorage(key: string): JsonValue | undefined {
-  return getStore(PREFERENCES).read(key);
+/**
+ * The stored value of a preference; none when it is missing, or is not a boolean (a file
+ * edited by hand), which every reader takes as false.
+ */
+export function getMyStorage(key: PreferenceKey): boolean | undefined {
+  const value = getStore(PREFERENCES).read(key);
+  return typeof value === 'boolean' ? value : undefined;
 }
 
-export function setMyStorageIfNull(key: string, value: JsonValue): Promise<void> {
+export function setMyStorageIfNull(key: PreferenceKey, value: boolean): Promise<void> {
   return getStore(PREFERENCES).writeIfAbsent(key, value);
 }
 

@@ -1,9 +1,10 @@
-import { defineLazyScreen } from '@/framework/navigator';
+import { defineLazyScreen, type LazyScreenDef } from '@/framework/navigator';
+import { LATER_ROUTES, type LaterScreenName } from './route_list';
 
 // The screens after the splash load their code on demand, in one chunk (they import each
-// other), so the splash's own code is all that runs before its first paint. Name and frame
-// are each screen's own, repeated here so that routes can be named and addressed before the
-// code is there; the load checks them against the screen's.
+// other), so the splash's own code is all that runs before its first paint. Their names and
+// frames come from the route list, so that routes can be named and addressed before the code
+// is there; the load checks them against the screen's.
 
 type LaterCode = typeof import('./later_screens');
 
@@ -31,26 +32,23 @@ export function laterCode(): LaterCode {
   return loadedLater;
 }
 
-export const WalkthroughView = defineLazyScreen(
-  'WalkthroughView',
-  { address: '/walkthrough' },
-  () => loadLaterScreens().then((m) => m.WalkthroughView),
-);
+const lazyScreens = Object.fromEntries(
+  LATER_ROUTES.map(({ screen, frame }) => [
+    screen,
+    defineLazyScreen(screen, frame, () => loadLaterScreens().then((code) => code[screen])),
+  ]),
+) as Record<LaterScreenName, LazyScreenDef>;
 
-export const LoginView = defineLazyScreen('LoginView', { address: '/login' }, () =>
-  loadLaterScreens().then((m) => m.LoginView),
-);
+/** The lazy screen of a route of the list. */
+export function lazyScreen(screen: LaterScreenName): LazyScreenDef {
+  return lazyScreens[screen];
+}
 
-// Its address is the web app screen's: its bill lives only in memory.
-export const PrintView = defineLazyScreen(
-  'PrintView',
-  { appBarTitle: 'Print & Share', address: '/login' },
-  () => loadLaterScreens().then((m) => m.PrintView),
-);
-
-const lazyScreens = [WalkthroughView, LoginView, PrintView] as const;
+export const WalkthroughView = lazyScreens.WalkthroughView;
+export const LoginView = lazyScreens.LoginView;
+export const PrintView = lazyScreens.PrintView;
 
 /** Fetches the code of every screen after the splash; resolves when all of it is there. */
 export function preloadScreens(): Promise<unknown> {
-  return Promise.all(lazyScreens.map((s) => s.load()));
+  return Promise.all(Object.values(lazyScreens).map((s) => s.load()));
 }

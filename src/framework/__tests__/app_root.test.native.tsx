@@ -7,6 +7,7 @@ import { defineLazyScreen, defineScreen, navigator, type RouteEntry } from '../n
 import { registry } from '../registry';
 import { testAppConfig } from '../../../jest/app_config';
 import { settleFrames } from '../../../jest/frames';
+import { peek } from '../../../jest/registry_probe';
 
 class AController extends Controller {
   static readonly controllerName = 'AController';
@@ -69,7 +70,7 @@ describe('app root and navigator', () => {
     await settleFrames();
     expect(screen.queryByText('screen A')).toBeNull();
     expect(order).toEqual(['binding']);
-    expect(registry.peek(BController)).not.toBeNull();
+    expect(peek(registry, BController)).not.toBeNull();
   });
 
   test('replace disposes the replaced route once the entrance is over', async () => {
@@ -145,8 +146,8 @@ describe('app root and navigator', () => {
       expect(await screen.findByText('screen B')).toBeTruthy();
       expect(screen.queryByText('screen A')).toBeNull();
       expect(order).toEqual(['binding']);
-      expect(registry.peek(BController)).not.toBeNull();
-      expect(registry.peek(AController)).toBeNull();
+      expect(peek(registry, BController)).not.toBeNull();
+      expect(peek(registry, AController)).toBeNull();
     });
 
     test('the preload starts once, after the frame that first shows a screen', async () => {

@@ -7,6 +7,7 @@ import { Controller, setFrameScheduler } from '../controller';
 import { defineScreen, navigationRef, navigator, routeIdOf, type RouteEntry } from '../navigator';
 import { registry } from '../registry';
 import { testAppConfig } from '../../../jest/app_config';
+import { peek } from '../../../jest/registry_probe';
 
 class FirstController extends Controller {
   static readonly controllerName = 'FirstController';
@@ -93,7 +94,7 @@ describe('the first page in a browser', () => {
     expect(screen.getByText('first screen')).toBeTruthy();
     expect(navigationRef.isReady()).toBe(false);
     const route = registry.currentRoute;
-    const controller = registry.peek(FirstController);
+    const controller = peek(registry, FirstController);
     expect(route?.name).toBe('/first');
     expect(controller).not.toBeNull();
 
@@ -105,15 +106,15 @@ describe('the first page in a browser', () => {
     expect(builds.count).toBe(1);
     expect(firstRouteId()).toBe(route?.id);
     expect(registry.currentRoute).toEqual(route);
-    expect(registry.peek(FirstController)).toBe(controller);
+    expect(peek(registry, FirstController)).toBe(controller);
 
     // Replaced, the route leaves the navigator with its controller.
     act(() => navigator.replace(() => NextView, 'rightToLeftWithFade', 50));
     await wait(400);
     expect(screen.getByText('next screen')).toBeTruthy();
     expect(screen.queryByText('first screen')).toBeNull();
-    expect(registry.peek(FirstController)).toBeNull();
-    expect(registry.peek(NextController)).not.toBeNull();
+    expect(peek(registry, FirstController)).toBeNull();
+    expect(peek(registry, NextController)).not.toBeNull();
   });
 
   test('a first screen with state of its own is shown in the navigator from the start', async () => {
@@ -125,6 +126,6 @@ describe('the first page in a browser', () => {
     expect(firstRouteId()).toBe(route?.id);
     await nextFrame();
     expect(builds.count).toBe(1);
-    expect(registry.peek(FirstController)).not.toBeNull();
+    expect(peek(registry, FirstController)).not.toBeNull();
   });
 });

@@ -1,6 +1,6 @@
 import type { WebViewProps } from 'react-native-webview';
 
-import type { WebViewSettings } from './types';
+import { CacheMode, OverScrollMode, type WebViewSettings } from './types';
 
 /*
  * Configuration values of the web app screen that react-native-webview (and an iframe) have
@@ -36,14 +36,19 @@ export function nativeWebViewProps(
   settings: WebViewSettings,
   debuggingEnabled: boolean,
 ): WebViewProps {
+  // react-native-webview has no LOAD_NORMAL, which Android deprecated as the default's twin.
   const cacheModes = {
-    [-1]: 'LOAD_DEFAULT',
-    0: 'LOAD_DEFAULT',
-    1: 'LOAD_CACHE_ELSE_NETWORK',
-    2: 'LOAD_NO_CACHE',
-    3: 'LOAD_CACHE_ONLY',
+    [CacheMode.LOAD_DEFAULT]: 'LOAD_DEFAULT',
+    [CacheMode.LOAD_NORMAL]: 'LOAD_DEFAULT',
+    [CacheMode.LOAD_CACHE_ELSE_NETWORK]: 'LOAD_CACHE_ELSE_NETWORK',
+    [CacheMode.LOAD_NO_CACHE]: 'LOAD_NO_CACHE',
+    [CacheMode.LOAD_CACHE_ONLY]: 'LOAD_CACHE_ONLY',
   } as const;
-  const overScroll = { 0: 'always', 1: 'content', 2: 'never' } as const;
+  const overScroll = {
+    [OverScrollMode.ALWAYS]: 'always',
+    [OverScrollMode.IF_CONTENT_SCROLLS]: 'content',
+    [OverScrollMode.NEVER]: 'never',
+  } as const;
   return {
     javaScriptEnabled: settings.javaScriptEnabled,
     javaScriptCanOpenWindowsAutomatically: settings.javaScriptCanOpenWindowsAutomatically,

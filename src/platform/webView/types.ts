@@ -59,6 +59,22 @@ export interface PullToRefreshHandle {
   subscribe(listener: () => void): () => void;
 }
 
+/** Android's WebSettings cache modes, by their names there (LOAD_DEFAULT: the engine's choice). */
+export const CacheMode = {
+  LOAD_DEFAULT: -1,
+  LOAD_NORMAL: 0,
+  LOAD_CACHE_ELSE_NETWORK: 1,
+  LOAD_NO_CACHE: 2,
+  LOAD_CACHE_ONLY: 3,
+} as const;
+
+/** Android's View over-scroll modes, by their names there. */
+export const OverScrollMode = {
+  ALWAYS: 0,
+  IF_CONTENT_SCROLLS: 1,
+  NEVER: 2,
+} as const;
+
 /**
  * The web view's configuration, as far as some engine of the app has a setting for it.
  * settings.ts lists the configuration values that no engine here can take.
@@ -82,8 +98,8 @@ export interface WebViewSettings {
   readonly iframeAllowFullscreen: boolean;
   readonly domStorageEnabled: boolean;
   readonly cacheEnabled: boolean;
-  /** Android cache mode; -1 is the engine's default */
-  readonly cacheMode: -1 | 0 | 1 | 2 | 3;
+  /** Android cache mode (`CacheMode`) */
+  readonly cacheMode: (typeof CacheMode)[keyof typeof CacheMode];
   readonly incognito: boolean;
   readonly saveFormData: boolean;
   readonly thirdPartyCookiesEnabled: boolean;
@@ -103,8 +119,8 @@ export interface WebViewSettings {
   readonly forceDark: boolean;
   readonly verticalScrollBarEnabled: boolean;
   readonly horizontalScrollBarEnabled: boolean;
-  /** Android over-scroll mode: 0 always, 1 only when the content scrolls, 2 never */
-  readonly overScrollMode: 0 | 1 | 2;
+  /** Android over-scroll mode (`OverScrollMode`) */
+  readonly overScrollMode: (typeof OverScrollMode)[keyof typeof OverScrollMode];
   readonly scrollEnabled: boolean;
   readonly allowsBackForwardNavigationGestures: boolean;
   readonly allowsLinkPreview: boolean;

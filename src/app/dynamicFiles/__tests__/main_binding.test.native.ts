@@ -8,6 +8,7 @@ import { WalkthroughController } from '../../modules/walkthrough/controllers/wal
 import { preloadScreens } from '../../routes/lazy_screens';
 import { GlobalController } from '../global_controller';
 import { MainBinding } from '../main_binding';
+import { isRegistered, peek } from '../../../../jest/registry_probe';
 
 const all = [
   GlobalController,
@@ -31,9 +32,9 @@ beforeEach(() => {
 // In order: the screens' code is loaded once, by the second test.
 describe('MainBinding', () => {
   test('registers all six controllers; only GlobalController is made; a later screen’s controller needs that screen’s code', () => {
-    expect(all.map((type) => registry.isRegistered(type))).toEqual(all.map(() => true));
-    expect(registry.peek(GlobalController)).toBeInstanceOf(GlobalController);
-    expect(all.slice(1).map((type) => registry.peek(type))).toEqual(all.slice(1).map(() => null));
+    expect(all.map((type) => isRegistered(registry, type))).toEqual(all.map(() => true));
+    expect(peek(registry, GlobalController)).toBeInstanceOf(GlobalController);
+    expect(all.slice(1).map((type) => peek(registry, type))).toEqual(all.slice(1).map(() => null));
     expect(() => registry.find(LoginController)).toThrow(/not loaded yet/);
     expect(registry.find(SplashController)).toBeInstanceOf(SplashController);
   });
@@ -50,7 +51,7 @@ describe('MainBinding', () => {
     expect(registry.find(PrintController).loginController).toBe(registry.find(LoginController));
     registry.disposeRoute('r1');
     registry.setCurrentRoute({ id: 'r2', name: '/LoginView' });
-    expect(registry.peek(LoginController)).toBeNull();
+    expect(peek(registry, LoginController)).toBeNull();
     expect(registry.find(LoginController)).toBeInstanceOf(LoginController);
   });
 });

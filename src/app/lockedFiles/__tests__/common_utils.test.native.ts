@@ -3,7 +3,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { createNodeFiles } from '@/platform/files/node';
+import { createNodeFiles } from '../../../../jest/node_files';
 
 // Run under the native preset, which loads the screens and assets these modules sit beside;
 // the store itself works on a real temporary directory through the Node file layer.
@@ -95,7 +95,22 @@ test('the defaults fill in only what is missing or null, keeping stored values',
   );
   await app.preferences.setMyStorageIfNull('isDarkMode', false);
   expect(app.preferences.getMyStorage('isDarkMode')).toBe(true);
-  expect(app.preferences.getMyStorage('absent')).toBeUndefined();
+});
+
+test('a preference that is missing, or not a boolean in a file edited by hand, reads as none', async () => {
+  await writeFile(
+    path.join(directory, 'rmKelvaroStore.gs'),
+    '{"isDarkMode":"yes","isFirstLaunch":1}',
+  );
+  const app = await start();
+  expect(app.preferences.getMyStorage('isDarkMode')).toBeUndefined();
+  expect(app.preferences.getMyStorage('isFirstLaunch')).toBeUndefined();
+  expect(app.preferences.getMyStorage('isSecondLanguage')).toBeUndefined();
+  // The defaults fill in only the missing one: what the file holds is left as it is.
+  await app.defaults.setupDefaultStorage();
+  await app.idle();
+  expect(await mainText()).toBe('{"isDarkMode":"yes","isFirstLaunch":1,"isSecondLanguage":false}');
+  expect(app.preferences.getMyStorage('isSecondLanguage')).toBe(false);
 });
 
 test('storage that cannot be used at all: the defaults live in memory and one error is logged', async () => {

@@ -3,7 +3,7 @@ import { Worker } from 'node:worker_threads';
 import { BodyTooLargeError, HttpStatusError, TooManyRedirectsError } from '../errors';
 import { fetchClient } from '../fetch_client';
 import { readJson, sourceTextOf, writeJson } from '../json';
-import { createHttpClient as createNodeClient } from '../node_client';
+import { createHttpClient as createNodeClient } from '../../../../jest/node_http_client';
 import { isJsonMediaType } from '../response';
 import { MAX_BODY_BYTES, OFF_THREAD_PARSE_CHARS, type HttpClient } from '../types';
 import {

@@ -14,10 +14,11 @@ import { AppRoot } from '@/framework/app_root';
 import { navigationRef, navigator, setNavigatorBackend } from '@/framework/navigator';
 import { registry } from '@/framework/registry';
 import { PrintView } from '../../print/views/print_view';
-import { Themes } from '../../../theme/themes';
-import { TranslationMeta } from '../../../theme/translation_meta';
+import { Themes } from '@/app/theme/themes';
+import { TranslationMeta } from '@/app/theme/translation_meta';
 import { LoginController } from '../controllers/login_controller';
 import { LoginView } from '../views/login_view';
+import { isRegistered } from '../../../../../jest/registry_probe';
 
 const mockLeft: string[] = [];
 jest.mock('react-native/Libraries/NativeModules/specs/NativeDeviceEventManager', () => ({
@@ -25,8 +26,8 @@ jest.mock('react-native/Libraries/NativeModules/specs/NativeDeviceEventManager',
   default: { invokeDefaultBackPressHandler: () => mockLeft.push('app left') },
 }));
 jest.mock('@/platform/statusBar', () => ({ statusBar: { apply: jest.fn() } }));
-jest.mock('../../../lockedFiles/common_utils', () => ({
-  ...jest.requireActual('../../../lockedFiles/common_utils'),
+jest.mock('@/app/lockedFiles/common_utils', () => ({
+  ...jest.requireActual('@/app/lockedFiles/common_utils'),
   setMyStorage: jest.fn(async () => {}),
 }));
 jest.mock('../../print/views/print_view', () => {
@@ -51,7 +52,7 @@ async function renderApp() {
         routes: [{ name: '/login', page: () => LoginView }],
         screens: [LoginView, PrintView],
         dependencies: () => {
-          if (!registry.isRegistered(LoginController))
+          if (!isRegistered(registry, LoginController))
             registry.lazyPut(LoginController, () => new LoginController());
         },
         initialRoute: '/login',

@@ -20,13 +20,14 @@ import { defineScreen, navigationRef, navigator, setNavigatorBackend } from '@/f
 import { registry } from '@/framework/registry';
 import { statusBar } from '@/platform/statusBar';
 import { HOOK_TAG, newHookKey } from '@/platform/webView/console_hook';
-import { launchInBrowser, setMyStorage } from '../../../lockedFiles/common_utils';
+import { launchInBrowser, setMyStorage } from '@/app/lockedFiles/common_utils';
 import { PrintView } from '../../print/views/print_view';
-import { Themes } from '../../../theme/themes';
-import { TranslationMeta } from '../../../theme/translation_meta';
+import { Themes } from '@/app/theme/themes';
+import { TranslationMeta } from '@/app/theme/translation_meta';
 import { CONTACT_LINK, LoginController, START_URL } from '../controllers/login_controller';
 import { WHATSAPP_GLYPH } from '../views/contact_button';
 import { LoginView } from '../views/login_view';
+import { isRegistered } from '../../../../../jest/registry_probe';
 
 jest.mock('@/platform/statusBar', () => ({ statusBar: { apply: jest.fn() } }));
 
@@ -41,8 +42,8 @@ jest.mock('../../print/views/print_view', () => {
   };
 });
 
-jest.mock('../../../lockedFiles/common_utils', () => {
-  const actual = jest.requireActual('../../../lockedFiles/common_utils');
+jest.mock('@/app/lockedFiles/common_utils', () => {
+  const actual = jest.requireActual('@/app/lockedFiles/common_utils');
   return {
     ...actual,
     setMyStorage: jest.fn(async () => {}),
@@ -87,7 +88,7 @@ function config(first: '/login' | '/below' = '/login'): AppConfig {
     ],
     screens: [LoginView, PrintView, BelowView],
     dependencies: () => {
-      if (!registry.isRegistered(LoginController))
+      if (!isRegistered(registry, LoginController))
         registry.lazyPut(LoginController, () => new LoginController());
     },
     initialRoute: first,

@@ -1,6 +1,6 @@
 import { decideNavigation, IN_VIEW_SCHEMES, type LinkLauncher } from '../policy/link_policy';
 import { schemeOf } from '@/platform/urlLauncher/scheme';
-import { parseOrigin, sameOrigin } from '../policy/origin';
+import { parseOrigin, sameOrigin } from '../origin';
 import { decidePermission } from '../policy/permission_policy';
 
 const CAMERA = 'android.webkit.resource.VIDEO_CAPTURE';

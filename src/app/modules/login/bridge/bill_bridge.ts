@@ -1,6 +1,6 @@
 import { isLosslessNumber, parse, stringify, type LosslessNumber } from 'lossless-json';
 
-import { sameOrigin } from '../policy/origin';
+import { sameOrigin } from '../origin';
 
 /** The four bill context fields, each with the message key that fills it, in handling order. */
 export const BILL_FIELDS = [

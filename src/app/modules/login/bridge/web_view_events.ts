@@ -3,8 +3,8 @@ import { batch } from '@/framework/observable';
 import { registry } from '@/framework/registry';
 import { urlLauncher } from '@/platform/urlLauncher';
 import type { AppWebViewProps } from '@/platform/webView/types';
-import { WEB_APP_ORIGIN } from '../../../settings';
-import { PrintView } from '../../print/views/print_view';
+import { PrintView } from '@/app/routes/lazy_screens';
+import { WEB_APP_ORIGIN } from '@/app/settings';
 import { LoginController } from '../controllers/login_controller';
 import { decideNavigation, type LinkLauncher } from '../policy/link_policy';
 import { decidePermission } from '../policy/permission_policy';
@@ -13,7 +13,10 @@ import { BILL_FIELDS, handleBillMessage, type BillPort } from './bill_bridge';
 // Looked up at every use: the screen and its handlers keep no controller of their own.
 const login = () => registry.find(LoginController);
 
-/** The bill context of LoginController and the print screen, as the bill bridge uses them. */
+/**
+ * The bill context of LoginController and the print screen, as the bill bridge uses them. The
+ * print screen is reached by its route's screen, never by the print module's own view.
+ */
 export const billPort: BillPort = {
   webAppOrigin: WEB_APP_ORIGIN,
   readPurBillId: () => login().purBillId.get(),

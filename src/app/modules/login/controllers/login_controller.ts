@@ -2,9 +2,15 @@ import { Controller } from '@/framework/controller';
 import { obs } from '@/framework/observable';
 import { argbToCss } from '@/framework/theme';
 import { webView } from '@/platform/webView';
-import type { PullToRefreshHandle, WebViewHandle, WebViewSettings } from '@/platform/webView/types';
-import { setMyStorage } from '../../../lockedFiles/common_utils';
-import { CHAT_HOST, CONTACT_NUMBER, WEB_APP_ORIGIN } from '../../../settings';
+import {
+  CacheMode,
+  OverScrollMode,
+  type PullToRefreshHandle,
+  type WebViewHandle,
+  type WebViewSettings,
+} from '@/platform/webView/types';
+import { setMyStorage } from '@/app/lockedFiles/common_utils';
+import { CHAT_HOST, CONTACT_NUMBER, WEB_APP_ORIGIN } from '@/app/settings';
 
 /** The web application's start page. */
 export const START_URL = `${WEB_APP_ORIGIN}/soft/_my_soft_/`;
@@ -31,7 +37,7 @@ export function buildWebViewSettings(): WebViewSettings {
     iframeAllowFullscreen: true,
     domStorageEnabled: true,
     cacheEnabled: true,
-    cacheMode: -1,
+    cacheMode: CacheMode.LOAD_DEFAULT,
     incognito: false,
     saveFormData: true,
     thirdPartyCookiesEnabled: true,
@@ -49,7 +55,7 @@ export function buildWebViewSettings(): WebViewSettings {
     forceDark: false,
     verticalScrollBarEnabled: true,
     horizontalScrollBarEnabled: true,
-    overScrollMode: 1,
+    overScrollMode: OverScrollMode.IF_CONTENT_SCROLLS,
     scrollEnabled: true,
     allowsBackForwardNavigationGestures: true,
     allowsLinkPreview: true,

@@ -1,6 +1,6 @@
 import { schemeOf } from '@/platform/urlLauncher/scheme';
 import type { NavigationAnswer } from '@/platform/webView/types';
-import { sameOrigin } from './origin';
+import { sameOrigin } from '../origin';
 
 /** Schemes the web view opens itself; everything else goes to whichever app handles it. */
 export const IN_VIEW_SCHEMES = [

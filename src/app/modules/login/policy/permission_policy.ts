@@ -1,5 +1,5 @@
 import type { PermissionAnswer, PermissionRequest } from '@/platform/webView/types';
-import { sameOrigin } from './origin';
+import { sameOrigin } from '../origin';
 
 /** Grants exactly what was asked, in order, to pages of the web application; denies the rest. */
 export function decidePermission(

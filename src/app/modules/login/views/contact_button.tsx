@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { argbToCss, type ThemeData } from '@/framework/theme';
 import { Icon, type Glyph } from '@/framework/widgets/icon';
-import { launchInBrowser } from '../../../lockedFiles/common_utils';
+import { launchInBrowser } from '@/app/lockedFiles/common_utils';
 import { CONTACT_LINK } from '../controllers/login_controller';
 
 export const CONTACT_TOOLTIP = 'Connect with us on WhatsApp';

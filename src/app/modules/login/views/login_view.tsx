@@ -4,6 +4,7 @@ import { BackHandler, StyleSheet } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { defineScreen, navigator } from '@/framework/navigator';
+import { laterFrame } from '@/app/routes/route_list';
 import { PageFrame } from '@/framework/page_frame';
 import { registry } from '@/framework/registry';
 import { argbToCss } from '@/framework/theme';
@@ -12,7 +13,6 @@ import { useStatusBarColor } from '@/framework/use_status_bar_color';
 import { launch } from '@/platform/launch';
 import { preloadPdfPreviewWhenIdle } from '@/platform/pdfPreview/preload';
 import { webView } from '@/platform/webView';
-import { preparePrintFetch } from '../../print/controllers/print_controller';
 import { webViewEvents } from '../bridge/web_view_events';
 import { LoginController } from '../controllers/login_controller';
 import { ContactButton } from './contact_button';
@@ -37,9 +37,9 @@ function useRefuseBack() {
 }
 
 // Bills open from this screen, and its code loads ahead of it (on a normal start, while the
-// splash shows): the print fetch's worker and pdf.js's worker start now, off this thread, and
-// pdf.js itself loads at idle, so the first bill waits for none of them.
-preparePrintFetch();
+// splash shows): pdf.js's worker starts now, off this thread (the print fetch's with the print
+// screen's code, which comes in the same chunk), and pdf.js itself loads at idle, so the first
+// bill waits for none of them.
 preloadPdfPreviewWhenIdle();
 
 function LoginScreen() {
@@ -80,6 +80,7 @@ function LoginScreen() {
   );
 }
 
-export const LoginView = defineScreen('LoginView', LoginScreen, { address: '/login' });
+// Its frame (address, app bar title) is declared with its route, in the route list.
+export const LoginView = defineScreen('LoginView', LoginScreen, laterFrame('LoginView'));
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -27,7 +27,7 @@ afterEach(() => {
 async function previewWebView(dev: boolean) {
   (globalThis as { __DEV__?: boolean }).__DEV__ = dev;
   let modules!: {
-    main: typeof import('../../../main');
+    main: typeof import('@/app/main');
     webDebugging: typeof import('@/platform/webDebugging');
     preview: typeof import('@/platform/pdfPreview/index.native');
   };
@@ -35,7 +35,7 @@ async function previewWebView(dev: boolean) {
   jest.isolateModules(() => {
     /* eslint-disable @typescript-eslint/no-require-imports */
     modules = {
-      main: require('../../../main'),
+      main: require('@/app/main'),
       webDebugging: require('@/platform/webDebugging'),
       preview: require('@/platform/pdfPreview/index.native'),
     };

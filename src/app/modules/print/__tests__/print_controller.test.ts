@@ -8,15 +8,15 @@ import {
   startTestServer,
   type TestServer,
 } from '../../../../../jest/test_server';
-import { PdfBufferFormatError } from '../../../dataModels/pdf_buffer';
+import { PdfBufferFormatError } from '@/app/dataModels/pdf_buffer';
 import { LoginController } from '../../login/controllers/login_controller';
 import { PrintController } from '../controllers/print_controller';
-import { PRINT_DOCUMENT_PATH } from '../controllers/print_request';
+import { PRINT_DOCUMENT_PATH } from '../api/print_request';
 
 // The controller runs against a real HTTP server on 127.0.0.1 through the client the web app
 // ships (Node has fetch; without a Worker it reads in place).
 let mockOrigin = '';
-jest.mock('../../../settings', () => ({
+jest.mock('@/app/settings', () => ({
   get PRINT_API_ORIGIN() {
     return mockOrigin;
   },

@@ -20,7 +20,7 @@ jest.mock('@/platform/pdfPreview/pdf_pages', () => {
   return { __esModule: true, default: jest.fn(() => <View testID="pdf-pages" />) };
 });
 let mockOrigin = '';
-jest.mock('../../../settings', () => ({
+jest.mock('@/app/settings', () => ({
   CHAT_HOST: 'wa.me',
   CONTACT_NUMBER: '1',
   get PRINT_API_ORIGIN() {
@@ -31,11 +31,11 @@ jest.mock('../../../settings', () => ({
   },
 }));
 // Reaching the web app screen writes a preference; the store is not what is tested here.
-jest.mock('../../../lockedFiles/common_utils', () => ({
-  ...jest.requireActual('../../../lockedFiles/common_utils'),
+jest.mock('@/app/lockedFiles/common_utils', () => ({
+  ...jest.requireActual('@/app/lockedFiles/common_utils'),
   setMyStorage: jest.fn(async () => {}),
 }));
-jest.mock('@/platform/http', () => jest.requireActual('@/platform/http/node_client'));
+jest.mock('@/platform/http', () => jest.requireActual('../../../../../jest/node_http_client'));
 
 const HomeView = defineScreen('HomeView', () => {
   registry.find(LoginController);

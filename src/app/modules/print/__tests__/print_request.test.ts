@@ -1,4 +1,4 @@
-import { encodeQueryValue, printRequestUrl } from '../controllers/print_request';
+import { encodeQueryValue, printRequestUrl } from '../api/print_request';
 
 describe('encodeQueryValue', () => {
   it.each([

@@ -26,7 +26,7 @@ import {
   setSystemInsets,
 } from '../../../../../jest/android/insets';
 import { settleFrames } from '../../../../../jest/frames';
-import { Themes } from '../../../theme/themes';
+import { Themes } from '@/app/theme/themes';
 
 // The page view runs in a web view on the phone (it reads the dev server): it stands in here
 // and only records what it is given.
@@ -35,12 +35,12 @@ jest.mock('@/platform/pdfPreview/pdf_pages', () => {
   return { __esModule: true, default: jest.fn(() => <View testID="pdf-pages" />) };
 });
 let mockOrigin = '';
-jest.mock('../../../settings', () => ({
+jest.mock('@/app/settings', () => ({
   get PRINT_API_ORIGIN() {
     return mockOrigin;
   },
 }));
-jest.mock('@/platform/http', () => jest.requireActual('@/platform/http/node_client'));
+jest.mock('@/platform/http', () => jest.requireActual('../../../../../jest/node_http_client'));
 jest.mock('../../login/controllers/login_controller', () =>
   jest.requireActual('../../../../../jest/login_stand_in'),
 );

@@ -3,6 +3,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { navigator, defineScreen } from '@/framework/navigator';
+import { laterFrame } from '@/app/routes/route_list';
 import { Observer } from '@/framework/observable';
 import { PageFrame } from '@/framework/page_frame';
 import { registry } from '@/framework/registry';
@@ -10,7 +11,13 @@ import { argbToCss } from '@/framework/theme';
 import { PdfPreview, preloadPdfPreview } from '@/platform/pdfPreview';
 import { A4, LETTER } from '@/platform/pdfPreview/formats';
 import type { DocumentSource } from '@/platform/pdfPreview/types';
+import { preparePrintFetch } from '../api/print_document';
 import { PrintController } from '../controllers/print_controller';
+
+// This code comes with the web app screen's (one chunk, loaded ahead of it): the print fetch
+// is readied now (in the browser its worker starts, off this thread), so that the first bill
+// does not wait for it.
+preparePrintFetch();
 
 const PAGE_FORMATS = { A4, Letter: LETTER } as const;
 const MAX_PAGE_WIDTH = 700;
@@ -80,12 +87,8 @@ function PrintScreen() {
   );
 }
 
-// Its bill lives only in memory, so its address is the web app screen's: opening it again
-// (a reload) lands there, never on a print screen without its bill.
-export const PrintView = defineScreen('PrintView', PrintScreen, {
-  appBarTitle: 'Print & Share',
-  address: '/login',
-});
+// Its frame (address, app bar title) is declared with its route, in the route list.
+export const PrintView = defineScreen('PrintView', PrintScreen, laterFrame('PrintView'));
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },

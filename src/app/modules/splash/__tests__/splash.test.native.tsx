@@ -16,21 +16,22 @@ import {
 } from '@/framework/navigator';
 import { registry } from '@/framework/registry';
 import { getStore } from '@/framework/store';
-import { createNodeFiles } from '@/platform/files/node';
+import { createNodeFiles } from '../../../../../jest/node_files';
 import { statusBar } from '@/platform/statusBar';
-import { useLandingRoute } from '../../../dynamicFiles/dynamic_utils';
-import { MainBinding } from '../../../dynamicFiles/main_binding';
-import { initPreferences, splashImage } from '../../../lockedFiles/common_utils';
-import { AppPages, splashPageBuilder } from '../../../routes/app_pages';
-import { LoginView, WalkthroughView } from '../../../routes/lazy_screens';
-import { Themes } from '../../../theme/themes';
-import { TranslationMeta } from '../../../theme/translation_meta';
+import { useLandingRoute } from '@/app/dynamicFiles/dynamic_utils';
+import { MainBinding } from '@/app/dynamicFiles/main_binding';
+import { initPreferences, splashImage } from '@/app/lockedFiles/common_utils';
+import { AppPages, splashPageBuilder } from '@/app/routes/app_pages';
+import { LoginView, WalkthroughView } from '@/app/routes/lazy_screens';
+import { Themes } from '@/app/theme/themes';
+import { TranslationMeta } from '@/app/theme/translation_meta';
 import { SplashController } from '../controllers/splash_controller';
+import { peek } from '../../../../../jest/registry_probe';
 
 jest.mock('@/platform/statusBar', () => ({ statusBar: { apply: jest.fn() } }));
 // The real landing route, watched: the controller must reach the landing through it.
-jest.mock('../../../dynamicFiles/dynamic_utils', () => {
-  const actual = jest.requireActual('../../../dynamicFiles/dynamic_utils');
+jest.mock('@/app/dynamicFiles/dynamic_utils', () => {
+  const actual = jest.requireActual('@/app/dynamicFiles/dynamic_utils');
   return { ...actual, useLandingRoute: jest.fn(actual.useLandingRoute) };
 });
 
@@ -271,7 +272,7 @@ describe('in the navigator', () => {
     advance(1200);
     await act(async () => {});
     expect(splash.closed).toBe(true);
-    expect(registry.peek(SplashController)).toBeNull();
+    expect(peek(registry, SplashController)).toBeNull();
     expect(screen.queryByText('Powered By', { includeHiddenElements: true })).toBeNull();
     expect(navigationRef.canGoBack()).toBe(false);
     expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['/WalkthroughView']);

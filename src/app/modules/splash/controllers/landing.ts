@@ -1,6 +1,6 @@
 import { navigator, whenScreenLoaded } from '@/framework/navigator';
-import { getMyStorage } from '../../../lockedFiles/common_utils';
-import { LoginView, WalkthroughView } from '../../../routes/lazy_screens';
+import { getMyStorage } from '@/app/lockedFiles/common_utils';
+import { LoginView, WalkthroughView } from '@/app/routes/lazy_screens';
 
 /** Time from the splash screen's first frame to the landing. */
 export const LANDING_DELAY_MS = 3000;

@@ -1,5 +1,5 @@
 import { Controller } from '@/framework/controller';
-import { useLandingRoute } from '../../../dynamicFiles/dynamic_utils';
+import { useLandingRoute } from '@/app/dynamicFiles/dynamic_utils';
 
 /** Runs once per splash screen: `onReady` follows its first frame, so the 3 s count starts there. */
 export class SplashController extends Controller {

@@ -4,9 +4,9 @@ import { defineScreen, navigator } from '@/framework/navigator';
 import { PageFrame } from '@/framework/page_frame';
 import { argbToCss } from '@/framework/theme';
 import { useStatusBarColor } from '@/framework/use_status_bar_color';
-import { pageBackground } from '../../../lockedFiles/app_widgets';
-import { splashImage } from '../../../lockedFiles/common_utils';
-import { grey } from '../../../theme/themes';
+import { pageBackground } from '@/app/lockedFiles/app_widgets';
+import { splashImage } from '@/app/lockedFiles/common_utils';
+import { grey } from '@/app/theme/themes';
 
 const WHITE = 0xffffffff;
 

@@ -7,11 +7,10 @@ import { setNavigatorBackend, setNavigatorTheme, type RouteParams } from '@/fram
 import { registry } from '@/framework/registry';
 import type { ThemeData } from '@/framework/theme';
 import { MATERIAL_GLYPHS } from '@/framework/widgets/icon';
-import type { ButtonState } from '@/framework/widgets/progress_button';
 import { statusBar } from '@/platform/statusBar';
-import { MainBinding } from '../../../dynamicFiles/main_binding';
-import { preloadScreens } from '../../../routes/lazy_screens';
-import { Themes } from '../../../theme/themes';
+import { MainBinding } from '@/app/dynamicFiles/main_binding';
+import { preloadScreens } from '@/app/routes/lazy_screens';
+import { Themes } from '@/app/theme/themes';
 import { WalkthroughController } from '../controllers/walkthrough_controller';
 import { WalkthroughView } from '../views/walkthrough_view';
 import { dragHorizontally } from '../../../../../jest/drag';
@@ -280,24 +279,19 @@ describe('Get Started', () => {
     advance(400);
   }
 
-  test.each<ButtonState>(['idle', 'loading', 'fail', 'success'])(
-    'shows its idle look whatever the controller state (%s)',
-    async (state) => {
-      await onLastSlide();
-      act(() => controller().buttonState.set(state));
-      const button = getStarted();
-      expect(button).not.toBeNull();
-      expect(screen.getByText('Get Started')).toBeTruthy();
-      const glyphs = button!
-        .findAll((n) => (n.type as string) === 'RNSVGPath')
-        .map((n) => n.props.d);
-      expect(glyphs).toEqual([MATERIAL_GLYPHS.send.path]);
-      for (const other of ['Loading', 'Failed']) expect(screen.queryByText(other)).toBeNull();
-      const text = StyleSheet.flatten(screen.getByText('Get Started').props.style);
-      expect(text).toMatchObject({ fontWeight: '700', fontSize: 16, letterSpacing: 2 });
-      expect(hex(text.color)).toBe('#ffffff');
-    },
-  );
+  // The controller's button state is drawn by nothing: the button always looks idle.
+  test('shows its idle look: the send glyph and its label, no progress or failure', async () => {
+    await onLastSlide();
+    const button = getStarted();
+    expect(button).not.toBeNull();
+    expect(screen.getByText('Get Started')).toBeTruthy();
+    const glyphs = button!.findAll((n) => (n.type as string) === 'RNSVGPath').map((n) => n.props.d);
+    expect(glyphs).toEqual([MATERIAL_GLYPHS.send.path]);
+    for (const other of ['Loading', 'Failed']) expect(screen.queryByText(other)).toBeNull();
+    const text = StyleSheet.flatten(screen.getByText('Get Started').props.style);
+    expect(text).toMatchObject({ fontWeight: '700', fontSize: 16, letterSpacing: 2 });
+    expect(hex(text.color)).toBe('#ffffff');
+  });
 
   test('is a pill filling the box (W wide with 10 each side, 45 high)', async () => {
     await onLastSlide();

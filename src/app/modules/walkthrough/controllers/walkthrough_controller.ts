@@ -7,8 +7,8 @@ import { obs } from '@/framework/observable';
 import { AnimatedBox } from '@/framework/widgets/animated_box';
 import { PageController } from '@/framework/widgets/pager';
 import type { ButtonState } from '@/framework/widgets/progress_button';
+import { SLIDE_COUNT } from '../slides';
 
-export const SLIDE_COUNT = 3;
 const DOT_OFF = 0xff7e869b;
 const DOT_CHANGE_MS = 150;
 

@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import { defineScreen, navigator } from '@/framework/navigator';
+import { laterFrame } from '@/app/routes/route_list';
 import { Observer } from '@/framework/observable';
 import { PageFrame } from '@/framework/page_frame';
 import { registry } from '@/framework/registry';
@@ -17,20 +18,15 @@ import { argbToCss, type ThemeData } from '@/framework/theme';
 import { Icon, MATERIAL_GLYPHS } from '@/framework/widgets/icon';
 import { useStatusBarColor } from '@/framework/use_status_bar_color';
 import { Pager } from '@/framework/widgets/pager';
-import { assetImage } from '../../../lockedFiles/app_images';
-import { pageBackground, rmButton } from '../../../lockedFiles/app_widgets';
+import { assetImage } from '@/app/lockedFiles/app_images';
+import { pageBackground, rmButton } from '@/app/lockedFiles/app_widgets';
 import { LoginView } from '../../login/views/login_view';
-import { SLIDE_COUNT, WalkthroughController } from '../controllers/walkthrough_controller';
+import { WalkthroughController } from '../controllers/walkthrough_controller';
+import { SLIDE_COUNT, SLIDES } from '../slides';
 
 const WHITE = 0xffffffff;
 const NEXT_COLOR = 0xff1777f2;
 const LAST_SLIDE = SLIDE_COUNT - 1;
-
-const SLIDES = [
-  { image: 'assets/images/sduser.png', title: 'Very User \nfriendly' },
-  { image: 'assets/images/sdreport.png', title: 'Monthly report \n on hand' },
-  { image: 'assets/images/sdclip.png', title: 'Management made easy' },
-] as const;
 
 /** Next control: the page after the nearest whole one, 250 ms ease-in-out. */
 const NEXT_PAGE_ANIMATION = { durationMs: 250, easing: Easing.bezier(0.42, 0, 0.58, 1) };
@@ -128,9 +124,12 @@ function WalkthroughScreen() {
   );
 }
 
-export const WalkthroughView = defineScreen('WalkthroughView', WalkthroughScreen, {
-  address: '/walkthrough',
-});
+// Its frame (address, app bar title) is declared with its route, in the route list.
+export const WalkthroughView = defineScreen(
+  'WalkthroughView',
+  WalkthroughScreen,
+  laterFrame('WalkthroughView'),
+);
 
 const styles = StyleSheet.create({
   column: { flex: 1, justifyContent: 'space-between', alignItems: 'flex-start' },

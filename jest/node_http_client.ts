@@ -1,9 +1,9 @@
 import http from 'node:http';
 import https from 'node:https';
 
-import { BodyTooLargeError, TooManyRedirectsError } from './errors';
-import { readJson } from './json';
-import { checkStatus, decodeBody, decodeUtf8 } from './response';
+import { BodyTooLargeError, TooManyRedirectsError } from '@/platform/http/errors';
+import { readJson } from '@/platform/http/json';
+import { checkStatus, decodeBody, decodeUtf8 } from '@/platform/http/response';
 import {
   MAX_BODY_BYTES,
   MAX_REDIRECTS,
@@ -11,7 +11,7 @@ import {
   type CreateHttpClient,
   type PrepareGets,
   type HttpClient,
-} from './types';
+} from '@/platform/http/types';
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 

@@ -1,7 +1,8 @@
-// Origin reading for the permission and bill decisions. React Native's URL class implements
-// little beyond href, so the few parts needed are read here, following
-// the WHATWG URL rules for what counts as scheme, userinfo, host and port. Anything that does
-// not read cleanly is no origin at all, so an odd URL can never pass as the web application.
+// Origin reading, shared by the permission and link policies and the bill bridge. React
+// Native's URL class implements little beyond href, so the few parts needed are read here,
+// following the WHATWG URL rules for what counts as scheme, userinfo, host and port. Anything
+// that does not read cleanly is no origin at all, so an odd URL can never pass as the web
+// application.
 
 import { cleanedUrl as cleaned, schemeOf } from '@/platform/urlLauncher/scheme';
 

@@ -4,8 +4,8 @@ import { constants } from 'node:fs';
 import { mkdir, open, type FileHandle as NodeHandle } from 'node:fs/promises';
 import path from 'node:path';
 
-import { MutexTable } from './mutex';
-import type { FileHandle, Files } from './types';
+import { MutexTable } from '@/platform/files/mutex';
+import type { FileHandle, Files } from '@/platform/files/types';
 
 // Node offers no whole-file lock; one process owns a store's files, so an in-process
 // lock is enough to keep a rewrite from interleaving with another holder's.
