@@ -493,13 +493,7 @@ async function browserPowerLoss(scenarios: PowerLossScenario[]): Promise<PowerLo
       const outcome = await loadAndSettle(browserFiles(copy), async (file) =>
         copy.items.get(`${NAME}.${file}`),
       );
-      let found = problem ?? ('problem' in outcome ? outcome.problem : undefined);
-      if (found === undefined && 'loaded' in outcome) {
-        const index = texts.indexOf(outcome.loaded);
-        if (index < 0) found = `loaded a state never written: ${outcome.loaded}`;
-        else if (index < cut.acknowledged)
-          found = `loaded state ${index}, older than acknowledged ${cut.acknowledged}`;
-      }
+      const found = problem ?? cutVerdict(outcome, texts, cut.acknowledged);
       recordOutcome(
         result,
         found,
@@ -509,6 +503,19 @@ async function browserPowerLoss(scenarios: PowerLossScenario[]): Promise<PowerLo
   }
   result.distinct = distinct.size;
   return result;
+}
+
+/** What is wrong with a load after a cut: a state never written, or one older than acknowledged. */
+function cutVerdict(
+  outcome: { loaded: string } | { problem: string },
+  texts: string[],
+  acknowledged: number,
+): string | undefined {
+  if ('problem' in outcome) return outcome.problem;
+  const index = texts.indexOf(outcome.loaded);
+  if (index < 0) return `loaded a state never written: ${outcome.loaded}`;
+  if (index < acknowledged) return `loaded state ${index}, older than acknowledged ${acknowledged}`;
+  return undefined;
 }
 
 async function originPrivatePowerLoss(scenarios: PowerLossScenario[]): Promise<PowerLossResult> {
@@ -541,13 +548,7 @@ async function originPrivatePowerLoss(scenarios: PowerLossScenario[]): Promise<P
         originPrivateFiles(copy),
         async (file) => imageOfDirectory(copy).find(([name]) => name === `${NAME}.${file}`)?.[1],
       );
-      let found = problem ?? ('problem' in outcome ? outcome.problem : undefined);
-      if (found === undefined && 'loaded' in outcome) {
-        const index = texts.indexOf(outcome.loaded);
-        if (index < 0) found = `loaded a state never written: ${outcome.loaded}`;
-        else if (index < cut.acknowledged)
-          found = `loaded state ${index}, older than acknowledged ${cut.acknowledged}`;
-      }
+      const found = problem ?? cutVerdict(outcome, texts, cut.acknowledged);
       recordOutcome(
         result,
         found,
