@@ -15,6 +15,7 @@ import {
   mkdtempSync,
   readFileSync,
   rmSync,
+  statSync,
   writeFileSync,
 } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -46,7 +47,8 @@ function hermesV1() {
   mkdirSync(dir, { recursive: true });
   for (const name of ['hermes', 'hermesc']) {
     const to = path.join(dir, name);
-    if (!existsSync(to)) {
+    // A build replaced in place (a newer tag of the same line) is copied again.
+    if (!existsSync(to) || statSync(to).size !== statSync(path.join(from, name)).size) {
       copyFileSync(path.join(from, name), to);
       chmodSync(to, 0o755);
     }
