@@ -2,8 +2,9 @@
 // on every page) are viewed, the peak JS heap of the page and of its workers (pdf.js's, and
 // the decode worker of big bodies), and the canvas pixels, for the bill at 100 pages against
 // the same bill at 3 pages, in Chromium as a phone (390×844, pixel ratio 3). Goal: within
-// 1.5× (the cost follows the pages viewed, not the pages in the document).
-//   node bench/preview_memory.mjs       (BENCH_DIST=dist-x reuses a build)
+// 1.5× (the cost follows the pages viewed, not the pages in the document). Each document is
+// loaded in LOADS fresh pages, the two alternating; each figure is the median of its loads.
+//   node bench/preview_memory.mjs       (BENCH_SMALL=1: 2 loads; BENCH_DIST=dist-x reuses a build)
 import { pathToFileURL } from 'node:url';
 
 import { printApiFor } from './lib/documents.mjs';
@@ -14,9 +15,12 @@ import {
   PHONE,
   serveApp,
 } from './lib/print_browser.mjs';
-import { row, table } from './stats.mjs';
+import { median, row, table } from './stats.mjs';
 
 const GOAL = 1.5;
+// A peak sampled every 20 ms, and a heap that a collection may or may not have trimmed before
+// it, vary from load to load.
+const LOADS = process.env.BENCH_SMALL ? 2 : 5;
 const DOCUMENTS = [
   { id: 'bill-3', label: '3-page bill', make: { pages: 3 } },
   { id: 'bill-100', label: '100-page bill', make: { pages: 100 } },
@@ -128,15 +132,26 @@ export async function runPreviewMemoryBench() {
   const server = await serveApp({ printApi: handler });
   const browser = await launchChromium();
   try {
-    const results = [];
-    for (const doc of DOCUMENTS) {
-      results.push({
+    const loads = new Map(DOCUMENTS.map((doc) => [doc.id, []]));
+    // Alternating keeps drift of the machine's load out of the ratios.
+    for (let i = 0; i < LOADS; i++) {
+      for (const doc of DOCUMENTS)
+        loads.get(doc.id).push(await measure(browser, server.origin, doc));
+    }
+    return DOCUMENTS.map((doc) => {
+      const runs = loads.get(doc.id);
+      const of = (key) => median(runs.map((r) => r[key]));
+      return {
         label: doc.label,
         bytes: sizes.get(doc.id),
-        ...(await measure(browser, server.origin, doc)),
-      });
-    }
-    return results;
+        loads: runs.length,
+        peakHeap: of('peakHeap'),
+        workerPeak: of('workerPeak'),
+        workerPeaks: runs.map((r) => r.workerPeak),
+        canvasPixels: of('canvasPixels'),
+        canvases: of('canvases'),
+      };
+    });
   } finally {
     await browser.close();
     await server.close();
@@ -148,7 +163,7 @@ export function formatPreviewMemoryBench(results) {
   const ratio = (a, b) => a / b;
   const mb = (n) => `${(n / 1e6).toFixed(1)} MB`;
   const mp = (n) => `${(n / 1e6).toFixed(2)} Mpx`;
-  const what = `${large.label} (${mb(large.bytes)}) vs ${small.label} (${mb(small.bytes)})`;
+  const what = `${large.label} (${mb(large.bytes)}) vs ${small.label} (${mb(small.bytes)}), medians of ${large.loads} loads each`;
   const heap = ratio(large.peakHeap, small.peakHeap);
   const worker = ratio(large.workerPeak, small.workerPeak);
   const pixels = ratio(large.canvasPixels, small.canvasPixels);
@@ -161,7 +176,7 @@ export function formatPreviewMemoryBench(results) {
     ),
     row(
       `preview memory, first 3 pages viewed: pdf.js worker's peak JS heap, ${what}`,
-      `${mb(large.workerPeak)} vs ${mb(small.workerPeak)} = ${worker.toFixed(2)}×`,
+      `${mb(large.workerPeak)} vs ${mb(small.workerPeak)} = ${worker.toFixed(2)}× (loads: ${large.workerPeaks.map(mb).join(', ')} vs ${small.workerPeaks.map(mb).join(', ')})`,
       `≤ ${GOAL}×`,
       worker <= GOAL,
     ),

@@ -3,7 +3,8 @@
 //   - Node and Chromium: the body text (decoded from its bytes, as a client hands it out)
 //     through the engine's reader (readPrintBody: the one-pass scan on V8) into a
 //     PdfServerBuffer; in Chromium also the body's bytes, which is what the web client's worker
-//     reads. Goal ≤ 0.8× JSON.parse of the text, for 1 MB and 5 MB PDFs.
+//     reads (goal ≤ 0.8× JSON.parse of the text, for 1 MB and 5 MB PDFs). The app reads no
+//     text on V8 and runs nothing on Node: those rows carry no goal.
 //   - Chromium, as the web app does it: the shipping web HTTP client (src/platform/http,
 //     index.web.ts) gets a 5 MB bill from a local server in a worker, which fetches, reads and
 //     sends the bytes back transferred; the main thread's CPU time in tasks meanwhile (from a
@@ -11,7 +12,8 @@
 //     Beside it: the main thread's peak memory (JS heap and ArrayBuffer backing stores,
 //     sampled over the DevTools protocol) over its level before the get, as a multiple of the
 //     PDF's size. Goal ≤ 3×.
-//   - Hermes (the phone's engine; hermes-engine-cli 0.12 from the npm registry, bench/lib/hermes.mjs):
+//   - Hermes (the phone's engine: the V1 release line React Native ships when this machine has
+//     a build of it, else hermes-engine-cli 0.12; bench/lib/hermes.mjs):
 //     its reader (parsePrintBody as the Android bundle has it: the body parsed without its byte
 //     array, that array in pieces, indexOf checks) against its JSON.parse, compiled to bytecode
 //     as a release bundle is (the goal rows, ≤ 1.5×) and from source.
@@ -35,7 +37,7 @@ import {
   openWebApp,
   serveApp,
 } from './lib/print_browser.mjs';
-import { HERMES_VERSION, hermesTools, phoneReaderSource, runHermes } from './lib/hermes.mjs';
+import { hermesTools, phoneReaderSource, runHermes } from './lib/hermes.mjs';
 import { median, percentile, row, table } from './stats.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -401,7 +403,7 @@ function hermesRows(rounds) {
     hermesTools();
     reader = phoneReaderSource();
   } catch (error) {
-    return { error: `hermes-engine-cli could not be installed: ${error.message}` };
+    return { error: `no Hermes to run: ${error.message}` };
   }
   const results = [];
   for (const bytecode of [true, false]) {
@@ -456,7 +458,7 @@ function hermesRows(rounds) {
 // alike; the ratio of the two medians is beside it.
 const hermesRow = (r) =>
   row(
-    `print decode, Hermes ${HERMES_VERSION} ${r.bytecode ? 'bytecode (hermesc -O, as the release bundle)' : 'from source (not what a release runs)'}, ${r.label} PDF (${(r.chars / 1e6).toFixed(1)} M chars): body → bytes vs its JSON.parse, round by round`,
+    `print decode, Hermes ${hermesTools().version} ${r.bytecode ? 'bytecode (hermesc -O, as the release bundle)' : 'from source (not what a release runs)'}, ${r.label} PDF (${(r.chars / 1e6).toFixed(1)} M chars): body → bytes vs its JSON.parse, round by round`,
     `${r.pairedMedian.toFixed(2)}× (p10–p90 ${r.pairedLow.toFixed(2)}–${r.pairedHigh.toFixed(2)}×); medians of ${r.rounds}: ${r.decodeMs.toFixed(0)} ms vs ${r.parseMs.toFixed(0)} ms = ${(r.decodeMs / r.parseMs).toFixed(2)}×`,
     r.bytecode ? `≤ ${HERMES_GOAL.toFixed(1)}×` : '',
     r.bytecode ? r.pairedMedian <= HERMES_GOAL : null,
@@ -472,19 +474,20 @@ export async function runPrintDecodeBench({ rounds = process.env.BENCH_SMALL ? 7
   return { node, chromium, hermes, app };
 }
 
-const ratioRow = (where, r, goal) =>
-  row(
-    `print decode, ${where}, ${r.label} PDF (${(r.chars / 1e6).toFixed(1)} M chars): body → bytes vs JSON.parse`,
-    `${r.decodeMs.toFixed(1)} ms vs ${r.parseMs.toFixed(1)} ms = ${(r.decodeMs / r.parseMs).toFixed(2)}×`,
-    `≤ ${goal.toFixed(1)}×`,
-    r.decodeMs / r.parseMs <= goal,
-  );
-
 export function formatPrintDecodeBench({ node, chromium, hermes, app }) {
   const { web } = chromium;
   const fileSize = 5 * MB;
   const rows = [
-    ...node.map((r) => ratioRow('Node', r, GOAL)),
+    // The app never reads a body on Node, nor text on V8 (the web client's worker reads the
+    // body's bytes): this row follows the V8 reader's cost, beside the paths below.
+    ...node.map((r) =>
+      row(
+        `print decode, Node (not a path the app takes: no app code runs on Node, and the web app reads bytes), ${r.label} PDF (${(r.chars / 1e6).toFixed(1)} M chars): body text → bytes vs JSON.parse`,
+        `${r.decodeMs.toFixed(1)} ms vs ${r.parseMs.toFixed(1)} ms = ${(r.decodeMs / r.parseMs).toFixed(2)}×`,
+        '',
+        null,
+      ),
+    ),
     ...chromium.results.map((r) =>
       row(
         `print decode, Chromium, ${r.label} PDF: body text → bytes vs JSON.parse (text is encoded first; the web app reads bytes)`,

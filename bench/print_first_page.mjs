@@ -42,6 +42,7 @@ const THROTTLES = [1, 4];
 const READING_MS = 2000;
 const LONGEST_TASK_DOC = 'pdf-5mb';
 const LONGEST_TASK_GOAL = 100;
+const FIRST_BILL_PAGES = 7;
 
 async function openPhone(browser, origin, throttle) {
   const opened = await openWebApp(browser, origin, PHONE);
@@ -67,8 +68,10 @@ export async function runPrintFirstPageBench({ small = Boolean(process.env.BENCH
   try {
     for (const throttle of THROTTLES) {
       for (const doc of DOCUMENTS) {
+        // A first bill varies most from page to page (what is still loading when it comes):
+        // every first-bill row takes its median over FIRST_BILL_PAGES fresh pages.
         const heavy = throttle > 1 || doc.id !== 'bill-1';
-        const coldRuns = small ? 2 : heavy ? 3 : 7;
+        const coldRuns = small ? 2 : FIRST_BILL_PAGES;
         const warmRuns = small ? 3 : heavy ? 5 : 20;
         const cold = [];
         const warm = [];
@@ -99,7 +102,7 @@ export async function runPrintFirstPageBench({ small = Boolean(process.env.BENCH
     }
     const doc = DOCUMENTS.find((d) => d.id === LONGEST_TASK_DOC);
     const traced = { cold: [], warm: [] };
-    for (let i = 0; i < (small ? 2 : 3); i++) {
+    for (let i = 0; i < (small ? 2 : FIRST_BILL_PAGES); i++) {
       const { context, page } = await openPhone(browser, server.origin, 1);
       const runs = i === 0 ? (small ? 3 : 5) : 0;
       for (let j = 0; j <= runs; j++) {

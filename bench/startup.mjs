@@ -2,6 +2,7 @@
 // gzip) against chunks loaded later, and the time from navigation to the splash's first
 // paint against a blank Expo app exported the same way (same node_modules, same CLI, same
 // flags), both opened as a phone, alternately, in one run; once more at 4× CPU throttle.
+//   node bench/startup.mjs   (20 loads of each per rate; BENCH_RUNS sets them, BENCH_SMALL=1: 3)
 import { spawnSync } from 'node:child_process';
 import {
   copyFileSync,
@@ -193,7 +194,7 @@ function blankApp() {
 }
 
 export async function runStartupBench({
-  runs = Number(process.env.BENCH_RUNS ?? (process.env.BENCH_SMALL ? 3 : 10)),
+  runs = Number(process.env.BENCH_RUNS ?? (process.env.BENCH_SMALL ? 3 : 20)),
 } = {}) {
   const server = await serveApp();
   const sizes = bundleSizes(servedDist());

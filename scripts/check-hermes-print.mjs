@@ -1,14 +1,14 @@
 // The print-body rule table (jest/print_body_cases.ts) run on Hermes itself: the phone's reader,
-// as the Android bundle has it, in hermes-engine-cli 0.12 (bench/lib/hermes.mjs), compiled to
+// as the Android bundle has it, in the Hermes bench/lib/hermes.mjs finds (the app's V1 release
+// line where this machine has a build of it, else hermes-engine-cli 0.12), compiled to
 // bytecode with -O as a release is, and from source; with its byte array parsed in the usual
 // pieces and in pieces of 1 and 5 characters. Each answer is held against the exact reader, run
 // here in Node. Jest runs the same table on Node's engine; this proves the reader on Hermes's
-// own JSON.parse, string search and typed-array conversions (not on the newer Hermes that an
-// Android build bundles, which this machine cannot run).
+// own JSON.parse, string search and typed-array conversions.
 // Run: node scripts/check-hermes-print.mjs
 import { createRequire } from 'node:module';
 
-import { phoneReaderSource, runHermes } from '../bench/lib/hermes.mjs';
+import { hermesTools, phoneReaderSource, runHermes } from '../bench/lib/hermes.mjs';
 
 const require = createRequire(import.meta.url);
 require('./register_ts.cjs');
@@ -87,5 +87,5 @@ for (const bytecode of [true, false]) {
     `${form}: ${decidedCount} of ${cases.length * pieceLengths.length} decided on Hermes`,
   );
 }
-console.log(`${passed} passed, ${failed} failed`);
+console.log(`Hermes ${hermesTools().version}: ${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);

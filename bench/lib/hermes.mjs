@@ -1,9 +1,23 @@
-// Hermes on this machine: hermes-engine-cli from the npm registry (old, 0.12, but it runs here;
-// the phone's own Hermes comes only inside the Android build), installed on first use under
-// node_modules/.cache. A script runs the way a release bundle runs, compiled to bytecode by
-// hermesc with -O (the flags the Android release build passes), or from source.
+// Hermes on this machine. React Native's own Hermes (V1; the `hermes-compiler` package it
+// resolves names its release) comes only inside the Android build, so a build of that engine
+// line for this machine is looked for in HERMES_V1_DIR (default: ../shared/tools/hermes beside
+// the project), one folder per release line (`260318099/hermes`, `.../hermesc`), and copied
+// under node_modules/.cache. Without it, hermes-engine-cli 0.12 from the npm registry (old:
+// its bytecode cannot hold the app's bundle, but it runs here), installed on first use. A
+// script runs the way a release bundle runs, compiled to bytecode by hermesc with -O (the
+// flags the Android release build passes), or from source.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,10 +26,43 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const require = createRequire(import.meta.url);
 
-export const HERMES_VERSION = '0.12.0';
+const CLI_VERSION = '0.12.0';
 
-/** The CLI's hermes and hermesc, installed on first use. */
-export function hermesTools() {
+/** The Hermes release React Native ships with (`hermes-compiler`'s version). */
+export function appHermesRelease() {
+  return require('hermes-compiler/package.json').version;
+}
+
+/** The machine's build of the app's Hermes V1 line, copied into the cache; null without one. */
+function hermesV1() {
+  const release = appHermesRelease();
+  const line = release.split('.')[0];
+  const from = path.join(
+    path.resolve(process.env.HERMES_V1_DIR ?? path.join(root, '..', 'shared', 'tools', 'hermes')),
+    line,
+  );
+  if (!existsSync(path.join(from, 'hermes')) || !existsSync(path.join(from, 'hermesc')))
+    return null;
+  const dir = path.join(root, 'node_modules', '.cache', 'hermes-v1', line);
+  mkdirSync(dir, { recursive: true });
+  for (const name of ['hermes', 'hermesc']) {
+    const to = path.join(dir, name);
+    // A build replaced in place (a newer tag of the same line) is copied again.
+    if (!existsSync(to) || statSync(to).size !== statSync(path.join(from, name)).size) {
+      copyFileSync(path.join(from, name), to);
+      chmodSync(to, 0o755);
+    }
+  }
+  return {
+    hermes: path.join(dir, 'hermes'),
+    hermesc: path.join(dir, 'hermesc'),
+    version: `V1 (${line}, React Native's ${release})`,
+    appEngine: true,
+  };
+}
+
+/** hermes-engine-cli 0.12, installed on first use. */
+function hermesCli() {
   const dir = path.join(root, 'node_modules', '.cache', 'hermes-engine-cli');
   const bin = path.join(dir, 'node_modules', 'hermes-engine-cli', 'linux64-bin');
   if (!existsSync(path.join(bin, 'hermes'))) {
@@ -29,12 +76,24 @@ export function hermesTools() {
         '--no-fund',
         '--prefix',
         dir,
-        `hermes-engine-cli@${HERMES_VERSION}`,
+        `hermes-engine-cli@${CLI_VERSION}`,
       ],
       { stdio: 'ignore' },
     );
   }
-  return { hermes: path.join(bin, 'hermes'), hermesc: path.join(bin, 'hermesc') };
+  return {
+    hermes: path.join(bin, 'hermes'),
+    hermesc: path.join(bin, 'hermesc'),
+    version: `${CLI_VERSION} (hermes-engine-cli, not the app's engine)`,
+    appEngine: false,
+  };
+}
+
+let tools;
+/** hermes and hermesc: the app's Hermes V1 when this machine has a build of it, else 0.12. */
+export function hermesTools() {
+  tools ??= hermesV1() ?? hermesCli();
+  return tools;
 }
 
 /**
