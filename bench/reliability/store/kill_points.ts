@@ -32,7 +32,7 @@ interface Medium {
 
 export type KillLayer = 'browser' | 'origin-private' | 'phone';
 
-async function openMedium(layer: KillLayer, image: Image): Promise<Medium> {
+export async function openMedium(layer: KillLayer, image: Image): Promise<Medium> {
   if (layer === 'origin-private') {
     // A killed tab keeps every writable it closed, and none it had not.
     const directory = directoryOf(image);

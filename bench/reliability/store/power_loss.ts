@@ -9,8 +9,7 @@ import type { FileHandle, Files } from '@/platform/files/types';
 import { encodeMap, type JsonValue } from '@/framework/store/json_text';
 import { KeyValueStore } from '@/framework/store/key_value_store';
 import { filesOn } from './layers';
-import { browserFiles, storageOf } from './logged_storage';
-import { directoryOf, imageOfDirectory, originPrivateFiles } from './origin_private';
+import { openMedium } from './kill_points';
 import { DistinctCases, type SuiteResult } from './suite';
 
 interface SimulatedFile {
@@ -387,8 +386,9 @@ export async function runPowerLossSuite(
   const silenced = console.error;
   console.error = () => {};
   try {
-    if (layer === 'browser') return await browserPowerLoss(scenarios);
-    if (layer === 'origin-private') return await originPrivatePowerLoss(scenarios);
+    if (layer === 'browser' || layer === 'origin-private') {
+      return await wholeChangesPowerLoss(layer, scenarios);
+    }
     if (layer === 'phone') return await phonePowerLoss(scenarios);
     return await nodePowerLoss(scenarios);
   } finally {
@@ -467,37 +467,45 @@ async function loadAndSettle(
   return { loaded };
 }
 
-async function browserPowerLoss(scenarios: PowerLossScenario[]): Promise<PowerLossResult> {
+// Layers whose every change is whole and kept in order (a browser's storage): a cut may fall
+// after any change, so the files after each change are what a power loss can leave.
+async function wholeChangesPowerLoss(
+  layer: 'browser' | 'origin-private',
+  scenarios: PowerLossScenario[],
+): Promise<PowerLossResult> {
   const result: PowerLossResult = { passed: 0, failed: 0, failures: [], distinct: 0 };
   const distinct = new DistinctCases();
   const decoder = new TextDecoder();
+  const change = layer === 'browser' ? 'setItem' : 'change';
   for (const scenario of scenarios) {
     const texts = scenario.states.map((state) => encodeMap(new Map(state)));
     const before: [string, string][] = [...imageOf(scenario.before)].map(([path, bytes]) => [
       path.split('/').pop() as string,
       decoder.decode(bytes),
     ]);
-    // The storage after each of the run's setItem calls, with the newest state acknowledged
-    // while it held that.
-    const storage = storageOf(before);
-    const cuts = [{ items: [...storage.items], acknowledged: scenario.durableBefore }];
-    storage.onSet = () =>
-      cuts.push({ items: [...storage.items], acknowledged: cuts.at(-1)?.acknowledged ?? -1 });
-    const problem = await driveFully(scenario, browserFiles(storage), (index) => {
+    // The files after each of the run's changes, with the newest state acknowledged while
+    // they held that.
+    const medium = await openMedium(layer, before);
+    const cuts = [{ items: medium.snapshot(), acknowledged: scenario.durableBefore }];
+    medium.onChange(() =>
+      cuts.push({ items: medium.snapshot(), acknowledged: cuts.at(-1)?.acknowledged ?? -1 }),
+    );
+    const problem = await driveFully(scenario, medium.files, (index) => {
       const last = cuts.at(-1);
       if (last !== undefined) last.acknowledged = Math.max(last.acknowledged, index);
     });
     for (const [at, cut] of cuts.entries()) {
       distinct.add(`${cut.acknowledged} ${JSON.stringify(cut.items)}`);
-      const copy = storageOf(cut.items);
-      const outcome = await loadAndSettle(browserFiles(copy), async (file) =>
-        copy.items.get(`${NAME}.${file}`),
+      const copy = await openMedium(layer, cut.items);
+      const outcome = await loadAndSettle(
+        copy.files,
+        async (file) => copy.snapshot().find(([name]) => name === `${NAME}.${file}`)?.[1],
       );
       const found = problem ?? cutVerdict(outcome, texts, cut.acknowledged);
       recordOutcome(
         result,
         found,
-        () => `${scenario.title}, cut after setItem ${at} (${JSON.stringify(cut.items)})`,
+        () => `${scenario.title}, cut after ${change} ${at} (${JSON.stringify(cut.items)})`,
       );
     }
   }
@@ -516,48 +524,6 @@ function cutVerdict(
   if (index < 0) return `loaded a state never written: ${outcome.loaded}`;
   if (index < acknowledged) return `loaded state ${index}, older than acknowledged ${acknowledged}`;
   return undefined;
-}
-
-async function originPrivatePowerLoss(scenarios: PowerLossScenario[]): Promise<PowerLossResult> {
-  const result: PowerLossResult = { passed: 0, failed: 0, failures: [], distinct: 0 };
-  const distinct = new DistinctCases();
-  const decoder = new TextDecoder();
-  for (const scenario of scenarios) {
-    const texts = scenario.states.map((state) => encodeMap(new Map(state)));
-    const before: [string, string][] = [...imageOf(scenario.before)].map(([path, bytes]) => [
-      path.split('/').pop() as string,
-      decoder.decode(bytes),
-    ]);
-    // The files after each of the run's changes, with the newest state acknowledged while
-    // they held that.
-    const directory = directoryOf(before);
-    const cuts = [{ items: imageOfDirectory(directory), acknowledged: scenario.durableBefore }];
-    directory.onChange = () =>
-      cuts.push({
-        items: imageOfDirectory(directory),
-        acknowledged: cuts.at(-1)?.acknowledged ?? -1,
-      });
-    const problem = await driveFully(scenario, originPrivateFiles(directory), (index) => {
-      const last = cuts.at(-1);
-      if (last !== undefined) last.acknowledged = Math.max(last.acknowledged, index);
-    });
-    for (const [at, cut] of cuts.entries()) {
-      distinct.add(`${cut.acknowledged} ${JSON.stringify(cut.items)}`);
-      const copy = directoryOf(cut.items);
-      const outcome = await loadAndSettle(
-        originPrivateFiles(copy),
-        async (file) => imageOfDirectory(copy).find(([name]) => name === `${NAME}.${file}`)?.[1],
-      );
-      const found = problem ?? cutVerdict(outcome, texts, cut.acknowledged);
-      recordOutcome(
-        result,
-        found,
-        () => `${scenario.title}, cut after change ${at} (${JSON.stringify(cut.items)})`,
-      );
-    }
-  }
-  result.distinct = distinct.size;
-  return result;
 }
 
 async function phonePowerLoss(scenarios: PowerLossScenario[]): Promise<PowerLossResult> {
