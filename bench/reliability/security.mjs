@@ -41,6 +41,20 @@ const PATCH = path.join(
 );
 const { decideNavigation } = require('@/app/modules/login/policy/link_policy.ts');
 
+/** The bill bridge's port on a fresh bill context, counting the print screens it opens. */
+function billPort(webAppOrigin) {
+  const context = { purBillId: '', selBillType: '', saveData: '', mainId: '' };
+  let pushes = 0;
+  const port = {
+    webAppOrigin,
+    readPurBillId: () => context.purBillId,
+    write: (update) => Object.assign(context, update),
+    printIsCurrent: () => false,
+    openPrint: () => pushes++,
+  };
+  return { context, port, opened: () => pushes };
+}
+
 /** Origins as a page could present them, and whether they are the web application's. */
 const ORIGINS = {
   'https://app.kelvaro.in': [
@@ -458,26 +472,18 @@ export async function runSecurityMatrix({ browser = true } = {}) {
   for (const [webAppOrigin, cases] of Object.entries(ORIGINS)) {
     for (const [origin, isApp] of cases) {
       // bill messages
-      const context = { purBillId: '', selBillType: '', saveData: '', mainId: '' };
-      let pushes = 0;
-      const port = {
-        webAppOrigin,
-        readPurBillId: () => context.purBillId,
-        write: (update) => Object.assign(context, update),
-        printIsCurrent: () => false,
-        openPrint: () => pushes++,
-      };
+      const { context, port, opened } = billPort(webAppOrigin);
       const outcome = handleBillMessage(
         { text: '{"pur_bill_id":"X","main_id":"evil"}', origin },
         port,
       );
       const billOk = isApp
-        ? outcome === 'opened' && pushes === 1 && context.mainId === 'evil'
-        : outcome === 'foreign' && pushes === 0 && context.mainId === '';
+        ? outcome === 'opened' && opened() === 1 && context.mainId === 'evil'
+        : outcome === 'foreign' && opened() === 0 && context.mainId === '';
       check(
         `bill from ${JSON.stringify(origin)} for ${webAppOrigin}`,
         billOk,
-        `${outcome}, ${pushes} pushes`,
+        `${outcome}, ${opened()} pushes`,
       );
 
       // iOS: a frame of this origin asking while the web application is on top, and while
@@ -584,15 +590,7 @@ export async function runSecurityMatrix({ browser = true } = {}) {
     const earlier = newHookKey();
     const key = newHookKey();
     for (const [name, data, genuine] of envelopeCases(key, earlier)) {
-      const context = { purBillId: '', selBillType: '', saveData: '', mainId: '' };
-      let pushes = 0;
-      const port = {
-        webAppOrigin,
-        readPurBillId: () => context.purBillId,
-        write: (update) => Object.assign(context, update),
-        printIsCurrent: () => false,
-        openPrint: () => pushes++,
-      };
+      const { context, port, opened } = billPort(webAppOrigin);
       const envelope = readHookEnvelope(data, key);
       const outcome = envelope
         ? handleBillMessage(
@@ -601,9 +599,9 @@ export async function runSecurityMatrix({ browser = true } = {}) {
           )
         : 'refused';
       const ok = genuine
-        ? outcome === 'opened' && pushes === 1 && context.mainId === 'forged'
-        : outcome === 'refused' && pushes === 0 && context.mainId === '';
-      check(`envelope with ${name} for ${webAppOrigin}`, ok, `${outcome}, ${pushes} pushes`);
+        ? outcome === 'opened' && opened() === 1 && context.mainId === 'forged'
+        : outcome === 'refused' && opened() === 0 && context.mainId === '';
+      check(`envelope with ${name} for ${webAppOrigin}`, ok, `${outcome}, ${opened()} pushes`);
     }
   }
 
