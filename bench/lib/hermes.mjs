@@ -118,12 +118,12 @@ export function runHermes(source, { bytecode = true } = {}) {
 }
 
 /**
- * The phone's reader as the Android bundle has it: print_body.ts through the app's Babel setup
+ * The phone's reader as the Android bundle has it: print_body_hermes.ts through the app's Babel setup
  * as Metro calls it for Android on Hermes, its exports loaded, the function's source given back.
  */
 export function phoneReaderSource() {
   const babel = require('@babel/core');
-  const file = path.join(root, 'src/app/dataModels/print_body.ts');
+  const file = path.join(root, 'src/app/dataModels/print_body_hermes.ts');
   const { code } = babel.transformSync(readFileSync(file, 'utf8'), {
     filename: file,
     cwd: root,

@@ -6,7 +6,8 @@ import {
   integersOf,
   oneCharacterEdits,
 } from '../../../../jest/print_body_cases';
-import { parsePrintBody, scanPrintBody, type PrintBodyRead } from '../print_body';
+import { scanPrintBody, type PrintBodyRead } from '../print_body';
+import { parsePrintBody } from '../print_body_hermes';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const decoded = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
