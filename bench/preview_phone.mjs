@@ -6,12 +6,12 @@
 // a bare page that loads the same pdf.js build from file:// (its worker in a worker) and draws
 // the same PDF at the same size, measured in the same run, the two alternating. Also the
 // longest main-thread task of the cold load (PerformanceObserver's long tasks, wall time under
-// the throttle), and a second bill in the same renderer: sent as new props to the page already
-// open (what the app's kept preview web view gets), and the page opened again with the second
-// bill's props (what a new web view in the same renderer costs). The Android web view of a DOM
-// component allows file:// pages to read other files (allowFileAccessFromFileURLs, set by
-// @expo/dom-webview and by expo's react-native-webview wrapper); Chromium's
-// --allow-file-access-from-files sets the same preference.
+// the throttle), and a second bill in the same renderer: the page opened again with the second
+// bill's props (what the app does: each print screen has a web view of its own), and sent as
+// new props to the page already open (what a preview web view kept open would get). The
+// Android web view of a DOM component lets file:// pages read other files
+// (allowFileAccessFromFileURLs, set by @expo/dom-webview and by expo's react-native-webview
+// wrapper); Chromium's --allow-file-access-from-files sets the same preference.
 // Goals: cold first page ≤ 1.3× the floor; longest task ≤ 100 ms; second bill ≤ 300 ms.
 //   node bench/preview_phone.mjs   (BENCH_SMALL=1: fewer loads; BENCH_ANDROID_EXPORT=dir reuses
 //   an `expo export --platform android` output)
@@ -263,14 +263,14 @@ export function formatPreviewPhoneBench(results) {
       median(longest) <= LONGEST_TASK_GOAL,
     ),
     row(
-      `${name}: a second bill, sent as new props to the open page (median of ${results.asProps.length})`,
-      `${ms(asProps)} (${list(results.asProps)})`,
+      `${name}: a second bill as the app opens it, a new page in the same context (median of ${results.reopened.length})`,
+      `${ms(reopened)} (${list(results.reopened)})`,
       `≤ ${SECOND_BILL_GOAL} ms`,
-      asProps <= SECOND_BILL_GOAL,
+      reopened <= SECOND_BILL_GOAL,
     ),
     row(
-      `${name}: a second bill, the page opened again in the same context (median of ${results.reopened.length})`,
-      `${ms(reopened)} (${list(results.reopened)})`,
+      `${name}: a second bill sent as new props to the open page, what a kept preview web view would get (median of ${results.asProps.length})`,
+      `${ms(asProps)} (${list(results.asProps)})`,
       '',
       null,
     ),

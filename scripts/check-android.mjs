@@ -115,6 +115,14 @@ async function checkPrebuild() {
     `application id and namespace ${PACKAGE_ID}`,
   );
 
+  // The preview page's pdf.js worker sits under www.bundle/_expo/ among the assets: the
+  // Android build's default asset filter drops folders whose names start with "_".
+  const ignored = /ignoreAssetsPattern\s+'([^']*)'/.exec(gradle)?.[1];
+  check(
+    ignored !== undefined && !ignored.split(':').includes('<dir>_*'),
+    `the app's assets keep folders named _* (ignoreAssetsPattern ${ignored ?? 'default'})`,
+  );
+
   // A release is never signed with the debug keystore: the upload key from Gradle
   // properties, or EAS Build's own credentials.
   const release = gradleBlock(gradleBlock(gradle, 'buildTypes') ?? '', 'release') ?? '';
