@@ -85,7 +85,7 @@ function workerScript(): string {
  * origin may not start a worker from a file:// address, its own blob: addresses still may, and
  * the worker's importScripts reads the file.
  */
-export function startBlobWorker(script: string, limitMs?: number): Promise<Worker> {
+function startBlobWorker(script: string, limitMs?: number): Promise<Worker> {
   const url = URL.createObjectURL(
     new Blob([`importScripts(${JSON.stringify(script)});`], { type: 'text/javascript' }),
   );
