@@ -7,6 +7,7 @@ import { cpus } from 'node:os';
 import { buildWeb } from '../demo/build.mjs';
 import { formatFrameWatchBench, runFrameWatchBench } from './frame_watch.mjs';
 import { formatPreviewMemoryBench, runPreviewMemoryBench } from './preview_memory.mjs';
+import { formatPreviewPhoneBench, runPreviewPhoneBench } from './preview_phone.mjs';
 import { formatPrintDecodeBench, runPrintDecodeBench } from './print_decode.mjs';
 import { formatPrintFirstPageBench, runPrintFirstPageBench } from './print_first_page.mjs';
 import { formatStartupBench, runStartupBench } from './startup.mjs';
@@ -22,6 +23,7 @@ if (!process.env.BENCH_DIST) {
 const benches = [
   () => runPrintDecodeBench().then(formatPrintDecodeBench),
   () => runPrintFirstPageBench().then(formatPrintFirstPageBench),
+  () => runPreviewPhoneBench().then(formatPreviewPhoneBench),
   () => runStartupBench().then(formatStartupBench),
   () => runPreviewMemoryBench().then(formatPreviewMemoryBench),
   () => runStoreBench().then(formatStoreBench),

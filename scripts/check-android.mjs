@@ -115,6 +115,14 @@ async function checkPrebuild() {
     `application id and namespace ${PACKAGE_ID}`,
   );
 
+  // The preview page's pdf.js worker sits under www.bundle/_expo/ among the assets: the
+  // Android build's default asset filter drops folders whose names start with "_".
+  const ignored = /ignoreAssetsPattern\s+'([^']*)'/.exec(gradle)?.[1];
+  check(
+    ignored !== undefined && !ignored.split(':').includes('<dir>_*'),
+    `the app's assets keep folders named _* (ignoreAssetsPattern ${ignored ?? 'default'})`,
+  );
+
   // A release is never signed with the debug keystore: the upload key from Gradle
   // properties, or EAS Build's own credentials.
   const release = gradleBlock(gradleBlock(gradle, 'buildTypes') ?? '', 'release') ?? '';
@@ -386,6 +394,17 @@ async function samplePdf() {
   return pathToFileURL(file).href;
 }
 
+/** The injected object (host OS and initial props) the native side gives the preview page. */
+function injectedObject(pdf) {
+  return {
+    EXPO_DOM_HOST_OS: 'android',
+    initialProps: {
+      names: ['onPrint', 'onShare'],
+      props: { pdf, maxPageWidth: 390, canPrint: true, canShare: true },
+    },
+  };
+}
+
 /**
  * Opens each DOM component page as the web view does: from file://, with the message bridge
  * and the injected object in place before the page's scripts run.
@@ -409,13 +428,7 @@ async function checkDomPagesDraw() {
         (json) => {
           window.ReactNativeWebView = { postMessage() {}, injectedObjectJson: () => json };
         },
-        JSON.stringify({
-          EXPO_DOM_HOST_OS: 'android',
-          initialProps: {
-            names: ['onPrint', 'onShare'],
-            props: { pdf, maxPageWidth: 390, canPrint: true, canShare: true },
-          },
-        }),
+        JSON.stringify(injectedObject(pdf)),
       );
       const page = await context.newPage();
       const errors = [];
@@ -433,6 +446,55 @@ async function checkDomPagesDraw() {
         drawn && errors.length === 0,
         `${label}: the preview page draws a PDF from file://` +
           (errors.length ? ` (errors: ${errors.join('; ')})` : ''),
+      );
+      // pdf.js's worker code runs in a worker of its own, from the script next to the page
+      // (on the page's thread it doubled the page's cold start).
+      const workers = page.workers().map((w) => w.url());
+      const sibling = new URL('.', pathToFileURL(file)).href;
+      check(
+        workers.some((url) => url.startsWith(sibling) && url.endsWith('.js')),
+        `${label}: pdf.js's worker runs in a worker from the page's folder (${workers.join(', ') || 'none'})`,
+      );
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+  }
+  await checkDomPagesWorkerFallback();
+}
+
+/**
+ * A web view that keeps file:// origins apart (no allowFileAccessFromFileURLs) refuses a
+ * worker at a file:// address: the preview page then starts pdf.js's worker from a blob:
+ * address that loads the same script, and the worker's code is there and running.
+ */
+async function checkDomPagesWorkerFallback() {
+  const browser = await launchChromium();
+  try {
+    for (const { file, label } of domPagesToOpen) {
+      const context = await browser.newContext({ ...PHONE });
+      await context.addInitScript(
+        (json) => {
+          window.ReactNativeWebView = { postMessage() {}, injectedObjectJson: () => json };
+        },
+        JSON.stringify(injectedObject('file:///nowhere.pdf')),
+      );
+      const page = await context.newPage();
+      const started = page.waitForEvent('worker', { timeout: 20_000 }).catch(() => null);
+      await page.goto(pathToFileURL(file).href);
+      let ready = false;
+      for (let worker = await started; worker;) {
+        if (worker.url().startsWith('blob:')) {
+          ready = await worker
+            .evaluate(() => typeof globalThis.pdfjsWorker?.WorkerMessageHandler === 'function')
+            .catch(() => false);
+          break;
+        }
+        worker = await page.waitForEvent('worker', { timeout: 20_000 }).catch(() => null);
+      }
+      check(
+        ready,
+        `${label}: where file:// origins are kept apart, pdf.js's worker starts from a blob: address`,
       );
       await context.close();
     }

@@ -58,21 +58,13 @@ export function startWorker(
 }
 
 async function load(inAppWebView: boolean): Promise<PdfJs> {
-  if (inAppWebView) {
-    // The phone's web view loads the page from file://, where workers do not start: pdf.js runs
-    // its worker code on this thread instead.
-    const [pdfjs, worker] = await Promise.all([
-      import('pdfjs-dist/legacy/build/pdf.mjs'),
-      import('pdfjs-dist/legacy/build/pdf.worker.mjs'),
-    ]);
-    (globalThis as { pdfjsWorker?: unknown }).pdfjsWorker = worker;
-    return pdfjs;
-  }
   if (typeof Worker === 'undefined') return import('pdfjs-dist/legacy/build/pdf.mjs');
-  // The library's chunk and its worker load side by side.
+  // The library's chunk and its worker load side by side. On the phone the page is a file://
+  // page, and its worker code stays out of the page's own script: evaluating it there took as
+  // long again as the rest of the page.
   const [pdfjs, worker] = await Promise.all([
     import('pdfjs-dist/legacy/build/pdf.mjs'),
-    startPdfWorker(),
+    startPdfWorker(inAppWebView),
   ]);
   sharedWorker = pdfjs.PDFWorker.create({ port: worker });
   return pdfjs;
@@ -80,24 +72,42 @@ async function load(inAppWebView: boolean): Promise<PdfJs> {
 
 let workerStart: Promise<Worker> | null = null;
 
+/** pdf.js's worker script's address: Metro bundles it as a script of its own. */
+function workerScript(): string {
+  return new URL(
+    (require as unknown as WorkerResolver).unstable_resolveWorker('./pdf_worker'),
+    globalThis.location.href,
+  ).href;
+}
+
+/**
+ * Starts a worker that loads `script` from a blob: address of the page's own: where a page's
+ * origin may not start a worker from a file:// address, its own blob: addresses still may, and
+ * the worker's importScripts reads the file.
+ */
+function startBlobWorker(script: string, limitMs?: number): Promise<Worker> {
+  const url = URL.createObjectURL(
+    new Blob([`importScripts(${JSON.stringify(script)});`], { type: 'text/javascript' }),
+  );
+  const started = startWorker(() => new Worker(url), limitMs);
+  const revoke = () => URL.revokeObjectURL(url);
+  started.then(revoke, revoke);
+  return started;
+}
+
 /**
  * pdf.js's worker, started once (a failed start may be tried again). It can start well before
  * the library itself: it evaluates its script off the page's thread. Metro bundles the worker
  * as its own script and writes that script's address (below the app's base path) in place of
  * the name. (The `new Worker(new URL(…))` form loses the worker when the export optimises the
- * whole graph: the dependency is only kept in this form.)
+ * whole graph: the dependency is only kept in this form.) In the phone's web view (a file://
+ * page, which that web view lets read its sibling files) a worker refused at its file:// address
+ * is started once more from a blob: address.
  */
-export function startPdfWorker(): Promise<Worker> {
+export function startPdfWorker(inAppWebView: boolean): Promise<Worker> {
   if (!workerStart) {
-    workerStart = startWorker(
-      () =>
-        new Worker(
-          new URL(
-            (require as unknown as WorkerResolver).unstable_resolveWorker('./pdf_worker'),
-            globalThis.location.href,
-          ),
-        ),
-    );
+    const direct = startWorker(() => new Worker(workerScript()));
+    workerStart = inAppWebView ? direct.catch(() => startBlobWorker(workerScript())) : direct;
     workerStart.catch(() => {
       workerStart = null;
     });

@@ -27,7 +27,7 @@ export const IDLE_PRELOAD_LIMIT_MS = 10_000;
 export const preloadPdfPreviewWhenIdle = (() => {
   // The worker reads its script on a thread of its own, so it starts at once; the library,
   // which evaluates on this thread, waits for idle.
-  if (typeof Worker !== 'undefined') startPdfWorker().catch(() => undefined);
+  if (typeof Worker !== 'undefined') startPdfWorker(false).catch(() => undefined);
   if (typeof requestIdleCallback !== 'function') {
     const timer = setTimeout(preloadAndWarmUp, IDLE_PRELOAD_LIMIT_MS);
     return () => clearTimeout(timer);
