@@ -262,3 +262,412 @@ export function parsePrintBody(body: string | Uint8Array, pieceLength = 8192): P
     wide: wide,
   };
 }
+
+/** How `readPrintBodyInSteps` shares the thread; each has a default fit for the phone. */
+export interface StepOptions {
+  /** Work per step, in milliseconds of `now`, before the thread is given back. */
+  readonly stepMs?: number;
+  /** The clock steps are timed by. */
+  readonly now?: () => number;
+  /** Calls `resume` from a later macrotask of the event loop. */
+  readonly pause?: (resume: () => void) => void;
+  /** Characters of the byte array parsed at a time (cut at the next comma). */
+  readonly pieceLength?: number;
+  /** Characters searched at a time where the reader steps over an array of numbers. */
+  readonly windowLength?: number;
+}
+
+// A step that passes this leaves the app's thread busy for longer than a frame or two: the
+// phone's timers fire on the next frame (React Native's timers run from Android's
+// Choreographer), so a step per frame keeps most of each frame for the reader and the rest for
+// touches, native replies and rendering.
+const STEP_MS = 8;
+
+// Android's React Native runs setTimeout from native code, and its callback comes back as a new
+// task on the JavaScript thread: what was queued meanwhile runs first. (Its setImmediate is a
+// microtask there, which gives nothing back.)
+function nextTask(resume: () => void): void {
+  setTimeout(resume, 0);
+}
+
+function clock(): () => number {
+  const timing = (globalThis as { performance?: { now?: () => number } }).performance;
+  if (timing && typeof timing.now === 'function') return () => timing.now!();
+  return Date.now;
+}
+
+/**
+ * What `parsePrintBody` decides, on every body, read in steps of a few milliseconds with the
+ * thread given back between them: a 5 MB document is some hundreds of milliseconds of reading
+ * on a phone, which in one go would hold touches, native replies and rendering. Every search
+ * over the byte array's text runs on a slice of bounded length, so no one call scans the whole
+ * body; the byte array is parsed in pieces as there. Each piece's integers go into the bytes
+ * by one typed-array conversion (the low eight bits, as wanted), and only a piece whose largest
+ * element passes 255 is looked at one element at a time.
+ */
+export function readPrintBodyInSteps(
+  body: string | Uint8Array,
+  options: StepOptions = {},
+): Promise<PrintBodyRead> {
+  const stepMs = options.stepMs ?? STEP_MS;
+  const now = options.now ?? clock();
+  const pause = options.pause ?? nextTask;
+  const pieceLength = options.pieceLength ?? 8192;
+  const windowLength = Math.max(1, options.windowLength ?? 1 << 18);
+  // Structure walked per unit of work, outside the byte array (a character or a token each).
+  const walkPerUnit = 4096;
+
+  let text = '';
+  let undecided: PrintBodyRead = { ok: false, text: '' };
+
+  // The body's text, from its bytes a window at a time.
+  let decoder: TextDecoder | null = null;
+  let decodedTo = 0;
+  let decodedParts: string[] = [];
+  function decodeUnit(bytes: Uint8Array): boolean {
+    decoder ??= new TextDecoder('utf-8');
+    const to = Math.min(bytes.length, decodedTo + windowLength);
+    decodedParts.push(decoder.decode(bytes.subarray(decodedTo, to), { stream: true }));
+    decodedTo = to;
+    if (to < bytes.length) return false;
+    decodedParts.push(decoder.decode());
+    text = decodedParts.join('');
+    decodedParts = [];
+    return true;
+  }
+
+  // The walk of parsePrintBody's `locate`, resumable: `advance` walks a bounded stretch and
+  // gives undefined while there is more, null for a body left to the exact reader, or [where
+  // the last array on the path opens, where its numbers start, where they end].
+  // `marks` (first walk only): whether the path array's numbers hold each of ". e E n -".
+  function walker(text: string, strict: boolean, marks: boolean[]) {
+    let n = text.length;
+    let pos = 0;
+    let objects: boolean[] = [];
+    let keys: string[] = [];
+    let open = -1;
+    let spanStart = -1;
+    let spanEnd = -1;
+    let expectKey = false;
+    // Stepping over an array that starts with a number: where it started, how far searched.
+    let over = -1;
+    let overFrom = 0;
+    let overPath = false;
+    let started = false;
+    function space(): void {
+      let d = text.charCodeAt(pos);
+      while (d === 32 || d === 10 || d === 13 || d === 9) d = text.charCodeAt(++pos);
+    }
+    function stringEnd(from: number): number {
+      let q = from + 1;
+      for (;;) {
+        let j = text.indexOf('"', q);
+        if (j < 0) return n;
+        let k = j - 1;
+        while (text.charCodeAt(k) === 92) k--;
+        if ((j - 1 - k) % 2 === 0) return j + 1;
+        q = j + 1;
+      }
+    }
+    function onPath(): boolean {
+      return (
+        objects.length === 3 &&
+        objects[0] === true &&
+        objects[1] === true &&
+        objects[2] === true &&
+        keys[0] === 'data' &&
+        keys[1] === 'pdfServerBuffer' &&
+        keys[2] === 'data'
+      );
+    }
+    // One window of the search for the array's first "]" with nothing but numbers before it:
+    // true when the search has ended (`pos` moved past the array, or the array opened to be
+    // walked), false for more.
+    function stepOver(): boolean | null {
+      const window = text.slice(overFrom, overFrom + windowLength);
+      const inWindow = window.indexOf(']');
+      const limit = inWindow < 0 ? window.length : inWindow;
+      const before = (ch: string) => {
+        const at = window.indexOf(ch);
+        return at >= 0 && at < limit;
+      };
+      let close = -1;
+      let walk = before('"') || (!overPath && before('[')) || before('{');
+      if (!walk && overPath) {
+        if (before('.')) marks[0] = true;
+        if (before('e')) marks[1] = true;
+        if (before('E')) marks[2] = true;
+        if (before('n')) marks[3] = true;
+        if (before('-')) marks[4] = true;
+      }
+      if (!walk && inWindow >= 0) close = overFrom + inWindow;
+      else if (!walk && overFrom + window.length < n) {
+        overFrom += window.length;
+        return false;
+      }
+      // (No "]" at all: walked, as the platform's parser would fail it.)
+      if (close >= 0) {
+        if (overPath) {
+          spanStart = over;
+          spanEnd = close;
+        }
+        pos = close + 1;
+      } else {
+        if (overPath) {
+          // Not numbers only, and not empty: left to the exact reader.
+          return null;
+        }
+        objects.push(false);
+        keys.push('');
+      }
+      over = -1;
+      space();
+      return true;
+    }
+    function advance(): number[] | null | undefined {
+      if (!started) {
+        started = true;
+        space();
+      }
+      if (over >= 0) {
+        const ended = stepOver();
+        if (ended !== true) return ended === null ? null : undefined;
+      }
+      for (let units = 0; pos < n; units++) {
+        if (units === walkPerUnit) return undefined;
+        let c = text.charCodeAt(pos);
+        if (c === 123) {
+          objects.push(true);
+          keys.push('');
+          pos++;
+          expectKey = true;
+        } else if (c === 91) {
+          let pathArray = objects.length > 0 && objects[objects.length - 1] === true && onPath();
+          if (pathArray) open = pos;
+          pos++;
+          space();
+          let first = text.charCodeAt(pos);
+          if ((first === 45 || (first >= 48 && first <= 57)) && !strict) {
+            over = pos;
+            overFrom = pos;
+            overPath = pathArray;
+            if (pathArray) for (let i = 0; i < 5; i++) marks[i] = false;
+            // The search goes on in later units.
+            return undefined;
+          }
+          if (pathArray) {
+            if (first !== 93) return null;
+            spanStart = -1;
+          }
+          objects.push(false);
+          keys.push('');
+        } else if (c === 125 || c === 93) {
+          objects.pop();
+          keys.pop();
+          pos++;
+        } else if (c === 34) {
+          let end = stringEnd(pos);
+          if (expectKey) {
+            let raw = text.slice(pos + 1, end - 1);
+            if (raw.indexOf('\\') < 0) {
+              keys[keys.length - 1] = raw;
+            } else {
+              try {
+                keys[keys.length - 1] = JSON.parse(text.slice(pos, end));
+              } catch {
+                return null;
+              }
+            }
+            expectKey = false;
+          }
+          pos = end;
+        } else if (c === 44) {
+          pos++;
+          if (objects[objects.length - 1] === true) expectKey = true;
+        } else if (strict && (c === 45 || (c >= 48 && c <= 57))) {
+          if (c === 45) pos++;
+          c = text.charCodeAt(pos);
+          if (c === 48) {
+            c = text.charCodeAt(++pos);
+          } else if (c >= 49 && c <= 57) {
+            do c = text.charCodeAt(++pos);
+            while (c >= 48 && c <= 57);
+          } else {
+            return null;
+          }
+          if (c === 46) {
+            c = text.charCodeAt(++pos);
+            if (!(c >= 48 && c <= 57)) return null;
+            do c = text.charCodeAt(++pos);
+            while (c >= 48 && c <= 57);
+          }
+          if (c === 101 || c === 69) {
+            c = text.charCodeAt(++pos);
+            if (c === 43 || c === 45) c = text.charCodeAt(++pos);
+            if (!(c >= 48 && c <= 57)) return null;
+            do c = text.charCodeAt(++pos);
+            while (c >= 48 && c <= 57);
+          }
+          if (c === 46 || c === 101 || c === 69 || c === 43 || c === 45 || (c >= 48 && c <= 57)) {
+            return null;
+          }
+        } else {
+          pos++;
+        }
+        space();
+      }
+      return [open, spanStart, spanEnd];
+    }
+    return advance;
+  }
+
+  // The units of work, in order; each gives a reading when it ends the read, else null.
+  const marks = [false, false, false, false, false];
+  let phase = typeof body === 'string' ? 1 : 0;
+  if (typeof body === 'string') text = body;
+  let walk: (() => number[] | null | undefined) | null = null;
+  let open = -1;
+  let spanStart = -1;
+  let spanEnd = -1;
+  let rest = '';
+  let type = '';
+  let bytes = new Uint8Array(0);
+  let wide: number[] = [];
+  let count = 0;
+  let from = 0;
+  let signed = false;
+
+  function member(node: unknown, key: string): unknown {
+    if (node === null || typeof node !== 'object' || Array.isArray(node)) return undefined;
+    let found = Object.getOwnPropertyDescriptor(node, key);
+    return found ? found.value : undefined;
+  }
+
+  function unit(): PrintBodyRead | null {
+    switch (phase) {
+      case 0: {
+        if (decodeUnit(body as Uint8Array)) phase = 1;
+        return null;
+      }
+      case 1: {
+        undecided = { ok: false, text: text };
+        walk = walker(text, false, marks);
+        phase = 2;
+        return null;
+      }
+      case 2: {
+        const where = walk!();
+        if (where === undefined) return null;
+        if (where === null) return undecided;
+        open = where[0] as number;
+        spanStart = where[1] as number;
+        spanEnd = where[2] as number;
+        // The body around the byte array, the array left empty.
+        rest = spanStart < 0 ? text : text.slice(0, spanStart) + text.slice(spanEnd);
+        phase = 3;
+        return null;
+      }
+      case 3: {
+        let root: unknown;
+        try {
+          root = JSON.parse(rest);
+        } catch {
+          return undecided;
+        }
+        let inner = member(member(root, 'data'), 'pdfServerBuffer');
+        let found = member(inner, 'type');
+        let list = member(inner, 'data');
+        if (typeof found !== 'string' || !Array.isArray(list) || list.length !== 0) {
+          return undecided;
+        }
+        type = found;
+        walk = walker(rest, true, []);
+        phase = 4;
+        return null;
+      }
+      case 4: {
+        const again = walk!();
+        if (again === undefined) return null;
+        if (again === null || again[0] !== open) return undecided;
+        rest = '';
+        if (spanStart < 0) return { ok: true, type: type, bytes: new Uint8Array(0), wide: [] };
+        // A fraction, an exponent, true or false, null: left to the exact reader.
+        if (marks[0] || marks[1] || marks[2] || marks[3]) return undecided;
+        signed = marks[4] === true;
+        // Each element takes a character and a comma, but the last: room enough for all.
+        bytes = new Uint8Array(((spanEnd - spanStart + 1) >> 1) + 1);
+        from = spanStart;
+        phase = 5;
+        return null;
+      }
+      default: {
+        // With nothing nested in the array, every comma in it stands between two elements.
+        let to = from + pieceLength < spanEnd ? text.indexOf(',', from + pieceLength) : -1;
+        if (to < 0 || to > spanEnd) to = spanEnd;
+        const source = text.slice(from, to);
+        const withSign = signed && source.indexOf('-') >= 0;
+        if (withSign) {
+          // Hermes's parser takes zeros after a sign (-01): JSON does not.
+          for (let at = source.indexOf('-0'); at >= 0; at = source.indexOf('-0', at + 2)) {
+            const next = source.charCodeAt(at + 2);
+            if (next >= 48 && next <= 57) return undecided;
+          }
+        }
+        let piece: number[];
+        try {
+          piece = JSON.parse('[' + source + ']');
+        } catch {
+          return undecided;
+        }
+        // No element between two commas, or after the last one.
+        if (piece.length === 0) return undecided;
+        // The low eight bits of each, as the bytes want them.
+        bytes.set(piece, count);
+        // Without a sign every element is a plain integer: one outside 0..255 makes the
+        // piece's largest one pass 255.
+        if (withSign || !(Math.max.apply(null, piece) <= 255)) {
+          for (let i = 0; i < piece.length; i++) {
+            const value = piece[i] as number;
+            if (value > 9007199254740991 || value < -9007199254740991) return undecided;
+            if (value > 255 || value < 0 || (value === 0 && 1 / value < 0)) {
+              wide.push(count + i, value);
+            }
+          }
+        }
+        count += piece.length;
+        if (to !== spanEnd) {
+          from = to + 1;
+          return null;
+        }
+        // Keep the buffer when it is mostly used; copy out of one that is mostly spare.
+        return {
+          ok: true,
+          type: type,
+          bytes: count * 5 >= bytes.length * 4 ? bytes.subarray(0, count) : bytes.slice(0, count),
+          wide: wide,
+        };
+      }
+    }
+  }
+
+  return new Promise((resolve, reject) => {
+    function step(): void {
+      try {
+        const until = now() + stepMs;
+        for (;;) {
+          const read = unit();
+          if (read !== null) {
+            resolve(read);
+            return;
+          }
+          if (now() >= until) break;
+        }
+      } catch (error) {
+        reject(error instanceof Error ? error : new Error(String(error)));
+        return;
+      }
+      pause(step);
+    }
+    step();
+  });
+}
