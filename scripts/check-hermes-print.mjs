@@ -110,6 +110,10 @@ for (const bytecode of [true, false]) {
       else if (r.ok && ('error' in reference || !sameReading(r, reference))) {
         problem = `decided otherwise than the exact reader (${JSON.stringify(reference).slice(0, 80)})`;
       } else if (!r.ok && !r.same) problem = 'handed back other text';
+      else if (!sameAsOneCall) {
+        const windows = stepOptions[p].windowLength || 'its own';
+        problem = `the stepwise reader (windows of ${windows}) decided otherwise`;
+      }
       if (r.ok) decidedCount++;
       if (problem) {
         failed++;
