@@ -277,11 +277,10 @@ export interface StepOptions {
   readonly windowLength?: number;
 }
 
-// A step that passes this leaves the app's thread busy for longer than a frame or two: the
-// phone's timers fire on the next frame (React Native's timers run from Android's
-// Choreographer), so a step per frame keeps most of each frame for the reader and the rest for
-// touches, native replies and rendering.
-const STEP_MS = 8;
+// The phone's timers fire on the next frame (React Native's run from Android's Choreographer), so
+// the reader takes a step per frame: 12 ms of a 16.7 ms frame keeps it within 1.4× of its
+// running time, and leaves the rest of each frame to touches, native replies and rendering.
+const STEP_MS = 12;
 
 // Android's React Native runs setTimeout from native code, and its callback comes back as a new
 // task on the JavaScript thread: what was queued meanwhile runs first. (Its setImmediate is a
@@ -323,16 +322,15 @@ export function readPrintBodyInSteps(
   // The body's text, from its bytes a window at a time.
   let decoder: TextDecoder | null = null;
   let decodedTo = 0;
-  let decodedParts: string[] = [];
   function decodeUnit(bytes: Uint8Array): boolean {
     decoder ??= new TextDecoder('utf-8');
     const to = Math.min(bytes.length, decodedTo + windowLength);
-    decodedParts.push(decoder.decode(bytes.subarray(decodedTo, to), { stream: true }));
+    // Appended as it comes (Hermes grows the string in place): one join at the end would copy
+    // the whole text in one go.
+    text += decoder.decode(bytes.subarray(decodedTo, to), { stream: true });
     decodedTo = to;
     if (to < bytes.length) return false;
-    decodedParts.push(decoder.decode());
-    text = decodedParts.join('');
-    decodedParts = [];
+    text += decoder.decode();
     return true;
   }
 

@@ -97,9 +97,11 @@ describe('readPrintBodyInSteps on the phone’s timers', () => {
   it('reads a large body over many frames, with the thread given back between its steps', async () => {
     const timers = frameTimers();
     let settled: PrintBodyRead | null = null;
-    void readPrintBodyInSteps(large, { now: busyClock(), pause: timers.setTimeout }).then(
-      (read) => (settled = read),
-    );
+    void readPrintBodyInSteps(large, {
+      stepMs: 4,
+      now: busyClock(),
+      pause: timers.setTimeout,
+    }).then((read) => (settled = read));
     // The first step ran in the caller's task; the rest waits for the next frame's timers.
     await new Promise((resolve) => setImmediate(resolve));
     expect(settled).toBeNull();
