@@ -543,6 +543,8 @@ function hermesRows(rounds) {
   return { results };
 }
 
+// The 5 MB bill's goal; the 1 MB one keeps the reader's earlier one.
+const stepsGoal = (r) => (r.label === '5 MB' ? HERMES_STEPS_GOAL : HERMES_GOAL);
 const hermesName = (r) =>
   `Hermes ${hermesTools().version} ${r.bytecode ? 'bytecode (hermesc -O, as the release bundle)' : 'from source (not what a release runs)'}, ${r.label} PDF (${(r.chars / 1e6).toFixed(1)} M chars)`;
 const phone = (ms) =>
@@ -556,8 +558,8 @@ const hermesRowsOf = (r) => [
   row(
     `print decode, ${hermesName(r)}: body → bytes vs its JSON.parse, round by round, the stepwise reader the app reads with (the one-call reader beside it)`,
     `${r.steps.pairedMedian.toFixed(2)}× (p10–p90 ${r.steps.pairedLow.toFixed(2)}–${r.steps.pairedHigh.toFixed(2)}×); medians of ${r.rounds}: ${r.steps.totalMs.toFixed(0)} ms in ${r.steps.count} steps (whole run ${r.steps.wallMs.toFixed(0)} ms) vs ${r.parseMs.toFixed(0)} ms = ${(r.steps.totalMs / r.parseMs).toFixed(2)}×; one call: ${r.pairedMedian.toFixed(2)}× (p10–p90 ${r.pairedLow.toFixed(2)}–${r.pairedHigh.toFixed(2)}×), ${r.decodeMs.toFixed(0)} ms = ${(r.decodeMs / r.parseMs).toFixed(2)}×`,
-    r.bytecode ? `≤ ${HERMES_STEPS_GOAL.toFixed(1)}×` : '',
-    r.bytecode ? r.steps.pairedMedian <= HERMES_STEPS_GOAL : null,
+    r.bytecode ? `≤ ${stepsGoal(r).toFixed(1)}×` : '',
+    r.bytecode ? r.steps.pairedMedian <= stepsGoal(r) : null,
   ),
   row(
     `print decode, ${hermesName(r)}: longest stretch of the reader on the app's thread (steps of ${READER_STEP_MS / PHONE_SLOWDOWN} ms here = ${READER_STEP_MS} ms at ${PHONE_SLOWDOWN}×; the one-call reader beside it)`,
