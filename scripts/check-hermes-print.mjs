@@ -6,7 +6,8 @@
 // here in Node. Jest runs the same table on Node's engine; this proves the reader on Hermes's
 // own JSON.parse, string search and typed-array conversions. The stepwise reader runs the same
 // cases on Hermes's own timers, in the usual steps and in a step per unit of work with its
-// searches cut into windows of 1 and 3 characters, and must give what the one-call reader gives.
+// searches cut into windows of 1 and 3 characters, on the text and on its UTF-8 bytes, and must
+// give what the one-call reader gives on the same input.
 // Run: node scripts/check-hermes-print.mjs
 import { createRequire } from 'node:module';
 
@@ -54,26 +55,39 @@ const script = `
     for (var k = 0; k < integers.length; k++) if (integers[k] === 0 && 1 / integers[k] < 0) negativeZeros.push(k);
     return { ok: true, type: r.type, integers: integers, negativeZeros: negativeZeros };
   }
-  var out = [];
+  var out = [], bytesOut = [], encoded = [];
   for (var i = 0; i < texts.length; i++) {
-    for (var p = 0; p < pieces.length; p++) out.push(shown(read(texts[i], pieces[p]), texts[i]));
+    encoded.push(new TextEncoder().encode(texts[i]));
+    var decoded = new TextDecoder('utf-8').decode(encoded[i]);
+    for (var p = 0; p < pieces.length; p++) {
+      out.push(shown(read(texts[i], pieces[p]), texts[i]));
+      bytesOut.push(shown(read(encoded[i], pieces[p]), decoded));
+    }
   }
   // The stepwise reader, one read after another on the engine's own timers.
-  var steps = [];
+  var steps = [], bytesSteps = [];
   var next = 0;
   function readNext() {
-    if (next === out.length) {
-      print(JSON.stringify({ engine: typeof HermesInternal, out: out, steps: steps }));
+    if (next === 2 * out.length) {
+      // The stepwise reader on bytes, held to the one-call reader on the same bytes here.
+      var mismatches = [];
+      for (var m = 0; m < out.length; m++) {
+        if (JSON.stringify(bytesSteps[m]) !== JSON.stringify(bytesOut[m])) mismatches.push(m);
+      }
+      print(JSON.stringify({ engine: typeof HermesInternal, out: out, steps: steps, bytesMismatches: mismatches }));
       return;
     }
-    var i = Math.floor(next / pieces.length), p = next % pieces.length;
+    var onBytes = next >= out.length;
+    var at = next % out.length;
+    var i = Math.floor(at / pieces.length), p = at % pieces.length;
     var o = stepOptions[p], time = 0;
     var options = { pieceLength: pieces[p] };
     if (o.windowLength > 0) options.windowLength = o.windowLength;
     if (o.everyUnit) { options.stepMs = 0; options.now = function () { return ++time; }; }
     next++;
-    reader.readPrintBodyInSteps(texts[i], options).then(function (r) {
-      steps.push(shown(r, texts[i]));
+    reader.readPrintBodyInSteps(onBytes ? encoded[i] : texts[i], options).then(function (r) {
+      if (onBytes) bytesSteps.push(shown(r, new TextDecoder('utf-8').decode(encoded[i])));
+      else steps.push(shown(r, texts[i]));
       readNext();
     }, function (error) { print(JSON.stringify({ error: String(error) })); });
   }
@@ -91,8 +105,14 @@ for (const bytecode of [true, false]) {
   const form = bytecode ? 'bytecode (-O)' : 'source';
   const answer = JSON.parse(runHermes(script, { bytecode }).trim().split('\n').at(-1));
   if (answer.error) throw new Error(`the stepwise reader failed on Hermes: ${answer.error}`);
-  const { engine, out, steps } = answer;
+  const { engine, out, steps, bytesMismatches } = answer;
   if (engine !== 'object') throw new Error('not Hermes');
+  for (const m of bytesMismatches) {
+    failed++;
+    const c = cases[Math.floor(m / pieceLengths.length)];
+    console.log(`FAIL ${form}: ${c.name}: the stepwise reader on bytes decided otherwise`);
+  }
+  passed += out.length - bytesMismatches.length;
   if (steps.length !== out.length) throw new Error('the stepwise reader did not read every case');
   let decidedCount = 0;
   cases.forEach((c, i) => {

@@ -303,6 +303,10 @@ function clock(): () => number {
  * body; the byte array is parsed in pieces as there. Each piece's integers go into the bytes
  * by one typed-array conversion (the low eight bits, as wanted), and only a piece whose largest
  * element passes 255 is looked at one element at a time.
+ * Given the body's bytes, it reads them where they lie, decoding the structure's text and each
+ * window and piece of the byte array as it comes: the whole text, one long stretch to make, is
+ * made only for a body it hands back, or one with other than ASCII outside its strings (read
+ * then as text from the start).
  */
 export function readPrintBodyInSteps(
   body: string | Uint8Array,
@@ -316,30 +320,55 @@ export function readPrintBodyInSteps(
   // Structure walked per unit of work, outside the byte array (a character or a token each).
   const walkPerUnit = 4096;
 
-  let text = '';
-  let undecided: PrintBodyRead = { ok: false, text: '' };
-
-  // The body's text, from its bytes a window at a time.
-  let decoder: TextDecoder | null = null;
-  let decodedTo = 0;
-  function decodeUnit(bytes: Uint8Array): boolean {
-    decoder ??= new TextDecoder('utf-8');
-    const to = Math.min(bytes.length, decodedTo + windowLength);
-    // Appended as it comes (Hermes grows the string in place): one join at the end would copy
-    // the whole text in one go.
-    text += decoder.decode(bytes.subarray(decodedTo, to), { stream: true });
-    decodedTo = to;
-    if (to < bytes.length) return false;
-    text += decoder.decode();
-    return true;
+  // What the walk reads: the body's text, or its bytes (positions are then byte offsets).
+  interface Source {
+    readonly n: number;
+    code(at: number): number;
+    find(code: number, from: number): number;
+    text(from: number, to: number): string;
+    /** The text of [from, to), or null where it is not all ASCII (bytes only). */
+    ascii(from: number, to: number): string | null;
+  }
+  function ofText(text: string): Source {
+    return {
+      n: text.length,
+      code: (at) => text.charCodeAt(at),
+      find: (code, from) => text.indexOf(String.fromCharCode(code), from),
+      text: (from, to) => text.slice(from, to),
+      ascii: (from, to) => text.slice(from, to),
+    };
+  }
+  function ofBytes(bytes: Uint8Array): Source {
+    // The text starts after a byte-order mark, which the decoder drops; one further in is a
+    // character like any other.
+    const start = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+    const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+    const strict = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+    return {
+      n: bytes.length,
+      code: (at) => (at < bytes.length ? (bytes[at] as number) : NaN),
+      find: (code, from) => bytes.indexOf(code, from),
+      text: (from, to) => decoder.decode(bytes.subarray(Math.max(from, start), to)),
+      ascii: (from, to) => {
+        let text: string;
+        try {
+          text = strict.decode(bytes.subarray(from, to));
+        } catch {
+          return null;
+        }
+        // Any other character takes more bytes than UTF-16 units.
+        return text.length === Math.min(to, bytes.length) - from ? text : null;
+      },
+    };
   }
 
   // The walk of parsePrintBody's `locate`, resumable: `advance` walks a bounded stretch and
-  // gives undefined while there is more, null for a body left to the exact reader, or [where
-  // the last array on the path opens, where its numbers start, where they end].
+  // gives undefined while there is more, null for a body left to the exact reader, false for
+  // bytes to be read as text instead, or [where the last array on the path opens, where its
+  // numbers start, where they end].
   // `marks` (first walk only): whether the path array's numbers hold each of ". e E n -".
-  function walker(text: string, strict: boolean, marks: boolean[]) {
-    let n = text.length;
+  function walker(src: Source, strict: boolean, bytes: boolean, marks: boolean[]) {
+    let n = src.n;
     let pos = 0;
     let objects: boolean[] = [];
     let keys: string[] = [];
@@ -353,16 +382,16 @@ export function readPrintBodyInSteps(
     let overPath = false;
     let started = false;
     function space(): void {
-      let d = text.charCodeAt(pos);
-      while (d === 32 || d === 10 || d === 13 || d === 9) d = text.charCodeAt(++pos);
+      let d = src.code(pos);
+      while (d === 32 || d === 10 || d === 13 || d === 9) d = src.code(++pos);
     }
     function stringEnd(from: number): number {
       let q = from + 1;
       for (;;) {
-        let j = text.indexOf('"', q);
+        let j = src.find(34, q);
         if (j < 0) return n;
         let k = j - 1;
-        while (text.charCodeAt(k) === 92) k--;
+        while (src.code(k) === 92) k--;
         if ((j - 1 - k) % 2 === 0) return j + 1;
         q = j + 1;
       }
@@ -380,9 +409,10 @@ export function readPrintBodyInSteps(
     }
     // One window of the search for the array's first "]" with nothing but numbers before it:
     // true when the search has ended (`pos` moved past the array, or the array opened to be
-    // walked), false for more.
-    function stepOver(): boolean | null {
-      const window = text.slice(overFrom, overFrom + windowLength);
+    // walked), false for more, null or "text" as `advance` gives them.
+    function stepOver(): boolean | null | 'text' {
+      const window = src.ascii(overFrom, overFrom + windowLength);
+      if (window === null) return 'text';
       const inWindow = window.indexOf(']');
       const limit = inWindow < 0 ? window.length : inWindow;
       const before = (ch: string) => {
@@ -422,18 +452,23 @@ export function readPrintBodyInSteps(
       space();
       return true;
     }
-    function advance(): number[] | null | undefined {
+    function advance(): number[] | null | false | undefined {
       if (!started) {
         started = true;
+        // The decoder drops a byte-order mark; so does the walk over bytes.
+        if (bytes && src.code(0) === 0xef && src.code(1) === 0xbb && src.code(2) === 0xbf) {
+          pos = 3;
+        }
         space();
       }
       if (over >= 0) {
         const ended = stepOver();
+        if (ended === 'text') return false;
         if (ended !== true) return ended === null ? null : undefined;
       }
       for (let units = 0; pos < n; units++) {
         if (units === walkPerUnit) return undefined;
-        let c = text.charCodeAt(pos);
+        let c = src.code(pos);
         if (c === 123) {
           objects.push(true);
           keys.push('');
@@ -444,7 +479,7 @@ export function readPrintBodyInSteps(
           if (pathArray) open = pos;
           pos++;
           space();
-          let first = text.charCodeAt(pos);
+          let first = src.code(pos);
           if ((first === 45 || (first >= 48 && first <= 57)) && !strict) {
             over = pos;
             overFrom = pos;
@@ -466,12 +501,12 @@ export function readPrintBodyInSteps(
         } else if (c === 34) {
           let end = stringEnd(pos);
           if (expectKey) {
-            let raw = text.slice(pos + 1, end - 1);
+            let raw = src.text(pos + 1, end - 1);
             if (raw.indexOf('\\') < 0) {
               keys[keys.length - 1] = raw;
             } else {
               try {
-                keys[keys.length - 1] = JSON.parse(text.slice(pos, end));
+                keys[keys.length - 1] = JSON.parse(src.text(pos, end));
               } catch {
                 return null;
               }
@@ -484,32 +519,34 @@ export function readPrintBodyInSteps(
           if (objects[objects.length - 1] === true) expectKey = true;
         } else if (strict && (c === 45 || (c >= 48 && c <= 57))) {
           if (c === 45) pos++;
-          c = text.charCodeAt(pos);
+          c = src.code(pos);
           if (c === 48) {
-            c = text.charCodeAt(++pos);
+            c = src.code(++pos);
           } else if (c >= 49 && c <= 57) {
-            do c = text.charCodeAt(++pos);
+            do c = src.code(++pos);
             while (c >= 48 && c <= 57);
           } else {
             return null;
           }
           if (c === 46) {
-            c = text.charCodeAt(++pos);
+            c = src.code(++pos);
             if (!(c >= 48 && c <= 57)) return null;
-            do c = text.charCodeAt(++pos);
+            do c = src.code(++pos);
             while (c >= 48 && c <= 57);
           }
           if (c === 101 || c === 69) {
-            c = text.charCodeAt(++pos);
-            if (c === 43 || c === 45) c = text.charCodeAt(++pos);
+            c = src.code(++pos);
+            if (c === 43 || c === 45) c = src.code(++pos);
             if (!(c >= 48 && c <= 57)) return null;
-            do c = text.charCodeAt(++pos);
+            do c = src.code(++pos);
             while (c >= 48 && c <= 57);
           }
           if (c === 46 || c === 101 || c === 69 || c === 43 || c === 45 || (c >= 48 && c <= 57)) {
             return null;
           }
         } else {
+          // Other than ASCII outside a string, in bytes: read as the decoder makes it.
+          if (bytes && c >= 128) return false;
           pos++;
         }
         space();
@@ -521,12 +558,15 @@ export function readPrintBodyInSteps(
 
   // The units of work, in order; each gives a reading when it ends the read, else null.
   const marks = [false, false, false, false, false];
-  let phase = typeof body === 'string' ? 1 : 0;
-  if (typeof body === 'string') text = body;
-  let walk: (() => number[] | null | undefined) | null = null;
+  let src: Source = typeof body === 'string' ? ofText(body) : ofBytes(body);
+  let fromBytes = typeof body !== 'string';
+  let whole: string | null = typeof body === 'string' ? body : null;
+  let phase = 1;
+  let walk: (() => number[] | null | false | undefined) | null = null;
   let open = -1;
   let spanStart = -1;
   let spanEnd = -1;
+  let head = '';
   let rest = '';
   let type = '';
   let bytes = new Uint8Array(0);
@@ -534,6 +574,12 @@ export function readPrintBodyInSteps(
   let count = 0;
   let from = 0;
   let signed = false;
+
+  // The body handed back, as text (decoded here for bytes: the exact reader reads text).
+  function undecided(): PrintBodyRead {
+    whole ??= new TextDecoder('utf-8').decode(body as Uint8Array);
+    return { ok: false, text: whole };
+  }
 
   function member(node: unknown, key: string): unknown {
     if (node === null || typeof node !== 'object' || Array.isArray(node)) return undefined;
@@ -544,24 +590,33 @@ export function readPrintBodyInSteps(
   function unit(): PrintBodyRead | null {
     switch (phase) {
       case 0: {
-        if (decodeUnit(body as Uint8Array)) phase = 1;
+        // Bytes read as text from the start.
+        whole ??= new TextDecoder('utf-8').decode(body as Uint8Array);
+        src = ofText(whole);
+        fromBytes = false;
+        phase = 1;
         return null;
       }
       case 1: {
-        undecided = { ok: false, text: text };
-        walk = walker(text, false, marks);
+        walk = walker(src, false, fromBytes, marks);
         phase = 2;
         return null;
       }
       case 2: {
         const where = walk!();
         if (where === undefined) return null;
-        if (where === null) return undecided;
+        if (where === false) {
+          phase = 0;
+          return null;
+        }
+        if (where === null) return undecided();
         open = where[0] as number;
         spanStart = where[1] as number;
         spanEnd = where[2] as number;
-        // The body around the byte array, the array left empty.
-        rest = spanStart < 0 ? text : text.slice(0, spanStart) + text.slice(spanEnd);
+        // The body around the byte array, the array left empty. (Cut beside ASCII, the bytes
+        // decode in two as in one.)
+        head = spanStart < 0 ? src.text(0, src.n) : src.text(0, spanStart);
+        rest = spanStart < 0 ? head : head + src.text(spanEnd, src.n);
         phase = 3;
         return null;
       }
@@ -570,27 +625,30 @@ export function readPrintBodyInSteps(
         try {
           root = JSON.parse(rest);
         } catch {
-          return undecided;
+          return undecided();
         }
         let inner = member(member(root, 'data'), 'pdfServerBuffer');
         let found = member(inner, 'type');
         let list = member(inner, 'data');
         if (typeof found !== 'string' || !Array.isArray(list) || list.length !== 0) {
-          return undecided;
+          return undecided();
         }
         type = found;
-        walk = walker(rest, true, []);
+        // Where the array opens, in the text's own positions.
+        if (open >= 0) open = src.text(0, open).length;
+        walk = walker(ofText(rest), true, false, []);
         phase = 4;
         return null;
       }
       case 4: {
         const again = walk!();
         if (again === undefined) return null;
-        if (again === null || again[0] !== open) return undecided;
+        if (again === null || again === false || again[0] !== open) return undecided();
         rest = '';
+        head = '';
         if (spanStart < 0) return { ok: true, type: type, bytes: new Uint8Array(0), wide: [] };
         // A fraction, an exponent, true or false, null: left to the exact reader.
-        if (marks[0] || marks[1] || marks[2] || marks[3]) return undecided;
+        if (marks[0] || marks[1] || marks[2] || marks[3]) return undecided();
         signed = marks[4] === true;
         // Each element takes a character and a comma, but the last: room enough for all.
         bytes = new Uint8Array(((spanEnd - spanStart + 1) >> 1) + 1);
@@ -600,25 +658,30 @@ export function readPrintBodyInSteps(
       }
       default: {
         // With nothing nested in the array, every comma in it stands between two elements.
-        let to = from + pieceLength < spanEnd ? text.indexOf(',', from + pieceLength) : -1;
-        if (to < 0 || to > spanEnd) to = spanEnd;
-        const source = text.slice(from, to);
+        let to = -1;
+        if (from + pieceLength < spanEnd) {
+          to = src.find(44, from + pieceLength);
+          if (to > spanEnd) to = -1;
+        }
+        if (to < 0) to = spanEnd;
+        // (ASCII: the windows were.)
+        const source = src.text(from, to);
         const withSign = signed && source.indexOf('-') >= 0;
         if (withSign) {
           // Hermes's parser takes zeros after a sign (-01): JSON does not.
           for (let at = source.indexOf('-0'); at >= 0; at = source.indexOf('-0', at + 2)) {
             const next = source.charCodeAt(at + 2);
-            if (next >= 48 && next <= 57) return undecided;
+            if (next >= 48 && next <= 57) return undecided();
           }
         }
         let piece: number[];
         try {
           piece = JSON.parse('[' + source + ']');
         } catch {
-          return undecided;
+          return undecided();
         }
         // No element between two commas, or after the last one.
-        if (piece.length === 0) return undecided;
+        if (piece.length === 0) return undecided();
         // The low eight bits of each, as the bytes want them.
         bytes.set(piece, count);
         // Without a sign every element is a plain integer: one outside 0..255 makes the
@@ -626,7 +689,7 @@ export function readPrintBodyInSteps(
         if (withSign || !(Math.max.apply(null, piece) <= 255)) {
           for (let i = 0; i < piece.length; i++) {
             const value = piece[i] as number;
-            if (value > 9007199254740991 || value < -9007199254740991) return undecided;
+            if (value > 9007199254740991 || value < -9007199254740991) return undecided();
             if (value > 255 || value < 0 || (value === 0 && 1 / value < 0)) {
               wide.push(count + i, value);
             }
