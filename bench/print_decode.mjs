@@ -556,7 +556,7 @@ const phone = (ms) =>
 // steps held the thread (its whole run, timers included, beside it).
 const hermesRowsOf = (r) => [
   row(
-    `print decode, ${hermesName(r)}: body → bytes vs its JSON.parse, round by round, the stepwise reader the app reads with (the one-call reader beside it)`,
+    `print decode, ${hermesName(r)}: body → bytes vs its JSON.parse, round by round, the stepwise reader readPrintBodyInSteps (the one-call parsePrintBody beside it)`,
     `${r.steps.pairedMedian.toFixed(2)}× (p10–p90 ${r.steps.pairedLow.toFixed(2)}–${r.steps.pairedHigh.toFixed(2)}×); medians of ${r.rounds}: ${r.steps.totalMs.toFixed(0)} ms in ${r.steps.count} steps (whole run ${r.steps.wallMs.toFixed(0)} ms) vs ${r.parseMs.toFixed(0)} ms = ${(r.steps.totalMs / r.parseMs).toFixed(2)}×; one call: ${r.pairedMedian.toFixed(2)}× (p10–p90 ${r.pairedLow.toFixed(2)}–${r.pairedHigh.toFixed(2)}×), ${r.decodeMs.toFixed(0)} ms = ${(r.decodeMs / r.parseMs).toFixed(2)}×`,
     r.bytecode ? `≤ ${stepsGoal(r).toFixed(1)}×` : '',
     r.bytecode ? r.steps.pairedMedian <= stepsGoal(r) : null,
