@@ -14,9 +14,11 @@
 //     PDF's size. Goal ≤ 3×.
 //   - Hermes (the phone's engine: the V1 release line React Native ships when this machine has
 //     a build of it, else hermes-engine-cli 0.12; bench/lib/hermes.mjs):
-//     its reader (parsePrintBody as the Android bundle has it: the body parsed without its byte
-//     array, that array in pieces, indexOf checks) against its JSON.parse, compiled to bytecode
-//     as a release bundle is (the goal rows, ≤ 1.5×) and from source.
+//     its readers as the Android bundle has them (readPrintBodyInSteps, in steps with the thread
+//     given back between them, and the one-call parsePrintBody beside it) against its
+//     JSON.parse, compiled to bytecode as a release bundle is (the goal rows) and from source;
+//     the longest stretch the reader holds the thread (goal ≤ 50 ms at a phone's 4×), and for
+//     the 5 MB bill the other stretches between the body and the preview.
 //   - The app in Chromium (the web export and the demo server, CPU not throttled): the longest
 //     main-thread task from a 5 MB bill's message to its first page drawn, by CPU time in a
 //     Chrome trace (its wall time beside it). Goal ≤ 100 ms.
@@ -37,7 +39,7 @@ import {
   openWebApp,
   serveApp,
 } from './lib/print_browser.mjs';
-import { hermesTools, phoneReaderSource, runHermes } from './lib/hermes.mjs';
+import { hermesTools, phoneReaderModule, runHermes } from './lib/hermes.mjs';
 import { median, percentile, row, table } from './stats.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -392,16 +394,35 @@ async function appRows(runs) {
 
 // ---- Hermes --------------------------------------------------------------------------------
 
+// A phone core is taken as 4× slower than this machine's: the work a phone does in one of its
+// steps (print_body_hermes.ts's STEP_MS of its own clock) is what this machine does in a quarter
+// of that, so the stepwise reader runs here with steps of STEP_MS / 4, and each stretch it holds
+// the thread, times 4, is the phone's.
+const PHONE_SLOWDOWN = 4;
+const READER_STEP_MS = 12;
+const HERMES_STEPS_GOAL = 1.3;
+const STRETCH_GOAL_MS = 50;
+
 /**
- * Hermes rows: the phone's reader (as the Android bundle has it) against JSON.parse of the same
- * body, in one Hermes process per size and form, the two alternating (which goes first swaps
- * each round). Per form: the medians, their ratio, and the spread of the round-by-round ratios.
+ * Hermes rows: the phone's readers (as the Android bundle has them) against JSON.parse of the
+ * same body, in one Hermes process per size and form, alternating (which goes first swaps each
+ * round): the one-call reader (parsePrintBody: one stretch) and the stepwise one
+ * (readPrintBodyInSteps, on the engine's own setTimeout), whose every step is timed. For the
+ * 5 MB bill, beside them, the other stretches on the app's thread from the body to the preview,
+ * each the Hermes call that costs what the native one does on Android:
+ *   - the string hand-off: expo/fetch's text() resolves with a Java String that JavaCallback
+ *     turns into UTF-8 off the thread, then jsi::String::createFromUtf8 on it: Hermes's UTF-8 →
+ *     string conversion, here TextDecoder over the body's bytes;
+ *   - generatePdf: bytes.slice(), the call itself;
+ *   - the cache file's write (File.write, an AsyncFunction): on the thread, expo-modules-core's
+ *     NativeArrayBuffer copies the Uint8Array out (memcpy into a direct ByteBuffer; the file is
+ *     written on Dispatchers.IO), here a Uint8Array copy of the bytes. Once for the preview.
  */
 function hermesRows(rounds) {
   let reader;
   try {
     hermesTools();
-    reader = phoneReaderSource();
+    reader = phoneReaderModule();
   } catch (error) {
     return { error: `no Hermes to run: ${error.message}` };
   }
@@ -410,8 +431,8 @@ function hermesRows(rounds) {
     for (const [label, size] of SIZES) {
       // The body is made in Hermes: a string built there, as the client's text would be.
       const script = `
-        var read = (${reader});
-        var size = ${size};
+        var reader = ${reader};
+        var size = ${size}, rounds = ${rounds[label]}, stepMs = ${READER_STEP_MS / PHONE_SLOWDOWN};
         var bytes = new Uint8Array(size);
         bytes.set([37, 80, 68, 70, 45, 49, 46, 55, 10]);
         var x = 1;
@@ -420,49 +441,150 @@ function hermesRows(rounds) {
         for (var i = 0; i < size; i++) parts[i] = bytes[i];
         var body = '{"data":{"pdfServerBuffer":{"type":"Buffer","data":[' + parts.join(',') + ']}},"message":"ok"}';
         parts = null;
-        var check = read(body);
-        if (!check.ok || check.bytes.length !== size) throw new Error('wrong bytes');
-        for (var i = 0; i < size; i++) if (check.bytes[i] !== bytes[i]) throw new Error('wrong byte ' + i);
-        check = null;
-        var parse = [], ours = [];
-        for (var r = 0; r < ${rounds[label]}; r++) {
-          var t;
-          if (r % 2 === 0) { t = Date.now(); JSON.parse(body); parse.push(Date.now() - t); }
-          t = Date.now(); read(body); ours.push(Date.now() - t);
-          if (r % 2 === 1) { t = Date.now(); JSON.parse(body); parse.push(Date.now() - t); }
+        var wire = new TextEncoder().encode(body);
+        function check(read) {
+          if (!read.ok || read.bytes.length !== size) throw new Error('wrong bytes');
+          for (var i = 0; i < size; i++) if (read.bytes[i] !== bytes[i]) throw new Error('wrong byte ' + i);
         }
-        print(JSON.stringify({ chars: body.length, parse: parse, ours: ours, engine: typeof HermesInternal }));
+        check(reader.parsePrintBody(body));
+        var parse = [], before = [], total = [], wall = [], longest = [], steps = [];
+        var handOff = [], copy = [], writeCopy = [], fromBytes = [];
+        // The stepwise reader, each step timed from its start (the call, or the timer's task)
+        // to the pause it ends with, or to the reading.
+        function stepwise(done, input) {
+          var started = Date.now(), stepStart = started, sum = 0, most = 0, count = 0;
+          function ended() { var ms = Date.now() - stepStart; sum += ms; if (ms > most) most = ms; count++; }
+          reader.readPrintBodyInSteps(input || body, {
+            stepMs: stepMs,
+            now: Date.now,
+            pause: function (resume) {
+              ended();
+              setTimeout(function () { stepStart = Date.now(); resume(); }, 0);
+            },
+          }).then(function (read) {
+            ended();
+            done(read, { total: sum, wall: Date.now() - started, longest: most, steps: count });
+          }, function (error) { print(JSON.stringify({ error: String(error) })); });
+        }
+        function timed(list, fn) { var t = Date.now(); var r = fn(); list.push(Date.now() - t); return r; }
+        var r = 0;
+        function round() {
+          if (r === rounds) {
+            print(JSON.stringify({ chars: body.length, parse: parse, before: before, total: total,
+              wall: wall, longest: longest, steps: steps, handOff: handOff, copy: copy,
+              writeCopy: writeCopy, fromBytes: fromBytes, engine: typeof HermesInternal }));
+            return;
+          }
+          if (r % 2 === 0) timed(parse, function () { return JSON.parse(body); });
+          timed(before, function () { return reader.parsePrintBody(body); });
+          stepwise(function (read, t) {
+            if (r === 0) check(read);
+            total.push(t.total); wall.push(t.wall); longest.push(t.longest); steps.push(t.steps);
+            if (r % 2 === 1) timed(parse, function () { return JSON.parse(body); });
+            if (size >= ${5 * MB}) {
+              timed(handOff, function () { return new TextDecoder('utf-8').decode(wire); });
+              var given = timed(copy, function () { return read.bytes.slice(); });
+              timed(writeCopy, function () { return new Uint8Array(given); });
+              // The body's bytes instead of its text: no string handed over in one piece.
+              stepwise(function (read, t) {
+                if (r === 0) check(read);
+                fromBytes.push(t.longest);
+                r++;
+                setTimeout(round, 0);
+              }, wire);
+              return;
+            }
+            r++;
+            setTimeout(round, 0);
+          });
+        }
+        round();
       `;
       const out = runHermes(script, { bytecode });
       const r = JSON.parse(out.trim().split('\n').at(-1));
+      if (r.error) throw new Error(`the stepwise reader failed on Hermes: ${r.error}`);
       if (r.engine !== 'object') throw new Error('not Hermes');
-      const ratios = r.ours.map((ms, i) => ms / r.parse[i]);
+      const paired = (list) => list.map((ms, i) => ms / r.parse[i]);
+      const ratios = paired(r.before);
+      const stepRatios = paired(r.total);
       results.push({
         label,
         bytecode,
         rounds: r.parse.length,
         chars: r.chars,
         parseMs: median(r.parse),
-        decodeMs: median(r.ours),
+        decodeMs: median(r.before),
         pairedMedian: median(ratios),
         pairedLow: percentile(ratios, 10),
         pairedHigh: percentile(ratios, 90),
+        steps: {
+          totalMs: median(r.total),
+          wallMs: median(r.wall),
+          longestMs: median(r.longest),
+          worstMs: Math.max(...r.longest),
+          count: median(r.steps),
+          pairedMedian: median(stepRatios),
+          pairedLow: percentile(stepRatios, 10),
+          pairedHigh: percentile(stepRatios, 90),
+        },
+        after:
+          r.handOff.length > 0
+            ? {
+                handOffMs: median(r.handOff),
+                copyMs: median(r.copy),
+                writeCopyMs: median(r.writeCopy),
+                fromBytesMs: median(r.fromBytes),
+                fromBytesWorstMs: Math.max(...r.fromBytes),
+              }
+            : null,
       });
     }
   }
   return { results };
 }
 
+// The 5 MB bill's goal; the 1 MB one keeps the reader's earlier one.
+const stepsGoal = (r) => (r.label === '5 MB' ? HERMES_STEPS_GOAL : HERMES_GOAL);
+const hermesName = (r) =>
+  `Hermes ${hermesTools().version} ${r.bytecode ? 'bytecode (hermesc -O, as the release bundle)' : 'from source (not what a release runs)'}, ${r.label} PDF (${(r.chars / 1e6).toFixed(1)} M chars)`;
+const phone = (ms) =>
+  `${ms.toFixed(0)} ms here, ${(ms * PHONE_SLOWDOWN).toFixed(0)} ms at ${PHONE_SLOWDOWN}×`;
+
 // The goal is held against the median of the round-by-round ratios: each pairs a parse and a
 // read that ran back to back, which a load that comes and goes (this machine is shared) hits
-// alike; the ratio of the two medians is beside it.
-const hermesRow = (r) =>
+// alike; the ratio of the two medians is beside it. The stepwise reader's total is the time its
+// steps held the thread (its whole run, timers included, beside it).
+const hermesRowsOf = (r) => [
   row(
-    `print decode, Hermes ${hermesTools().version} ${r.bytecode ? 'bytecode (hermesc -O, as the release bundle)' : 'from source (not what a release runs)'}, ${r.label} PDF (${(r.chars / 1e6).toFixed(1)} M chars): body → bytes vs its JSON.parse, round by round`,
-    `${r.pairedMedian.toFixed(2)}× (p10–p90 ${r.pairedLow.toFixed(2)}–${r.pairedHigh.toFixed(2)}×); medians of ${r.rounds}: ${r.decodeMs.toFixed(0)} ms vs ${r.parseMs.toFixed(0)} ms = ${(r.decodeMs / r.parseMs).toFixed(2)}×`,
-    r.bytecode ? `≤ ${HERMES_GOAL.toFixed(1)}×` : '',
-    r.bytecode ? r.pairedMedian <= HERMES_GOAL : null,
-  );
+    `print decode, ${hermesName(r)}: body → bytes vs its JSON.parse, round by round, the stepwise reader readPrintBodyInSteps (the one-call parsePrintBody beside it)`,
+    `${r.steps.pairedMedian.toFixed(2)}× (p10–p90 ${r.steps.pairedLow.toFixed(2)}–${r.steps.pairedHigh.toFixed(2)}×); medians of ${r.rounds}: ${r.steps.totalMs.toFixed(0)} ms in ${r.steps.count} steps (whole run ${r.steps.wallMs.toFixed(0)} ms) vs ${r.parseMs.toFixed(0)} ms = ${(r.steps.totalMs / r.parseMs).toFixed(2)}×; one call: ${r.pairedMedian.toFixed(2)}× (p10–p90 ${r.pairedLow.toFixed(2)}–${r.pairedHigh.toFixed(2)}×), ${r.decodeMs.toFixed(0)} ms = ${(r.decodeMs / r.parseMs).toFixed(2)}×`,
+    r.bytecode ? `≤ ${stepsGoal(r).toFixed(1)}×` : '',
+    r.bytecode ? r.steps.pairedMedian <= stepsGoal(r) : null,
+  ),
+  row(
+    `print decode, ${hermesName(r)}: longest stretch of the reader on the app's thread (steps of ${READER_STEP_MS / PHONE_SLOWDOWN} ms here = ${READER_STEP_MS} ms at ${PHONE_SLOWDOWN}×; the one-call reader beside it)`,
+    `median ${phone(r.steps.longestMs)} (worst of ${r.rounds}: ${phone(r.steps.worstMs)}); one call: ${phone(r.decodeMs)}`,
+    r.bytecode ? `≤ ${STRETCH_GOAL_MS} ms at ${PHONE_SLOWDOWN}×` : '',
+    r.bytecode ? r.steps.worstMs * PHONE_SLOWDOWN <= STRETCH_GOAL_MS : null,
+  ),
+  ...(r.after && r.bytecode
+    ? [
+        row(
+          `5 MB bill after the decode, ${hermesName(r)}: the other stretches on the app's thread, each a Hermes stand-in for the native call (bench/print_decode.mjs says which)`,
+          `string hand-off (UTF-8 → string, ${(r.chars / 1e6).toFixed(1)} MB) ${phone(r.after.handOffMs)}; generatePdf's copy ${phone(r.after.copyMs)}; cache-file write, its copy-out ${phone(r.after.writeCopyMs)} (the file itself written off the thread)`,
+          `≤ ${STRETCH_GOAL_MS} ms at ${PHONE_SLOWDOWN}× each`,
+          Math.max(r.after.handOffMs, r.after.copyMs, r.after.writeCopyMs) * PHONE_SLOWDOWN <=
+            STRETCH_GOAL_MS,
+        ),
+        row(
+          `print decode, ${hermesName(r)}: longest stretch of the stepwise reader given the body's bytes (as a streamed body would come: no string handed over whole)`,
+          `median ${phone(r.after.fromBytesMs)} (worst ${phone(r.after.fromBytesWorstMs)})`,
+          '',
+          null,
+        ),
+      ]
+    : []),
+];
 
 // ---- all ------------------------------------------------------------------------------------
 
@@ -524,7 +646,7 @@ export function formatPrintDecodeBench({ node, chromium, hermes, app }) {
     ),
     ...(hermes.error
       ? [row('print decode, Hermes', hermes.error, `≤ ${HERMES_GOAL}×`, false)]
-      : hermes.results.map(hermesRow)),
+      : hermes.results.flatMap(hermesRowsOf)),
   ];
   return table(rows);
 }
@@ -537,7 +659,7 @@ if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.a
       table(
         hermes.error
           ? [row('print decode, Hermes', hermes.error, '', false)]
-          : hermes.results.map(hermesRow),
+          : hermes.results.flatMap(hermesRowsOf),
       ),
     );
   } else {

@@ -69,6 +69,8 @@ export const decided: [string, string, string, number[]][] = [
   ['no tail', body('[5]', '"x"', ''), 'x', [5]],
   ['non-ASCII elsewhere', body('[7]', '"बिल€😀"', ',"m":"é"'), 'बिल€😀', [7]],
   ['data before type', '{"data":{"pdfServerBuffer":{"data":[3,4],"type":"t"}}}', 't', [3, 4]],
+  ['non-ASCII before an empty document', body('[]', '"é€😀"'), 'é€😀', []],
+  ['non-ASCII after the bytes', body('[1,2]', '"t"', ',"m":"é","n":["€"]'), 't', [1, 2]],
 ];
 
 // Bodies the exact reader must decide (they fail, or take a form the fast path leaves).
@@ -99,6 +101,13 @@ export const faults: [string, string][] = [
   ['empty text', ''],
   ['only blanks', '  '],
   ['a byte-order mark', `\ufeff${body('[1]')}`],
+  [
+    'a byte-order mark in a member name',
+    '{"\ufeffdata":{"pdfServerBuffer":{"type":"t","data":[1]}}}',
+  ],
+  ['a byte-order mark in the type', body('[1]', '"\ufeff"')],
+  ['non-ASCII in the byte array', body('[1,é]')],
+  ['non-ASCII before the byte array, outside strings', body('[1]', '"t"é')],
   ['truncated', body('[1,2').slice(0, -3)],
   ['trailing comma', body('[1,2,]')],
   ['leading zero', body('[01]')],

@@ -143,3 +143,30 @@ export function phoneReaderSource() {
   new Function('exports', 'require', 'module', code)(module.exports, require, module);
   return module.exports.parsePrintBody.toString();
 }
+
+/**
+ * The phone's reader module as the Android bundle has it (print_body_hermes.ts through the
+ * same Babel setup), as a script expression that gives its exports: the module's functions
+ * share helpers, so they are run together.
+ */
+export function phoneReaderModule() {
+  const babel = require('@babel/core');
+  const file = path.join(root, 'src/app/dataModels/print_body_hermes.ts');
+  const { code } = babel.transformSync(readFileSync(file, 'utf8'), {
+    filename: file,
+    cwd: root,
+    root,
+    configFile: path.join(root, 'babel.config.js'),
+    babelrc: false,
+    caller: {
+      name: 'metro',
+      bundler: 'metro',
+      platform: 'android',
+      engine: 'hermes',
+      isDev: false,
+      supportsStaticESM: false,
+    },
+  });
+  if (/\brequire\(/.test(code)) throw new Error('the reader module needs other modules');
+  return `(function () { var exports = {};\n${code}\nreturn exports; })()`;
+}

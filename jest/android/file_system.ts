@@ -70,10 +70,25 @@ class FileSystemFile extends NativePath {
       throw new Error('Unable to create: file already exists or could not be created');
     }
   }
-  write(content: string | Uint8Array): void {
+  writeSync(content: string | Uint8Array): void {
     if (!this.exists) this.create();
     // A new FileOutputStream (not appending) truncates, then the bytes go in.
     fs.writeFileSync(this.target, typeof content === 'string' ? Buffer.from(content) : content);
+  }
+  write(content: string | Uint8Array): Promise<void> {
+    // An AsyncFunction on Dispatchers.IO: the bytes are copied out of the JavaScript value at
+    // the call, and the file is written later, on another thread.
+    const copy = typeof content === 'string' ? content : content.slice();
+    return new Promise((resolve, reject) => {
+      setTimeout(() => {
+        try {
+          this.writeSync(copy);
+          resolve();
+        } catch (error) {
+          reject(error);
+        }
+      }, 1);
+    });
   }
   bytesSync(): Uint8Array {
     return new Uint8Array(fs.readFileSync(this.target));

@@ -24,7 +24,7 @@ const WEB_VIEW_DEBUGGABLE: DOMProps = { ...WEB_VIEW, webviewDebuggingEnabled: tr
 // development build serves the page from the dev server, which may not read app files: there
 // the file's contents cross as a data: address, encoded natively.
 const throughCacheFile: ToPagesDocument = async (bytes) => {
-  const file = writeCacheFile('preview', 'document.pdf', bytes);
+  const file = await writeCacheFile('preview', 'document.pdf', bytes);
   if (typeof __DEV__ !== 'undefined' && __DEV__) {
     return `data:application/pdf;base64,${await file.base64()}`;
   }

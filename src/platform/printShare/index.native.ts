@@ -16,7 +16,7 @@ export const printShare = {
     // file is named after the job (no extension), and the first page's shape picks the
     // orientation. Page size and margins are taken for HTML only, and the print dialog's paper
     // choice does not come back to the app.
-    const file = writeCacheFile('print', jobName, bytes);
+    const file = await writeCacheFile('print', jobName, bytes);
     await printAsync({
       uri: file.uri,
       orientation: page.width > page.height ? 'landscape' : 'portrait',
@@ -25,7 +25,7 @@ export const printShare = {
 
   async sharePdf(bytes, { fileName, anchor }) {
     // One file in the cache directory, overwritten by the next share.
-    const file = writeCacheFile('share', fileName, bytes);
+    const file = await writeCacheFile('share', fileName, bytes);
     await shareAsync(file.uri, {
       mimeType: 'application/pdf',
       UTI: 'com.adobe.pdf',
