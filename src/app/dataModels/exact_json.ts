@@ -27,6 +27,12 @@ export type ExactJsonObject = { [key: string]: ExactJson };
 
 const MAX_EXACT = Number.MAX_SAFE_INTEGER;
 
+/**
+ * Containers nested deeper than this are refused: what it reads is written back by a writer
+ * that recurses, and a stack that runs out part-way is no answer. Print bodies nest four deep.
+ */
+export const MAX_NESTING = 512;
+
 // Integer arrays this reader made: every element is known to be an exact integer literal.
 const integerArrays = new WeakSet<Float64Array>();
 
@@ -239,6 +245,9 @@ export function readExactJson(text: string): ExactJson {
   for (;;) {
     let value: ExactJson;
     const c = text.charCodeAt(pos);
+    if ((c === 0x7b || c === 0x5b) && stack.length === MAX_NESTING) {
+      fail(`Nesting deeper than ${MAX_NESTING} levels`);
+    }
     if (c === 0x7b) {
       pos++;
       skipSpace();

@@ -5,9 +5,9 @@
 // what the exact one refuses: an element written 37.0 or 1e2, a duplicate member on the path, an
 // escaped member name there, an integer of more than 15 digits all leave the body undecided.
 //
-// scanPrintBody is self-contained (no imports, no outer variables, plain syntax): the browser's
-// HTTP client runs its source in a worker.
+// Nesting is bounded: a body deeper than the exact reader takes is left to it, which refuses it.
 
+import { MAX_NESTING } from './exact_json';
 import { parsePrintBody } from './print_body_hermes';
 
 declare const HermesInternal: unknown;
@@ -243,6 +243,7 @@ export function scanPrintBody(body: string | Uint8Array): PrintBodyRead {
     wanted = 0;
     if (c === 123) {
       if (purpose === 3 || purpose === 4) return undecided();
+      if (objects.length === MAX_NESTING) return undecided();
       if (purpose !== 0 || objects.length === 0) pathDepth = objects.length + 1;
       objects.push(true);
       c = text[++pos] as number;
@@ -268,6 +269,7 @@ export function scanPrintBody(body: string | Uint8Array): PrintBodyRead {
     } else if (purpose === 4) {
       if (c !== 91 || !readBytes()) return undecided();
     } else if (c === 91) {
+      if (objects.length === MAX_NESTING) return undecided();
       objects.push(false);
       c = text[++pos] as number;
       skipSpace();
