@@ -185,10 +185,10 @@ test('a 50-page bill lays out 50 pages and draws only those in view', async () =
     await pressSampleBill(frame, 'Print a 50-page bill');
     await drawn(page).first().waitFor();
     assert.equal(await pages(page).count(), 50);
-    // Its body is long enough to be parsed off the UI thread (a blob: worker), and pdf.js
-    // runs in its own worker, a script of the build.
+    // Its body is fetched and read off the UI thread (the print worker), and pdf.js runs in
+    // its own worker, both scripts of the build.
     assert.ok(
-      workers.some((url) => url.startsWith('blob:')),
+      workers.some((url) => /\/_expo\/static\/js\/web\/print_worker-\w+\.js$/.test(url)),
       `workers: ${workers.join(', ')}`,
     );
     assert.ok(
@@ -240,6 +240,59 @@ for (const [kind, purBillId] of [
       await page.getByText('Print & Share').waitFor({ state: 'detached' });
       assert.equal(await page.locator('iframe').count(), 1);
       app.assertNoErrors(FAILING_FETCH_ERRORS);
+    } finally {
+      await app.close();
+    }
+  });
+}
+
+// A body under the size limit that the fast reader leaves to the exact one (its last element is
+// not a plain integer): both read it off the page's thread, which keeps drawing frames.
+for (const [kind, last] of [
+  ['1.0', '1.0'],
+  ['"x"', '"x"'],
+]) {
+  test(`a 61 MiB body ending in ${kind} fails without holding the page's thread`, async () => {
+    const app = await openApp('/login');
+    const { page } = app;
+    try {
+      const head = '{"data":{"pdfServerBuffer":{"type":"Buffer","data":[';
+      const count = Math.floor((61 * 1024 * 1024 - head.length) / 4);
+      const text = Buffer.from(`${head}${'255,'.repeat(count)}${last}]}},"message":"ok"}`);
+      let release;
+      const held = new Promise((resolve) => (release = resolve));
+      await page.route(`**${API_PATH}?*`, async (route) => {
+        await held;
+        await route.fulfill({ status: 200, contentType: 'application/json', body: text });
+      });
+      const frame = await webApp(page);
+      await writeBill(frame, { pur_bill_id: 'B-61', sel_bill_type: 'sale', save_data: '1' });
+      await page.getByText('Print & Share').waitFor();
+      await page.waitForTimeout(800); // the push transition, and what the screen loads
+      // From here to the failure: every long task, and the longest gap between frames.
+      await page.evaluate(() => {
+        const watch = { longTasks: [], longestFrameMs: 0, done: false };
+        window.__watch = watch;
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) watch.longTasks.push(Math.round(entry.duration));
+        }).observe({ type: 'longtask' });
+        let last = performance.now();
+        const frame = (now) => {
+          watch.longestFrameMs = Math.max(watch.longestFrameMs, now - last);
+          last = now;
+          if (!watch.done) requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      });
+      release();
+      await page.getByText('The document could not be loaded.').waitFor({ timeout: 60_000 });
+      const watch = await page.evaluate(() => {
+        window.__watch.done = true;
+        return window.__watch;
+      });
+      assert.deepEqual(watch.longTasks, [], `long tasks on the page's thread: ${watch.longTasks}`);
+      assert.ok(watch.longestFrameMs < 100, `longest frame gap: ${watch.longestFrameMs} ms`);
+      app.assertNoErrors([/The print document could not be loaded/]);
     } finally {
       await app.close();
     }
