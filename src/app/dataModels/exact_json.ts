@@ -57,6 +57,13 @@ function asciiBytes(text: string, start: number, end: number): Uint8Array {
   return bytes;
 }
 
+/** The index after the run of ASCII digits that starts at `at` (`at` itself for none). */
+function digitsEnd(text: string, at: number): number {
+  let i = at;
+  for (let d = text.charCodeAt(i); d >= 0x30 && d <= 0x39; d = text.charCodeAt(++i));
+  return i;
+}
+
 function isSpace(c: number): boolean {
   return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
 }
@@ -126,31 +133,28 @@ export function readExactJson(text: string): ExactJson {
 
   const readNumber = (): number | JsonNumber => {
     const start = pos;
-    let c = text.charCodeAt(pos);
-    if (c === 0x2d) c = text.charCodeAt(++pos);
-    if (c === 0x30) {
-      c = text.charCodeAt(++pos);
-    } else if (c >= 0x31 && c <= 0x39) {
-      do c = text.charCodeAt(++pos);
-      while (c >= 0x30 && c <= 0x39);
-    } else {
-      fail('Bad number');
-    }
+    if (text.charCodeAt(pos) === 0x2d) pos++;
+    const first = text.charCodeAt(pos);
+    if (first === 0x30) pos++;
+    else if (first >= 0x31 && first <= 0x39) pos = digitsEnd(text, pos + 1);
+    else fail('Bad number');
     let integer = true;
-    if (c === 0x2e) {
+    if (text.charCodeAt(pos) === 0x2e) {
       integer = false;
-      c = text.charCodeAt(++pos);
-      if (!(c >= 0x30 && c <= 0x39)) fail('Bad fraction');
-      do c = text.charCodeAt(++pos);
-      while (c >= 0x30 && c <= 0x39);
+      pos++;
+      const end = digitsEnd(text, pos);
+      if (end === pos) fail('Bad fraction');
+      pos = end;
     }
-    if (c === 0x65 || c === 0x45) {
+    const e = text.charCodeAt(pos);
+    if (e === 0x65 || e === 0x45) {
       integer = false;
-      c = text.charCodeAt(++pos);
-      if (c === 0x2b || c === 0x2d) c = text.charCodeAt(++pos);
-      if (!(c >= 0x30 && c <= 0x39)) fail('Bad exponent');
-      do c = text.charCodeAt(++pos);
-      while (c >= 0x30 && c <= 0x39);
+      pos++;
+      const sign = text.charCodeAt(pos);
+      if (sign === 0x2b || sign === 0x2d) pos++;
+      const end = digitsEnd(text, pos);
+      if (end === pos) fail('Bad exponent');
+      pos = end;
     }
     const source = text.slice(start, pos);
     const value = Number(source);
