@@ -1,4 +1,4 @@
-import { isReadIntegerArray, JsonNumber, readExactJson } from './exact_json';
+import { isReadIntegerArray, JsonNumber, readExactJson } from '@/framework/exact_json';
 
 /** A string-keyed map as the model reads it (from readExactJson, JSON.parse or code). */
 export type JsonMap = { readonly [key: string]: unknown };

@@ -1,12 +1,12 @@
 // Fast readers of a whole print API body, straight to the document's bytes. Each either decides
 // the body (a valid JSON object whose "data" / "pdfServerBuffer" holds a string "type" and an
 // array of plain integers "data") or gives it back undecided, and the exact reader of
-// exact_json.ts then decides it, with the error it deserves. So a fast reader never accepts
+// framework/exact_json.ts then decides it, with the error it deserves. So a fast reader never accepts
 // what the exact one refuses: an element written 37.0 or 1e2, a duplicate member on the path, an
 // escaped member name there, an integer of more than 15 digits all leave the body undecided.
 // Nesting is bounded: a body deeper than the exact reader takes is left to it, which refuses it.
 
-import { MAX_NESTING } from './exact_json';
+import { MAX_NESTING } from '@/framework/exact_json';
 import { parsePrintBody } from './print_body_hermes';
 
 declare const HermesInternal: unknown;

@@ -4,7 +4,7 @@ import {
   readExactJson,
   writeExactJson,
   type ExactJson,
-} from '@/app/dataModels/exact_json';
+} from '@/framework/exact_json';
 
 import { sameOrigin } from '../origin';
 
@@ -20,7 +20,7 @@ export type BillField = (typeof BILL_FIELDS)[number][0];
 export type BillUpdate = Partial<Record<BillField, string>>;
 
 /** Nesting deeper than this is not read (the exact reader's bound). Real bill messages are flat. */
-export { MAX_NESTING } from '@/app/dataModels/exact_json';
+export { MAX_NESTING } from '@/framework/exact_json';
 
 /** Number source text as stored: integers keep their digits, others read like the platform's doubles. */
 export function numberText(source: string): string {

@@ -1,4 +1,4 @@
-import { isExactJsonObject, readExactJson, writeExactJson } from '@/app/dataModels/exact_json';
+import { isExactJsonObject, readExactJson, writeExactJson } from '@/framework/exact_json';
 import { PdfBuffer, pdfBufferFromJson } from '@/app/dataModels/pdf_buffer';
 import type { PrintBodyRead } from '@/app/dataModels/print_body';
 import { getBody } from '@/platform/http';

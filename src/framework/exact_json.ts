@@ -68,7 +68,7 @@ function isSpace(c: number): boolean {
   return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
 }
 
-function setMember(target: ExactJsonObject, key: string, value: ExactJson): void {
+function setMember<T>(target: { [key: string]: T }, key: string, value: T): void {
   if (key === '__proto__') {
     // A member named __proto__ is data, as in JSON.parse, never the object's prototype.
     Object.defineProperty(target, key, {
@@ -82,8 +82,12 @@ function setMember(target: ExactJsonObject, key: string, value: ExactJson): void
   }
 }
 
-/** Reads one JSON text. Throws a SyntaxError for anything JSON.parse would reject. */
-export function readExactJson(text: string): ExactJson {
+/**
+ * Reads one JSON text. Throws a SyntaxError for anything JSON.parse would reject. Where the text
+ * is an object, `rootNames` (when given) receives its member names in their written order,
+ * repeats included: an object's own order puts integer-like names first.
+ */
+export function readExactJson(text: string, rootNames?: string[]): ExactJson {
   const n = text.length;
   let pos = 0;
 
@@ -261,6 +265,7 @@ export function readExactJson(text: string): ExactJson {
       } else {
         stack.push({});
         names.push(readKey());
+        if (stack.length === 1) rootNames?.push(names[0] as string);
         continue;
       }
     } else if (c === 0x5b) {
@@ -319,6 +324,7 @@ export function readExactJson(text: string): ExactJson {
           pos++;
           skipSpace();
           names[names.length - 1] = readKey();
+          if (stack.length === 1) rootNames?.push(names[0] as string);
           break;
         }
         if (next !== 0x7d) fail("Expected ',' or '}' in an object");
@@ -382,3 +388,17 @@ export function writeExactJson(value: unknown): string {
   }
   return `{${parts.join(',')}}`;
 }
+
+/** A value of this reader as JSON.parse gives it: every number a plain number. */
+export function plainJson(value: ExactJson): PlainJson {
+  if (value instanceof JsonNumber) return value.value;
+  if (value instanceof Float64Array) return Array.from(value);
+  if (Array.isArray(value)) return value.map(plainJson);
+  if (value === null || typeof value !== 'object') return value;
+  const plain: { [key: string]: PlainJson } = {};
+  for (const key of Object.keys(value)) setMember(plain, key, plainJson(value[key] as ExactJson));
+  return plain;
+}
+
+export type PlainJson =
+  null | boolean | number | string | PlainJson[] | { [key: string]: PlainJson };
