@@ -299,6 +299,42 @@ for (const [kind, last] of [
   });
 }
 
+test('a page whose policy forbids workers still fetches and reads the bill, on its own thread', async () => {
+  const app = await openApp('/');
+  const { page } = app;
+  try {
+    // The app's page sent with a policy that allows no worker at all.
+    await page.route(
+      (url) => url.pathname === '/login',
+      async (route) => {
+        const response = await route.fetch();
+        await route.fulfill({
+          response,
+          headers: { ...response.headers(), 'content-security-policy': "worker-src 'none'" },
+        });
+      },
+    );
+    const workers = [];
+    page.on('worker', (worker) => workers.push(worker.url()));
+    const requests = recordApiRequests(page);
+    await page.goto(new URL('/login', baseUrl()).href);
+    const frame = await webApp(page);
+    await pressSampleBill(frame, 'Print bill S-1001');
+    await page.getByText('Print & Share').waitFor();
+    // The bill was fetched and read: what is left is pdf.js, which cannot run without its
+    // worker either and says so.
+    await page.getByText('Unable to display the document').waitFor({ timeout: 15_000 });
+    assert.equal(await page.getByText('The document could not be loaded.').count(), 0);
+    assert.equal(requests.length, 1);
+    assert.deepEqual(workers, []);
+    app.assertNoErrors([
+      /violates the following Content Security Policy directive: "worker-src 'none'"/,
+    ]);
+  } finally {
+    await app.close();
+  }
+});
+
 for (const width of [1300, 412]) {
   test(`a page ${width} wide shows a column ${width > 700 ? '700 wide and centred' : 'as wide as the screen'}`, async () => {
     const app = await openApp('/login', { viewport: { width, height: 900 } });

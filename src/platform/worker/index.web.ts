@@ -1,4 +1,4 @@
-import { workerChannels, type Envelope, type WorkerPort } from './channels';
+import { READY, workerChannels, type Envelope, type WorkerPort } from './channels';
 import type { OpenWorker, ServeRequests } from './types';
 
 function createWorker(scriptUrl: string): WorkerPort | null {
@@ -15,7 +15,7 @@ export const openWorker = workerChannels(createWorker, 'The worker failed') sati
 
 interface WorkerScope {
   onmessage: ((event: { data: Envelope }) => void) | null;
-  postMessage(message: unknown, transfer: Transferable[]): void;
+  postMessage(message: unknown, transfer?: Transferable[]): void;
 }
 
 export const serveRequests = ((handle) => {
@@ -32,4 +32,5 @@ export const serveRequests = ((handle) => {
       },
     );
   };
+  scope.postMessage(READY);
 }) satisfies ServeRequests;

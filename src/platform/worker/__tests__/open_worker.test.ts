@@ -1,5 +1,6 @@
 import { blobWorkerClass } from '../../../../jest/blob_worker';
 import { workerChannels } from '../channels';
+import { WorkerUnavailableError } from '../errors';
 import { openWorker } from '../index.web';
 
 // The page's side of a worker script as it ships (index.web.ts), with a browser's Worker on
@@ -7,6 +8,7 @@ import { openWorker } from '../index.web';
 // reply} out; "hold" waits for "release", "down" answers and then fails the worker.
 const SCRIPT = `
   var held = [];
+  self.postMessage({ ready: true });
   self.onmessage = function (event) {
     var id = event.data.id;
     var message = event.data.message;
@@ -63,6 +65,14 @@ describe('a bundled worker script', () => {
     await failed;
     await expect(openWorker(scriptUrl)?.request('next')).resolves.toBe('answer to next');
     expect(started).toHaveLength(2);
+  });
+
+  it('that fails before it runs could not start: what waits on it reached no script, and it is not tried again', async () => {
+    const broken = URL.createObjectURL(new Blob(['throw new Error("blocked");']));
+    const waiting = openWorker(broken)?.request('a');
+    await expect(waiting).rejects.toBeInstanceOf(WorkerUnavailableError);
+    expect(openWorker(broken)).toBeNull();
+    expect(started).toHaveLength(1);
   });
 
   it('is null where no worker can be made', () => {

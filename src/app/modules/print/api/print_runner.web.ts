@@ -1,12 +1,14 @@
 import { scanPrintBody } from '@/app/dataModels/print_body';
 import { openWorker } from '@/platform/worker';
+import { WorkerUnavailableError } from '@/platform/worker/errors';
 import type { WorkerChannel } from '@/platform/worker/types';
 import { fetchAndDecode, type PrintDocument } from './print_fetch';
 import { documentFromReply } from './print_wire';
 
 // In the browser the whole fetch runs in the print worker: the thread that calls fetch is the
 // one that reads the body, and reading a long body costs it more than decoding does. Where no
-// worker can run (a page policy that forbids it), the fetch runs here, as on the phone.
+// worker can run (a page policy that forbids it, which the browser reports only once the
+// worker has failed to start), the fetch runs here, as on the phone, in one piece.
 
 /** Metro's `require.unstable_resolveWorker`: a worker entry's script address in the export. */
 interface WorkerResolver {
@@ -40,7 +42,15 @@ export async function runPrintFetchOn(
   if (!channel) return fetchAndDecode(url, scanPrintBody);
   // The worker has no base of its own for a relative URL.
   const absolute = typeof location === 'object' ? new URL(url, location.href).href : url;
-  return documentFromReply(await channel.request(absolute));
+  let reply: unknown;
+  try {
+    reply = await channel.request(absolute);
+  } catch (error) {
+    // A worker that never started (a page policy that forbids it) sent nothing: fetch here.
+    if (error instanceof WorkerUnavailableError) return fetchAndDecode(url, scanPrintBody);
+    throw error;
+  }
+  return documentFromReply(reply);
 }
 
 export function runPrintFetch(url: string): Promise<PrintDocument> {
