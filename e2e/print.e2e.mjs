@@ -246,19 +246,36 @@ for (const [kind, purBillId] of [
   });
 }
 
-// A body under the size limit that the fast reader leaves to the exact one (its last element is
-// not a plain integer): both read it off the page's thread, which keeps drawing frames.
-for (const [kind, last] of [
-  ['1.0', '1.0'],
-  ['"x"', '"x"'],
+// Bodies under the size limit that the fast reader leaves to the exact one (the last element
+// is not a plain integer; a nesting past the readers' bound): both read them off the page's
+// thread, which keeps drawing frames, and refuse them.
+const HEAD = '{"data":{"pdfServerBuffer":{"type":"Buffer","data":[';
+const nearLimit = (last) => {
+  const count = Math.floor((61 * 1024 * 1024 - HEAD.length) / 4);
+  return `${HEAD}${'255,'.repeat(count)}${last}]}},"message":"ok"}`;
+};
+for (const [kind, make, failure] of [
+  [
+    'a 61 MiB body ending in 1.0',
+    () => nearLimit('1.0'),
+    /PdfBufferFormatError: "data"\[\d+\] is not an integer: 1\.0/,
+  ],
+  [
+    'a 61 MiB body ending in "x"',
+    () => nearLimit('"x"'),
+    /PdfBufferFormatError: "data"\[\d+\] is not an integer: a string/,
+  ],
+  [
+    'a body of 5 million nested arrays',
+    () => `{"data":${'['.repeat(5e6)}${']'.repeat(5e6)}}`,
+    /SyntaxError: Nesting deeper than 512 levels/,
+  ],
 ]) {
-  test(`a 61 MiB body ending in ${kind} fails without holding the page's thread`, async () => {
+  test(`${kind} fails without holding the page's thread`, async () => {
     const app = await openApp('/login');
     const { page } = app;
     try {
-      const head = '{"data":{"pdfServerBuffer":{"type":"Buffer","data":[';
-      const count = Math.floor((61 * 1024 * 1024 - head.length) / 4);
-      const text = Buffer.from(`${head}${'255,'.repeat(count)}${last}]}},"message":"ok"}`);
+      const text = Buffer.from(make());
       let release;
       const held = new Promise((resolve) => (release = resolve));
       await page.route(`**${API_PATH}?*`, async (route) => {
@@ -292,6 +309,11 @@ for (const [kind, last] of [
       });
       assert.deepEqual(watch.longTasks, [], `long tasks on the page's thread: ${watch.longTasks}`);
       assert.ok(watch.longestFrameMs < 100, `longest frame gap: ${watch.longestFrameMs} ms`);
+      // The failure the exact reader gives, as a fetch in place gives it.
+      assert.ok(
+        app.errors.some((e) => /The print document could not be loaded/.test(e) && failure.test(e)),
+        app.errors.join('\n'),
+      );
       app.assertNoErrors([/The print document could not be loaded/]);
     } finally {
       await app.close();
