@@ -5,9 +5,9 @@
 //     PdfServerBuffer; in Chromium also the body's bytes, which is what the web client's worker
 //     reads (goal ≤ 0.8× JSON.parse of the text, for 1 MB and 5 MB PDFs). The app reads no
 //     text on V8 and runs nothing on Node: those rows carry no goal.
-//   - Chromium, as the web app does it: the shipping web HTTP client (src/platform/http,
-//     index.web.ts) gets a 5 MB bill from a local server in a worker, which fetches, reads and
-//     sends the bytes back transferred; the main thread's CPU time in tasks meanwhile (from a
+//   - Chromium, as the web app does it: the shipping web print fetch (print_runner.web.ts on
+//     the print worker, print_worker.ts) gets a 5 MB bill from a local server in the worker,
+//     which fetches, reads and sends the bytes back transferred; the main thread's CPU time in tasks meanwhile (from a
 //     Chrome trace: thread time, which a loaded machine does not inflate). Goal ≤ 10 ms.
 //     Beside it: the main thread's peak memory (JS heap and ArrayBuffer backing stores,
 //     sampled over the DevTools protocol) over its level before the get, as a multiple of the
@@ -48,7 +48,7 @@ require('../scripts/register_ts.cjs');
 const { PdfServerBuffer } = require('@/app/dataModels/pdf_buffer.ts');
 const printBodyModule = require('@/app/dataModels/print_body.ts');
 const { mulberry32 } = require('../jest/random.ts');
-const { readPrintBody, scanPrintBody } = printBodyModule;
+const { readPrintBody } = printBodyModule;
 
 const GOAL = 0.8;
 const HERMES_GOAL = 1.5;
@@ -120,8 +120,8 @@ async function nodeRows(rounds) {
 
 // ---- Chromium: the same in a page --------------------------------------------------------
 
-function pageDecodeRounds({ scanSource, size, rounds }) {
-  const scan = new Function(`return (${scanSource});`)();
+function pageDecodeRounds({ size, rounds }) {
+  const scan = window.__entries[0].scanPrintBody;
   const bytes = new Uint8Array(size);
   bytes.set([37, 80, 68, 70, 45, 49, 46, 55, 10]);
   let x = 1;
@@ -188,13 +188,23 @@ function bundle(entries) {
     const local = createRequire(file);
     const deps = {};
     for (const [, spec] of code.matchAll(/require\("([^"]+)"\)/g)) {
-      let found;
-      try {
-        found = local.resolve(spec);
-      } catch {
-        for (const ext of ['.ts', '.web.ts']) {
-          const candidate = path.resolve(path.dirname(file), spec + ext);
-          if (existsSync(candidate)) found = candidate;
+      // As Metro resolves for the web: the path aliases, and a `.web.ts` file before a `.ts`.
+      const alias = /^@\/(app|framework|platform)\//.exec(spec);
+      const base = alias
+        ? path.join(root, 'src', spec.slice(2))
+        : spec.startsWith('.')
+          ? path.resolve(path.dirname(file), spec)
+          : null;
+      let found =
+        base &&
+        ['.web.ts', '.ts', '/index.web.ts', '/index.ts']
+          .map((ext) => base + ext)
+          .find((f) => existsSync(f));
+      if (!found) {
+        try {
+          found = local.resolve(spec);
+        } catch {
+          found = undefined;
         }
       }
       if (!found) throw new Error(`cannot bundle ${spec} from ${file}`);
@@ -220,20 +230,26 @@ function __require(id) {
   return module.exports;
 }
 var process = { env: { NODE_ENV: 'production' } };
-window.__entries = [${entries.map((e) => `__require(${ids.indexOf(e)})`).join(', ')}];`;
+globalThis.__entries = [${entries.map((e) => `__require(${ids.indexOf(e)})`).join(', ')}];`;
 }
 
 async function webClientRows(browser, size) {
+  // The page runs the web print fetch on the print worker, a script of its own (which Metro
+  // would bundle and name).
   const script = bundle([
-    path.join(root, 'src/platform/http/index.web.ts'),
-    path.join(root, 'src/app/dataModels/print_body.ts'),
+    path.join(root, 'src/platform/worker/index.web.ts'),
+    path.join(root, 'src/app/modules/print/api/print_runner.web.ts'),
   ]);
+  const workerScript = bundle([path.join(root, 'src/app/modules/print/api/print_worker.ts')]);
   const body = Buffer.from(printBody(pdfLikeBytes(size)));
   const small = Buffer.from(printBody(pdfLikeBytes(1024)));
   const server = http.createServer((req, res) => {
     if (req.url === '/') {
       res.writeHead(200, { 'Content-Type': 'text/html' });
       res.end(`<!doctype html><title>decode</title><script>${script}</script>`);
+    } else if (req.url === '/print_worker.js') {
+      res.writeHead(200, { 'Content-Type': 'text/javascript' });
+      res.end(workerScript);
     } else if (req.url.startsWith('/bill')) {
       const answer = req.url.includes('small') ? small : body;
       res.writeHead(200, {
@@ -265,17 +281,12 @@ async function webClientRows(browser, size) {
     const get = (n, which = 'large') =>
       page.evaluate(
         async ({ n, which }) => {
-          const [{ createHttpClient }, { readPrintBody }] = window.__entries;
+          const [{ openWorker }, { runPrintFetchOn }] = window.__entries;
           const t = performance.now();
-          const response = await createHttpClient().get(`/bill?${which}${n}`, readPrintBody);
+          const channel = openWorker(`${location.origin}/print_worker.js`);
+          const document = await runPrintFetchOn(channel, `/bill?${which}${n}`);
           const ms = performance.now() - t;
-          const value = response.body.value;
-          return {
-            ms,
-            ok: value.ok,
-            length: value.ok ? value.bytes.length : -1,
-            workers: window.__workers,
-          };
+          return { ms, ok: true, length: document.bytes.length, workers: window.__workers };
         },
         { n, which },
       );
@@ -331,13 +342,12 @@ async function chromiumRows(rounds) {
   const browser = await launchChromium();
   try {
     const page = await browser.newPage();
+    await page.addScriptTag({
+      content: bundle([path.join(root, 'src/app/dataModels/print_body.ts')]),
+    });
     const results = [];
     for (const [label, size] of SIZES) {
-      const r = await page.evaluate(pageDecodeRounds, {
-        scanSource: scanPrintBody.toString(),
-        size,
-        rounds,
-      });
+      const r = await page.evaluate(pageDecodeRounds, { size, rounds });
       results.push({
         label,
         chars: r.chars,

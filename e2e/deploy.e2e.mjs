@@ -41,6 +41,10 @@ test('a build under a sub-path loads from below it and prints a bill', async () 
     scripts.some((f) => /^pdf_worker-\w+\.js$/.test(f)),
     `scripts: ${scripts.join(', ')}`,
   );
+  assert.ok(
+    scripts.some((f) => /^print_worker-\w+\.js$/.test(f)),
+    `scripts: ${scripts.join(', ')}`,
+  );
 
   const app = await openApp(`${server.origin}${BASE}/`, { seed });
   const { page } = app;
@@ -81,15 +85,17 @@ test('a build under a sub-path loads from below it and prints a bill', async () 
     await screenshot(page, 'deploy-subpath-print');
 
     assert.deepEqual(failed, []);
-    assert.ok(
-      workers.some((url) =>
-        url.startsWith(`${server.origin}${BASE}/_expo/static/js/web/pdf_worker-`),
-      ),
-      `workers: ${workers.join(', ')}`,
-    );
+    for (const name of ['pdf_worker', 'print_worker']) {
+      assert.ok(
+        workers.some((url) =>
+          url.startsWith(`${server.origin}${BASE}/_expo/static/js/web/${name}-`),
+        ),
+        `workers: ${workers.join(', ')}`,
+      );
+    }
     // Nothing of the app's own is asked for outside the base: only the web application's
-    // pages and the print API, which live at their own paths of the origin. (A worker made
-    // from a blob: URL is the page's own memory, not a request to the host.)
+    // pages and the print API, which live at their own paths of the origin. (A blob: URL is
+    // the page's own memory, not a request to the host.)
     const outside = requests
       .filter((u) => u.protocol !== 'blob:')
       .filter((u) => u.origin === server.origin && !u.pathname.startsWith(`${BASE}/`))

@@ -185,10 +185,10 @@ test('a 50-page bill lays out 50 pages and draws only those in view', async () =
     await pressSampleBill(frame, 'Print a 50-page bill');
     await drawn(page).first().waitFor();
     assert.equal(await pages(page).count(), 50);
-    // Its body is long enough to be parsed off the UI thread (a blob: worker), and pdf.js
-    // runs in its own worker, a script of the build.
+    // Its body is fetched and read off the UI thread (the print worker), and pdf.js runs in
+    // its own worker, both scripts of the build.
     assert.ok(
-      workers.some((url) => url.startsWith('blob:')),
+      workers.some((url) => /\/_expo\/static\/js\/web\/print_worker-\w+\.js$/.test(url)),
       `workers: ${workers.join(', ')}`,
     );
     assert.ok(
@@ -245,6 +245,117 @@ for (const [kind, purBillId] of [
     }
   });
 }
+
+// Bodies under the size limit that the fast reader leaves to the exact one (the last element
+// is not a plain integer; a nesting past the readers' bound): both read them off the page's
+// thread, which keeps drawing frames, and refuse them.
+const HEAD = '{"data":{"pdfServerBuffer":{"type":"Buffer","data":[';
+const nearLimit = (last) => {
+  const count = Math.floor((61 * 1024 * 1024 - HEAD.length) / 4);
+  return `${HEAD}${'255,'.repeat(count)}${last}]}},"message":"ok"}`;
+};
+for (const [kind, make, failure] of [
+  [
+    'a 61 MiB body ending in 1.0',
+    () => nearLimit('1.0'),
+    /PdfBufferFormatError: "data"\[\d+\] is not an integer: 1\.0/,
+  ],
+  [
+    'a 61 MiB body ending in "x"',
+    () => nearLimit('"x"'),
+    /PdfBufferFormatError: "data"\[\d+\] is not an integer: a string/,
+  ],
+  [
+    'a body of 5 million nested arrays',
+    () => `{"data":${'['.repeat(5e6)}${']'.repeat(5e6)}}`,
+    /SyntaxError: Nesting deeper than 512 levels/,
+  ],
+]) {
+  test(`${kind} fails without holding the page's thread`, async () => {
+    const app = await openApp('/login');
+    const { page } = app;
+    try {
+      const text = Buffer.from(make());
+      let release;
+      const held = new Promise((resolve) => (release = resolve));
+      await page.route(`**${API_PATH}?*`, async (route) => {
+        await held;
+        await route.fulfill({ status: 200, contentType: 'application/json', body: text });
+      });
+      const frame = await webApp(page);
+      await writeBill(frame, { pur_bill_id: 'B-61', sel_bill_type: 'sale', save_data: '1' });
+      await page.getByText('Print & Share').waitFor();
+      await page.waitForTimeout(800); // the push transition, and what the screen loads
+      // From here to the failure: every long task, and the longest gap between frames.
+      await page.evaluate(() => {
+        const watch = { longTasks: [], longestFrameMs: 0, done: false };
+        window.__watch = watch;
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) watch.longTasks.push(Math.round(entry.duration));
+        }).observe({ type: 'longtask' });
+        let last = performance.now();
+        const frame = (now) => {
+          watch.longestFrameMs = Math.max(watch.longestFrameMs, now - last);
+          last = now;
+          if (!watch.done) requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      });
+      release();
+      await page.getByText('The document could not be loaded.').waitFor({ timeout: 60_000 });
+      const watch = await page.evaluate(() => {
+        window.__watch.done = true;
+        return window.__watch;
+      });
+      assert.deepEqual(watch.longTasks, [], `long tasks on the page's thread: ${watch.longTasks}`);
+      assert.ok(watch.longestFrameMs < 100, `longest frame gap: ${watch.longestFrameMs} ms`);
+      // The failure the exact reader gives, as a fetch in place gives it.
+      assert.ok(
+        app.errors.some((e) => /The print document could not be loaded/.test(e) && failure.test(e)),
+        app.errors.join('\n'),
+      );
+      app.assertNoErrors([/The print document could not be loaded/]);
+    } finally {
+      await app.close();
+    }
+  });
+}
+
+test('a page whose policy forbids workers still fetches and reads the bill, on its own thread', async () => {
+  const app = await openApp('/');
+  const { page } = app;
+  try {
+    // The app's page sent with a policy that allows no worker at all.
+    await page.route(
+      (url) => url.pathname === '/login',
+      async (route) => {
+        const response = await route.fetch();
+        await route.fulfill({
+          response,
+          headers: { ...response.headers(), 'content-security-policy': "worker-src 'none'" },
+        });
+      },
+    );
+    const workers = [];
+    page.on('worker', (worker) => workers.push(worker.url()));
+    const requests = recordApiRequests(page);
+    await page.goto(new URL('/login', baseUrl()).href);
+    const frame = await webApp(page);
+    await pressSampleBill(frame, 'Print bill S-1001');
+    await page.getByText('Print & Share').waitFor();
+    // The bill was fetched and read: what is left is pdf.js, which cannot run without its
+    // worker either and says so.
+    await page.getByText('Unable to display the document').waitFor({ timeout: 15_000 });
+    assert.equal(await page.getByText('The document could not be loaded.').count(), 0);
+    assert.equal(requests.length, 1);
+    assert.deepEqual(workers, []);
+    app.assertNoErrors([
+      /violates the following Content Security Policy directive: "worker-src 'none'"/,
+    ]);
+  } finally {
+    await app.close();
+  }
+});
 
 for (const width of [1300, 412]) {
   test(`a page ${width} wide shows a column ${width > 700 ? '700 wide and centred' : 'as wide as the screen'}`, async () => {

@@ -2,8 +2,8 @@ import { resolveObjectURL } from 'node:buffer';
 import { Worker as ThreadWorker } from 'node:worker_threads';
 
 /**
- * A browser's Worker made from a blob: URL, on worker_threads: the program the web client
- * builds runs unchanged, with `self` standing for the worker's global scope. Messages posted
+ * A browser's Worker made from a blob: URL, on worker_threads: a test's worker script runs
+ * unchanged, with `self` standing for the worker's global scope. Messages posted
  * before the program has started wait for it. `started` receives each program as it starts,
  * `posted` each message sent to a worker.
  * A page keeps its workers until it closes: `terminateAll` stands for that close.

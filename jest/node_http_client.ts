@@ -2,16 +2,8 @@ import http from 'node:http';
 import https from 'node:https';
 
 import { BodyTooLargeError, TooManyRedirectsError } from '@/platform/http/errors';
-import { readJson } from '@/platform/http/json';
-import { checkStatus, decodeBody, decodeUtf8 } from '@/platform/http/response';
-import {
-  MAX_BODY_BYTES,
-  MAX_REDIRECTS,
-  type BodyReader,
-  type CreateHttpClient,
-  type PrepareGets,
-  type HttpClient,
-} from '@/platform/http/types';
+import { checkStatus } from '@/platform/http/response';
+import { MAX_BODY_BYTES, MAX_REDIRECTS, type GetBody } from '@/platform/http/types';
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
@@ -76,15 +68,15 @@ function requestOnce(
 }
 
 /**
- * A client on node:http(s), for tests and benchmarks. Unlike fetch it sees each redirect, so it
+ * A GET on node:http(s), for tests and benchmarks. Unlike fetch it sees each redirect, so it
  * follows at most five and fails on the sixth. Connections are kept alive in a pool of its own.
  */
-export const createHttpClient: CreateHttpClient = (): HttpClient => {
+export function nodeGetBody(): GetBody {
   const agents = {
     http: new http.Agent({ keepAlive: true }),
     https: new https.Agent({ keepAlive: true }),
   };
-  async function get<T>(url: string, read?: BodyReader<T>) {
+  return async (url) => {
     let current = new URL(url);
     for (let redirects = 0; ; redirects++) {
       const raw = await requestOnce(current, agents);
@@ -95,13 +87,14 @@ export const createHttpClient: CreateHttpClient = (): HttpClient => {
         continue;
       }
       checkStatus(raw.status, current.href);
-      const parse: (text: string) => unknown = read ?? readJson;
-      const body = await decodeBody(decodeUtf8(raw.body), raw.contentType, parse);
-      return { status: raw.status, body };
+      return {
+        status: raw.status,
+        contentType: raw.contentType ?? null,
+        body: { bytes: raw.body },
+      };
     }
-  }
-  return { get: get as HttpClient['get'] };
-};
+  };
+}
 
-// Gets run on Node's own sockets: nothing to start ahead.
-export const prepareGets: PrepareGets = () => undefined;
+/** The platform's contract on node:http(s): each GET with a pool of its own. */
+export const getBody: GetBody = (url) => nodeGetBody()(url);

@@ -1,7 +1,7 @@
 // The print-body rules as a table: bodies a fast reader must decide itself, bodies it must leave
 // to the exact reader or decide as that one does, and one-character edits of a body. Shared by
 // the readers' tests and by scripts/check-hermes-print.mjs, which runs them on Hermes.
-import { isExactJsonObject, readExactJson, writeExactJson } from '../src/app/dataModels/exact_json';
+import { isExactJsonObject, readExactJson, writeExactJson } from '../src/framework/exact_json';
 import { pdfBufferFromJson } from '../src/app/dataModels/pdf_buffer';
 import type { PrintBodyRead } from '../src/app/dataModels/print_body';
 

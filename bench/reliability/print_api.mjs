@@ -1,6 +1,6 @@
-// Print API fault matrix: the real PrintController, through the HTTP client the web app ships
-// (src/platform/http/index.web.ts on Node's fetch, its body reader in a Worker over the
-// transferred bytes, as in a browser), against a local server that misbehaves in every way the
+// Print API fault matrix: the real PrintController, through the print fetch the web app ships
+// (print_runner.web.ts: the fetch and its decoding in the print worker, here on worker_threads,
+// the bytes transferred back, as in a browser), against a local server that misbehaves in every way the
 // print fetch must survive. For each case: nothing crashes; a failing case leaves the indicator
 // up (isLoading true, usePdf unset), tells the screen it failed and logs its error once; a case
 // that must work yields the right bytes; and the next bill works.
@@ -13,24 +13,41 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const root = path.resolve(here, '..', '..');
 const require = createRequire(import.meta.url);
-require('../../scripts/register_ts.cjs');
+require('./web_modules.cjs');
 
 const SMALL = process.env.RELIABILITY_SMALL === '1';
 const ROUNDS = Number(process.env.RELIABILITY_PRINT_ROUNDS ?? (SMALL ? 1 : 3));
 const HUGE_BYTES = SMALL ? 2 << 20 : 8 << 20;
 const CASE_TIMEOUT_MS = 20_000;
 
-// A browser's Worker on worker_threads: the web client makes its worker from a blob: URL of
-// its program, which runs here unchanged with `self` standing for the worker's global scope.
-// The client keeps its worker for later gets: count the workers and the gets sent to them.
+// A browser's Worker on worker_threads, for the print worker's script (its address, as Metro
+// would write it, is that of print_worker_thread.cjs here). The page keeps its worker for
+// later bills: count the workers and the fetches sent to them.
 let workersStarted = 0;
 let workerGets = 0;
-globalThis.Worker = require('../../jest/blob_worker.ts').blobWorkerClass(
-  () => workersStarted++,
-  () => workerGets++,
-);
+const { Worker: ThreadWorker } = require('node:worker_threads');
+const threads = new Set();
+globalThis.__resolveWorker = () => '/print_worker.js';
+globalThis.Worker = class {
+  constructor() {
+    workersStarted++;
+    this.onmessage = null;
+    this.onerror = null;
+    this.thread = new ThreadWorker(path.join(here, 'print_worker_thread.cjs'));
+    threads.add(this.thread);
+    this.thread.on('message', (data) => this.onmessage?.({ data }));
+    this.thread.on('error', (error) => this.onerror?.(error));
+  }
+  postMessage(message, transfer) {
+    workerGets++;
+    this.thread.postMessage(message, transfer);
+  }
+  terminate() {
+    threads.delete(this.thread);
+    void this.thread.terminate();
+  }
+};
 
 // ---- the server ---------------------------------------------------------------------------
 
@@ -44,18 +61,9 @@ server.on('connection', (socket) => {
 await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
 const origin = `http://127.0.0.1:${server.address().port}`;
 
-// The app reads its print API origin from the build's settings; the platform's HTTP client is
-// the web app's (as Metro picks index.web.ts for the web).
+// The app reads its print API origin from the build's settings.
 process.env.EXPO_PUBLIC_PRINT_API_ORIGIN = origin;
-const Module = require('node:module');
-const httpIndex = path.join(root, 'src/platform/http/index.ts');
-const resolve = Module._resolveFilename;
-Module._resolveFilename = function (request, parent, ...rest) {
-  // The web build's React Native is react-native-web (Metro's alias for the web).
-  if (request === 'react-native') request = 'react-native-web';
-  const found = resolve.call(this, request, parent, ...rest);
-  return found === httpIndex ? path.join(root, 'src/platform/http/index.web.ts') : found;
-};
+globalThis.location = new URL(`${origin}/`);
 const { MAX_BODY_BYTES } = require('@/platform/http/types.ts');
 const { inPiecesPast } = require('../../jest/test_server.ts');
 
@@ -342,6 +350,7 @@ for (let round = 0; round < ROUNDS; round++) {
   }
 }
 
+for (const thread of threads) await thread.terminate();
 for (const socket of sockets) socket.destroy();
 await new Promise((r) => server.close(r));
 console.log(
@@ -353,7 +362,7 @@ if (workerGets === 0) {
   failed++;
 }
 console.log(
-  `print API fault matrix (shipping web client, ${workerGets} gets in ${workersStarted} worker(s)): ` +
+  `print API fault matrix (shipping web print fetch, ${workerGets} gets in ${workersStarted} worker(s)): ` +
     `${CASES.length} distinct cases × ${ROUNDS} round(s) = ${CASES.length * ROUNDS} runs, ` +
     `each followed by a good bill: ${passed} passed, ${failed} failed`,
 );

@@ -1,4 +1,4 @@
-import { isReadIntegerArray, JsonNumber, readExactJson } from './exact_json';
+import { isReadIntegerArray, JsonNumber, readExactJson } from '@/framework/exact_json';
 
 /** A string-keyed map as the model reads it (from readExactJson, JSON.parse or code). */
 export type JsonMap = { readonly [key: string]: unknown };
@@ -58,7 +58,7 @@ export class PdfServerBuffer {
   /** The document's bytes in file order; the buffer's own, not a copy to hand out. */
   readonly bytes: Uint8Array;
   /** [index, integer] pairs, flat, for integers outside 0 to 255. */
-  private readonly wide: readonly number[];
+  readonly wide: readonly number[];
 
   /**
    * `data`: the integers in file order, normally 0 to 255. A Uint8Array is kept as it is (no

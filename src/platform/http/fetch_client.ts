@@ -1,21 +1,9 @@
 import { BodyTooLargeError } from './errors';
-import { checkStatus, decodeUtf8, isJsonMediaType } from './response';
-import {
-  MAX_BODY_BYTES,
-  type BodyReader,
-  type HttpBody,
-  type HttpClient,
-  type JsonValue,
-  type RawBody,
-  type ReaderRunner,
-} from './types';
+import { checkStatus } from './response';
+import { MAX_BODY_BYTES, type GetBody, type RawBody } from './types';
 
-export interface FetchClientOptions {
+export interface FetchBodyOptions {
   readonly fetch: typeof fetch;
-  /** Generic JSON parser, for gets without a reader; may run elsewhere for long bodies. */
-  readonly parse: (text: string) => JsonValue | Promise<JsonValue>;
-  /** Runs a caller's reader over a JSON body; in place unless given. */
-  readonly runReader?: ReaderRunner;
   /** How the body is taken from the response; by default its bytes, counted against the limit. */
   readonly readBody?: (response: Response, url: string) => Promise<RawBody>;
 }
@@ -76,44 +64,18 @@ export async function readLimitedBytes(response: Response, url: string): Promise
   return { bytes };
 }
 
-/** The body as text: UTF-8 with malformed sequences replaced. */
-export function rawText(body: RawBody): string {
-  return 'text' in body ? body.text : decodeUtf8(body.bytes);
-}
-
-/** Runs a reader in place, on the body's bytes where there are bytes. */
-export const runInPlace: ReaderRunner = async (body, read) =>
-  read('text' in body ? body.text : body.bytes);
-
 /**
- * A client on the platform's fetch. fetch follows redirects itself and does not say how many
- * it followed, so the limit of five cannot be applied here: the platform's own limit holds
- * (20 in browsers, in Node's fetch and in OkHttp/NSURLSession). It keeps connections alive by
- * default and sets no time limits.
+ * A GET on the platform's fetch. fetch follows redirects itself and does not say how many it
+ * followed, so the limit of five cannot be applied here: the platform's own limit holds (20 in
+ * browsers, in Node's fetch and in OkHttp/NSURLSession). It keeps connections alive by default
+ * and sets no time limits.
  */
-export function fetchClient(options: FetchClientOptions): HttpClient {
+export function fetchBody(options: FetchBodyOptions): GetBody {
   const readBody = options.readBody ?? readLimitedBytes;
-  const runReader = options.runReader ?? runInPlace;
-  async function get<T>(
-    url: string,
-    read?: BodyReader<T>,
-  ): Promise<{
-    status: number;
-    body: HttpBody<T | JsonValue>;
-  }> {
+  return async (url) => {
     const response = await options.fetch(url, { method: 'GET', redirect: 'follow' });
     checkStatus(response.status, url);
-    const raw = await readBody(response, url);
-    const empty = 'text' in raw ? raw.text.length === 0 : raw.bytes.byteLength === 0;
-    if (empty || !isJsonMediaType(response.headers.get('content-type'))) {
-      return { status: response.status, body: { kind: 'text', text: rawText(raw) } };
-    }
-    if (read) {
-      return { status: response.status, body: { kind: 'json', value: await runReader(raw, read) } };
-    }
-    const text = rawText(raw);
-    if (text.length === 0) return { status: response.status, body: { kind: 'text', text } };
-    return { status: response.status, body: { kind: 'json', value: await options.parse(text) } };
-  }
-  return { get: get as HttpClient['get'] };
+    const body = await readBody(response, url);
+    return { status: response.status, contentType: response.headers.get('content-type'), body };
+  };
 }

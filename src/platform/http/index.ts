@@ -1,4 +1,3 @@
-import type { CreateHttpClient, PrepareGets } from './types';
+import type { GetBody } from './types';
 
-export declare const createHttpClient: CreateHttpClient;
-export declare const prepareGets: PrepareGets;
+export declare const getBody: GetBody;

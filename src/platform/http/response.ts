@@ -1,5 +1,4 @@
 import { HttpStatusError } from './errors';
-import type { HttpBody, JsonValue } from './types';
 
 /**
  * Whether a Content-Type names JSON: application/json, text/json or any "+json" subtype, with
@@ -22,16 +21,4 @@ export function checkStatus(status: number, url: string): void {
 /** UTF-8 with malformed sequences replaced by U+FFFD, never rejected. */
 export function decodeUtf8(bytes: Uint8Array): string {
   return new TextDecoder('utf-8', { fatal: false }).decode(bytes);
-}
-
-/** Decides how a body is handed on: parsed for a JSON media type and a non-empty body. */
-export async function decodeBody<T = JsonValue>(
-  text: string,
-  contentType: string | null | undefined,
-  parse: (text: string) => T | Promise<T>,
-): Promise<HttpBody<T>> {
-  if (text.length > 0 && isJsonMediaType(contentType)) {
-    return { kind: 'json', value: await parse(text) };
-  }
-  return { kind: 'text', text };
 }

@@ -1,4 +1,4 @@
-import { JsonNumber, readExactJson } from '../exact_json';
+import { JsonNumber, readExactJson } from '@/framework/exact_json';
 import {
   bytesFromIntegers,
   PdfBuffer,

@@ -3,7 +3,8 @@ import zlib from 'node:zlib';
 import { delivered } from '../../../../jest/android/expo_fetch';
 import { reply, startTestServer, type TestServer } from '../../../../jest/test_server';
 import { BodyTooLargeError } from '../errors';
-import { createHttpClient } from '../index.native';
+import { getBody } from '../index.native';
+import { decodeUtf8 } from '../response';
 import { MAX_BODY_BYTES } from '../types';
 
 // The phone's client over expo/fetch, whose native side is the Android stand-in on a real
@@ -56,9 +57,7 @@ describe('the phone client reads a body with the limit applied as it arrives', (
     'a body past the limit %s is refused, and no more than a piece past it is held',
     async (_, gzip) => {
       const sent = endless(gzip);
-      await expect(createHttpClient().get(`${server.origin}/long`)).rejects.toBeInstanceOf(
-        BodyTooLargeError,
-      );
+      await expect(getBody(`${server.origin}/long`)).rejects.toBeInstanceOf(BodyTooLargeError);
       expect(delivered.bytes).toBeGreaterThan(MAX_BODY_BYTES);
       expect(delivered.bytes).toBeLessThan(MAX_BODY_BYTES + (1 << 20));
       // The connection was dropped: the server did not get to send the rest (a coded body is
@@ -94,8 +93,10 @@ describe('the phone client reads a body with the limit applied as it arrives', (
     ],
   ])('a body %s within the limit arrives whole', async (_, handler) => {
     server.handle = handler as TestServer['handle'];
-    const response = await createHttpClient().get(`${server.origin}/short`);
-    expect(response).toEqual({ status: 200, body: { kind: 'json', value: { a: 'é' } } });
+    const response = await getBody(`${server.origin}/short`);
+    const body = response.body;
+    expect(response.status).toBe(200);
+    expect('text' in body ? body.text : decodeUtf8(body.bytes)).toBe('{"a":"é"}');
   });
 
   it('refuses a body announced over the limit without reading it', async () => {
@@ -103,9 +104,7 @@ describe('the phone client reads a body with the limit applied as it arrives', (
       res.writeHead(200, { 'Content-Type': 'text/plain', 'Content-Length': MAX_BODY_BYTES + 1 });
       res.write('x');
     };
-    await expect(createHttpClient().get(`${server.origin}/announced`)).rejects.toBeInstanceOf(
-      BodyTooLargeError,
-    );
+    await expect(getBody(`${server.origin}/announced`)).rejects.toBeInstanceOf(BodyTooLargeError);
     expect(delivered.bytes).toBeLessThan(1 << 16);
   });
 });

@@ -1,4 +1,10 @@
-import { isLosslessNumber, parse, stringify, type LosslessNumber } from 'lossless-json';
+import {
+  isExactJsonObject,
+  JsonNumber,
+  readExactJson,
+  writeExactJson,
+  type ExactJson,
+} from '@/framework/exact_json';
 
 import { sameOrigin } from '../origin';
 
@@ -13,38 +19,8 @@ export const BILL_FIELDS = [
 export type BillField = (typeof BILL_FIELDS)[number][0];
 export type BillUpdate = Partial<Record<BillField, string>>;
 
-/**
- * Nesting deeper than this is refused before parsing: the parser recurses, and a stack that
- * runs out part-way must not decide what a message means. Real bill messages are flat.
- */
-export const MAX_NESTING = 512;
-
-function nestingWithin(text: string, limit: number): boolean {
-  let depth = 0;
-  let inString = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (inString) {
-      if (c === 0x5c) i++;
-      else if (c === 0x22) inString = false;
-    } else if (c === 0x22) {
-      inString = true;
-    } else if (c === 0x7b || c === 0x5b) {
-      if (++depth > limit) return false;
-    } else if (c === 0x7d || c === 0x5d) {
-      depth--;
-    }
-  }
-  return true;
-}
-
-type Parsed = string | boolean | null | LosslessNumber | Parsed[] | { [key: string]: Parsed };
-
-function isPlainObject(value: Parsed): value is { [key: string]: Parsed } {
-  return (
-    typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value)
-  );
-}
+/** Nesting deeper than this is not read (the exact reader's bound). Real bill messages are flat. */
+export { MAX_NESTING } from '@/framework/exact_json';
 
 /** Number source text as stored: integers keep their digits, others read like the platform's doubles. */
 export function numberText(source: string): string {
@@ -56,12 +32,14 @@ export function numberText(source: string): string {
   return /[.e]/.test(text) ? text : `${text}.0`;
 }
 
-function valueText(value: Exclude<Parsed, null>): string {
+function valueText(value: Exclude<ExactJson, null>): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'boolean') return value ? 'true' : 'false';
-  if (isLosslessNumber(value)) return numberText(value.value);
+  // An integer within 2^53 is read as a number, whose text is its digits.
+  if (typeof value === 'number') return numberText(writeExactJson(value));
+  if (value instanceof JsonNumber) return numberText(value.source);
   // Nested values: compact JSON with every number as written.
-  return stringify(value) ?? '';
+  return writeExactJson(value);
 }
 
 /**
@@ -69,16 +47,13 @@ function valueText(value: Exclude<Parsed, null>): string {
  * Keys occurring twice count by their last occurrence; null counts as absent.
  */
 export function readBillMessage(text: string): BillUpdate | null {
-  if (!nestingWithin(text, MAX_NESTING)) return null;
-  let parsed: Parsed;
+  let parsed: ExactJson;
   try {
-    parsed = parse(text, undefined, {
-      onDuplicateKey: ({ newValue }) => newValue,
-    }) as Parsed;
+    parsed = readExactJson(text);
   } catch {
     return null;
   }
-  if (!isPlainObject(parsed)) return null;
+  if (!isExactJsonObject(parsed)) return null;
   const update: BillUpdate = {};
   for (const [field, key] of BILL_FIELDS) {
     if (!Object.prototype.hasOwnProperty.call(parsed, key)) continue;

@@ -189,6 +189,11 @@ describe('the response', () => {
     ['an element 1e2', reply(200, 'application/json', body('[1e2]')), PdfBufferFormatError],
     ['an element null', reply(200, 'application/json', body('[null]')), PdfBufferFormatError],
     [
+      'a body nested 5 million deep',
+      reply(200, 'application/json', `{"data":${'['.repeat(5e6)}${']'.repeat(5e6)}}`),
+      SyntaxError,
+    ],
+    [
       'a connection reset mid-body',
       (_req: unknown, res: import('node:http').ServerResponse) => {
         res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': 5000 });

@@ -279,4 +279,21 @@ describe('PrintView', () => {
       }
     },
   );
+
+  it.each([
+    ['5 million arrays deep, closed', `{"data":${'['.repeat(5e6)}${']'.repeat(5e6)}}`],
+    ['5 million arrays deep, open', `{"data":${'['.repeat(5e6)}`],
+    ['513 objects deep on the path', `{"data":${'{"data":'.repeat(513)}1${'}'.repeat(514)}`],
+  ])('a body nested %s fails with a clear error, not a stack overflow', async (_name, text) => {
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+    server.handle = reply(200, 'application/json', text);
+    await openWithBill('deep');
+    await screen.findByText('The document could not be loaded.', {}, { timeout: 10000 });
+    expect(logged).toHaveBeenCalledTimes(1);
+    const error = logged.mock.calls[0]?.[1] as Error;
+    expect([error.name, error.message]).toEqual([
+      'SyntaxError',
+      expect.stringContaining('Nesting deeper than 512 levels'),
+    ]);
+  });
 });

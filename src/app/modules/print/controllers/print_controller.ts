@@ -3,7 +3,8 @@ import { obs } from '@/framework/observable';
 import { registry } from '@/framework/registry';
 import type { PdfServerBuffer } from '@/app/dataModels/pdf_buffer';
 import { LoginController } from '../../login/controllers/login_controller';
-import { fetchPrintDocument, unwrapData, type JsonMap } from '../api/print_document';
+import { fetchPrintDocument } from '../api/print_document';
+import { unwrapData, type JsonMap } from '../api/print_fetch';
 
 /** Fetches the current bill's document once, and hands its bytes to the print screen. */
 export class PrintController extends Controller {
@@ -57,18 +58,18 @@ export class PrintController extends Controller {
     // The bill as it stands now, when the fetch starts: a page may send its fields in several
     // messages, and those that came while the screen opened count too.
     const login = this.loginController;
-    return fetchPrintDocument(
-      {
-        purBillId: login.purBillId.get(),
-        selBillType: login.selBillType.get(),
-        saveData: login.saveData.get(),
-        mainId: login.mainId.get(),
-      },
-      (decoder, map) => this.apiSingleJsonHelper(decoder, map),
-    );
+    return fetchPrintDocument({
+      purBillId: login.purBillId.get(),
+      selBillType: login.selBillType.get(),
+      saveData: login.saveData.get(),
+      mainId: login.mainId.get(),
+    });
   }
 
-  /** Unwraps an API response's "data" member (missing counts as null) and decodes its text. */
+  /**
+   * Unwraps an API response's "data" member (missing counts as null) and decodes its text. The
+   * fetch does the same with `unwrapData` where it decodes (in the browser, in its worker).
+   */
   apiSingleJsonHelper<T>(decoder: (text: string) => T, map: JsonMap): T {
     return unwrapData(decoder, map);
   }

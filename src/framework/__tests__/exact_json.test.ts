@@ -1,5 +1,5 @@
-import { JsonNumber, readExactJson, type ExactJson } from '../exact_json';
-import { mulberry32 } from '../../../../jest/random';
+import { JsonNumber, MAX_NESTING, readExactJson, type ExactJson } from '../exact_json';
+import { mulberry32 } from '../../../jest/random';
 
 // The reader must accept exactly the texts JSON.parse accepts and give the same values, apart
 // from how it hands out numbers. Compared on generated texts and on single-character edits.
@@ -142,15 +142,22 @@ describe('how numbers come out', () => {
     expect(mixed[1]).toEqual(new JsonNumber('2.0', 2));
   });
 
-  it('handles a deeply nested text without running out of stack', () => {
-    const depth = 100_000;
-    const text = '['.repeat(depth) + ']'.repeat(depth);
-    let value = readExactJson(text);
+  it('reads nesting up to its bound and refuses deeper text with a SyntaxError, not a stack overflow', () => {
+    const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+    let value = readExactJson(nested(MAX_NESTING));
     let seen = 0;
     while (Array.isArray(value) || value instanceof Float64Array) {
       seen++;
       value = (value as ExactJson[])[0] as ExactJson;
     }
-    expect(seen).toBe(depth);
+    expect(seen).toBe(MAX_NESTING);
+    for (const text of [
+      nested(MAX_NESTING + 1),
+      '['.repeat(5_000_000),
+      `{"a":${'{"a":'.repeat(MAX_NESTING)}1${'}'.repeat(MAX_NESTING)}}`,
+    ]) {
+      expect(() => readExactJson(text)).toThrow(SyntaxError);
+      expect(() => readExactJson(text)).toThrow(`Nesting deeper than ${MAX_NESTING} levels`);
+    }
   });
 });

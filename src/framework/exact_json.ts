@@ -27,6 +27,12 @@ export type ExactJsonObject = { [key: string]: ExactJson };
 
 const MAX_EXACT = Number.MAX_SAFE_INTEGER;
 
+/**
+ * Containers nested deeper than this are refused: what it reads is written back by a writer
+ * that recurses, and a stack that runs out part-way is no answer. Print bodies nest four deep.
+ */
+export const MAX_NESTING = 512;
+
 // Integer arrays this reader made: every element is known to be an exact integer literal.
 const integerArrays = new WeakSet<Float64Array>();
 
@@ -51,11 +57,18 @@ function asciiBytes(text: string, start: number, end: number): Uint8Array {
   return bytes;
 }
 
+/** The index after the run of ASCII digits that starts at `at` (`at` itself for none). */
+function digitsEnd(text: string, at: number): number {
+  let i = at;
+  for (let d = text.charCodeAt(i); d >= 0x30 && d <= 0x39; d = text.charCodeAt(++i));
+  return i;
+}
+
 function isSpace(c: number): boolean {
   return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
 }
 
-function setMember(target: ExactJsonObject, key: string, value: ExactJson): void {
+function setMember<T>(target: { [key: string]: T }, key: string, value: T): void {
   if (key === '__proto__') {
     // A member named __proto__ is data, as in JSON.parse, never the object's prototype.
     Object.defineProperty(target, key, {
@@ -69,8 +82,12 @@ function setMember(target: ExactJsonObject, key: string, value: ExactJson): void
   }
 }
 
-/** Reads one JSON text. Throws a SyntaxError for anything JSON.parse would reject. */
-export function readExactJson(text: string): ExactJson {
+/**
+ * Reads one JSON text. Throws a SyntaxError for anything JSON.parse would reject. Where the text
+ * is an object, `rootNames` (when given) receives its member names in their written order,
+ * repeats included: an object's own order puts integer-like names first.
+ */
+export function readExactJson(text: string, rootNames?: string[]): ExactJson {
   const n = text.length;
   let pos = 0;
 
@@ -120,31 +137,28 @@ export function readExactJson(text: string): ExactJson {
 
   const readNumber = (): number | JsonNumber => {
     const start = pos;
-    let c = text.charCodeAt(pos);
-    if (c === 0x2d) c = text.charCodeAt(++pos);
-    if (c === 0x30) {
-      c = text.charCodeAt(++pos);
-    } else if (c >= 0x31 && c <= 0x39) {
-      do c = text.charCodeAt(++pos);
-      while (c >= 0x30 && c <= 0x39);
-    } else {
-      fail('Bad number');
-    }
+    if (text.charCodeAt(pos) === 0x2d) pos++;
+    const first = text.charCodeAt(pos);
+    if (first === 0x30) pos++;
+    else if (first >= 0x31 && first <= 0x39) pos = digitsEnd(text, pos + 1);
+    else fail('Bad number');
     let integer = true;
-    if (c === 0x2e) {
+    if (text.charCodeAt(pos) === 0x2e) {
       integer = false;
-      c = text.charCodeAt(++pos);
-      if (!(c >= 0x30 && c <= 0x39)) fail('Bad fraction');
-      do c = text.charCodeAt(++pos);
-      while (c >= 0x30 && c <= 0x39);
+      pos++;
+      const end = digitsEnd(text, pos);
+      if (end === pos) fail('Bad fraction');
+      pos = end;
     }
-    if (c === 0x65 || c === 0x45) {
+    const e = text.charCodeAt(pos);
+    if (e === 0x65 || e === 0x45) {
       integer = false;
-      c = text.charCodeAt(++pos);
-      if (c === 0x2b || c === 0x2d) c = text.charCodeAt(++pos);
-      if (!(c >= 0x30 && c <= 0x39)) fail('Bad exponent');
-      do c = text.charCodeAt(++pos);
-      while (c >= 0x30 && c <= 0x39);
+      pos++;
+      const sign = text.charCodeAt(pos);
+      if (sign === 0x2b || sign === 0x2d) pos++;
+      const end = digitsEnd(text, pos);
+      if (end === pos) fail('Bad exponent');
+      pos = end;
     }
     const source = text.slice(start, pos);
     const value = Number(source);
@@ -239,6 +253,9 @@ export function readExactJson(text: string): ExactJson {
   for (;;) {
     let value: ExactJson;
     const c = text.charCodeAt(pos);
+    if ((c === 0x7b || c === 0x5b) && stack.length === MAX_NESTING) {
+      fail(`Nesting deeper than ${MAX_NESTING} levels`);
+    }
     if (c === 0x7b) {
       pos++;
       skipSpace();
@@ -248,6 +265,7 @@ export function readExactJson(text: string): ExactJson {
       } else {
         stack.push({});
         names.push(readKey());
+        if (stack.length === 1) rootNames?.push(names[0] as string);
         continue;
       }
     } else if (c === 0x5b) {
@@ -306,6 +324,7 @@ export function readExactJson(text: string): ExactJson {
           pos++;
           skipSpace();
           names[names.length - 1] = readKey();
+          if (stack.length === 1) rootNames?.push(names[0] as string);
           break;
         }
         if (next !== 0x7d) fail("Expected ',' or '}' in an object");
@@ -369,3 +388,17 @@ export function writeExactJson(value: unknown): string {
   }
   return `{${parts.join(',')}}`;
 }
+
+/** A value of this reader as JSON.parse gives it: every number a plain number. */
+export function plainJson(value: ExactJson): PlainJson {
+  if (value instanceof JsonNumber) return value.value;
+  if (value instanceof Float64Array) return Array.from(value);
+  if (Array.isArray(value)) return value.map(plainJson);
+  if (value === null || typeof value !== 'object') return value;
+  const plain: { [key: string]: PlainJson } = {};
+  for (const key of Object.keys(value)) setMember(plain, key, plainJson(value[key] as ExactJson));
+  return plain;
+}
+
+export type PlainJson =
+  null | boolean | number | string | PlainJson[] | { [key: string]: PlainJson };
