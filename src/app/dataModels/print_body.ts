@@ -7,7 +7,7 @@
 // Nesting is bounded: a body deeper than the exact reader takes is left to it, which refuses it.
 
 import { MAX_NESTING } from '@/framework/exact_json';
-import { parsePrintBody } from './print_body_hermes';
+import { readPrintBodyInSteps } from './print_body_hermes';
 
 declare const HermesInternal: unknown;
 
@@ -424,6 +424,11 @@ export function scanPrintBody(body: string | Uint8Array): PrintBodyRead {
   return { ok: false, text: fromText ? body : new TextDecoder('utf-8').decode(body) };
 }
 
-/** The reader for this engine: Hermes (the phone) parses natively; V8 and the like scan. */
-export const readPrintBody: (body: string | Uint8Array) => PrintBodyRead =
-  typeof HermesInternal === 'object' && HermesInternal !== null ? parsePrintBody : scanPrintBody;
+/**
+ * The reader for this engine: Hermes (the phone) parses natively, in steps that give the
+ * JavaScript thread back between them; V8 and the like scan in one pass.
+ */
+export const readPrintBody: (body: string | Uint8Array) => PrintBodyRead | Promise<PrintBodyRead> =
+  typeof HermesInternal === 'object' && HermesInternal !== null
+    ? (body) => readPrintBodyInSteps(body)
+    : scanPrintBody;
