@@ -1,4 +1,5 @@
-import { AppHost, runApp, type AppConfig, type Locale } from '@/framework/app_root';
+import type { AppConfig, Locale } from '@/framework/app_config';
+import { AppHost, runApp } from '@/framework/start_gates';
 import type { RouteEntry } from '@/framework/navigator';
 import { launch } from '@/platform/launch';
 import { permissions } from '@/platform/permissions';

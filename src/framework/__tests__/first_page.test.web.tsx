@@ -2,9 +2,10 @@ import { act, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { Text } from 'react-native';
 
-import { AppRoot } from '../app_root';
+import { AppRoot } from '../start_gates';
 import { Controller, setFrameScheduler } from '../controller';
-import { defineScreen, navigationRef, navigator, routeIdOf, type RouteEntry } from '../navigator';
+import { defineScreen, navigator, routeIdOf, type RouteEntry } from '../navigator';
+import { navigationRef } from '../navigator_host';
 import { registry } from '../registry';
 import { testAppConfig } from '../../../jest/app_config';
 import { peek } from '../../../jest/registry_probe';
