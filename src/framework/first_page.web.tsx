@@ -65,22 +65,23 @@ export function buildFirstAhead(config: AppConfig, first: string): BuiltAhead | 
 // after the first page does not hang on it.
 const IMAGE_WAIT_MS = 1000;
 
-/** Resolves once every image in the element has loaded or failed, or the wait is over. */
+/**
+ * Resolves once every image in the element is decoded (ready to paint) or has failed, or the
+ * wait is over. Loaded is not enough: the browser decodes an image after its load, and a
+ * frame begun before that shows the page without it.
+ */
 function imagesSettled(root: Element | null): Promise<void> {
-  const pending = [...(root?.querySelectorAll('img') ?? [])].filter((img) => !img.complete);
-  if (pending.length === 0) return Promise.resolve();
+  const images = [...(root?.querySelectorAll('img') ?? [])];
+  if (images.length === 0) return Promise.resolve();
+  const decoded = images.map((img) =>
+    typeof img.decode === 'function' ? img.decode().catch(() => {}) : Promise.resolve(),
+  );
   return new Promise((resolve) => {
-    let left = pending.length;
     const timer = setTimeout(resolve, IMAGE_WAIT_MS);
-    const settled = () => {
-      if (--left > 0) return;
+    void Promise.all(decoded).then(() => {
       clearTimeout(timer);
       resolve();
-    };
-    for (const img of pending) {
-      img.addEventListener('load', settled, { once: true });
-      img.addEventListener('error', settled, { once: true });
-    }
+    });
   });
 }
 
@@ -98,11 +99,16 @@ export function FirstPage({ screen, backgroundColor, safeArea, onPainted }: Firs
     let live = true;
     let frame: number | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    void imagesSettled(body.current).then(() => {
-      if (!live) return;
+    // After the frame that draws the decoded images: the browser rasterises a decoded image
+    // in the next frame it begins, and shows it in the one after.
+    const afterFrames = (left: number) => {
       frame = requestAnimationFrame(() => {
-        timer = setTimeout(onPainted, 0);
+        if (left > 1) afterFrames(left - 1);
+        else timer = setTimeout(onPainted, 0);
       });
+    };
+    void imagesSettled(body.current).then(() => {
+      if (live) afterFrames(2);
     });
     return () => {
       live = false;

@@ -5,11 +5,14 @@ import {
   DefaultTheme,
   NavigationContainer,
   StackActions,
+  useIsFocused,
+  useNavigation,
+  usePreventRemove,
   type NavigationState,
   type Theme,
 } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
@@ -23,6 +26,7 @@ import {
   type RouteParams,
 } from './navigator';
 import { rootStyles } from './root_styles';
+import { RouteFocusContext, type RouteFocusSource } from './route_focus';
 import { followRoutes, RouteHost, routeRefs, type BuiltAhead } from './route_host';
 import { argbToCss, type ThemeData } from './theme';
 import { cardInterpolatorFor, transitionSpecFor } from './transitions';
@@ -37,6 +41,20 @@ const containerBackend: NavigatorBackend = {
   replace: (name, params) => navigationRef.dispatch(StackActions.replace(name, params)),
   pop: () => {
     if (navigationRef.canGoBack()) navigationRef.dispatch(StackActions.pop());
+  },
+};
+
+function refuseNothing() {}
+
+const routeFocus: RouteFocusSource = {
+  useFocus() {
+    const navigation = useNavigation();
+    const focused = useIsFocused();
+    const isFocused = useCallback(() => navigation.isFocused(), [navigation]);
+    return { focused, isFocused };
+  },
+  useRefuseRemoval(refused) {
+    usePreventRemove(refused, refuseNothing);
   },
 };
 
@@ -151,29 +169,31 @@ export function NavigatorHost({ config, first, ahead, safeArea, onShown }: Navig
 
   return (
     <SafeAreaProvider initialMetrics={safeArea}>
-      <View style={rootStyles.viewport}>
-        <NavigationContainer
-          ref={navigationRef}
-          // The first route carries the identity its page was built under (read at mount only).
-          initialState={
-            ahead ? { routes: [{ name: first, params: { rid: ahead.id } }] } : undefined
-          }
-          linking={linking}
-          theme={navigationTheme(theme)}
-          documentTitle={{ formatter: () => config.title }}
-          onReady={() => {
-            known.current = routeRefs(navigationRef.getRootState());
-            setContainerBackend(containerBackend);
-          }}
-          onStateChange={onStateChange}
-        >
-          {/* Inactive screens stay mounted (hidden), so the web app's page survives a push. */}
-          <Stack.Navigator initialRouteName={first}>
-            {tableScreens}
-            {classScreens}
-          </Stack.Navigator>
-        </NavigationContainer>
-      </View>
+      <RouteFocusContext.Provider value={routeFocus}>
+        <View style={rootStyles.viewport}>
+          <NavigationContainer
+            ref={navigationRef}
+            // The first route carries the identity its page was built under (read at mount only).
+            initialState={
+              ahead ? { routes: [{ name: first, params: { rid: ahead.id } }] } : undefined
+            }
+            linking={linking}
+            theme={navigationTheme(theme)}
+            documentTitle={{ formatter: () => config.title }}
+            onReady={() => {
+              known.current = routeRefs(navigationRef.getRootState());
+              setContainerBackend(containerBackend);
+            }}
+            onStateChange={onStateChange}
+          >
+            {/* Inactive screens stay mounted (hidden), so the web app's page survives a push. */}
+            <Stack.Navigator initialRouteName={first}>
+              {tableScreens}
+              {classScreens}
+            </Stack.Navigator>
+          </NavigationContainer>
+        </View>
+      </RouteFocusContext.Provider>
     </SafeAreaProvider>
   );
 }
