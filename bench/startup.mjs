@@ -1,7 +1,8 @@
 // Start-up cost of the web build: the JavaScript loaded before the first screen (raw and
-// gzip) against chunks loaded later, and the time from navigation to the splash's first
-// paint against a blank Expo app exported the same way (same node_modules, same CLI, same
-// flags), both opened as a phone, alternately, in one run; once more at 4× CPU throttle.
+// gzip) against chunks loaded later, and the times from navigation to the splash's first
+// paint and to its logo's paint (the largest contentful paint) against a blank Expo app's
+// first paint, exported the same way (same node_modules, same CLI, same flags), both opened
+// as a phone, alternately, in one run; once more at 4× CPU throttle.
 //   node bench/startup.mjs   (20 loads of each per rate; BENCH_RUNS sets them, BENCH_SMALL=1: 3)
 import { spawnSync } from 'node:child_process';
 import {
@@ -28,8 +29,11 @@ import { median, percentile, row, table } from './stats.mjs';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PDFJS_VERSION = createRequire(import.meta.url)('pdfjs-dist/package.json').version;
 
-export const INITIAL_GZIP_GOAL = 230 * 1024;
-export const FIRST_PAINT_RATIO_GOAL = 1.6;
+/** Initial JS (gzip) against the blank app's. */
+export const INITIAL_GZIP_RATIO_GOAL = 1.8;
+/** First paint, and the logo's paint, against the blank app's first paint. */
+export const FIRST_PAINT_RATIO_GOAL = 1.3;
+export const LOGO_PAINT_RATIO_GOAL = 1.3;
 
 function jsFiles(dir) {
   const out = [];
@@ -54,6 +58,12 @@ function otherInitialFiles(dist) {
   walk(dist);
   return out;
 }
+
+const NAVIGATION_MARKERS = [
+  "Couldn't find a navigation object",
+  "Couldn't register the navigator",
+  'CardStyleInterpolators',
+];
 
 export function bundleSizes(dist) {
   const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
@@ -81,6 +91,8 @@ export function bundleSizes(dist) {
   // pdf.js stamps its version into its build; the app's own code never spells it out.
   sizes.pdfjsInInitial =
     initialText.includes(`"${PDFJS_VERSION}"`) || initialText.includes(`'${PDFJS_VERSION}'`);
+  // Messages of React Navigation's container and stack, which survive minification.
+  sizes.navigationInInitial = NAVIGATION_MARKERS.some((m) => initialText.includes(m));
   sizes.fontFiles = otherInitialFiles(dist).length;
   return sizes;
 }
@@ -154,30 +166,42 @@ module.exports = config;
 }
 
 /**
- * Milliseconds from navigation to the first contentful paint, in a fresh phone context. The
- * page is watched through bare CDP evaluations that read no layout: Playwright's locators
- * inject their own script into the page, which lands inside the app's start-up but after a
- * blank app has painted.
+ * Milliseconds from navigation to the first contentful paint, in a fresh phone context, and,
+ * when `logo` is given, to the paint of the image whose address contains it as a largest
+ * contentful paint. The page is watched through bare CDP evaluations that read no layout:
+ * Playwright's locators inject their own script into the page, which lands inside the app's
+ * start-up but after a blank app has painted.
  */
-async function firstPaint(b, url, waitForText, cpuRate) {
+async function paintTimes(b, url, waitForText, cpuRate, logo) {
   const context = await b.newContext({ ...PHONE });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     if (cpuRate > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
     await page.goto(url, { waitUntil: 'commit' });
-    const probe = `(() => {
+    // The buffered observer hands over the candidates painted so far, then is dropped.
+    const probe = `new Promise((resolve) => {
       const fcp = performance.getEntriesByName('first-contentful-paint')[0];
       const shown = !!document.body && document.body.textContent.includes(${JSON.stringify(waitForText)});
-      return shown && fcp ? fcp.startTime : -1;
-    })()`;
+      if (!shown || !fcp) return resolve(null);
+      const logo = ${JSON.stringify(logo ?? null)};
+      if (logo === null) return resolve({ fcp: fcp.startTime, lcp: null });
+      const observer = new PerformanceObserver((list) => {
+        observer.disconnect();
+        const hit = list.getEntries().find((e) => e.url && e.url.includes(logo));
+        resolve(hit ? { fcp: fcp.startTime, lcp: hit.startTime } : null);
+      });
+      observer.observe({ type: 'largest-contentful-paint', buffered: true });
+      setTimeout(() => { observer.disconnect(); resolve(null); }, 100);
+    })`;
     const deadline = Date.now() + 60_000;
     for (;;) {
       const { result } = await cdp.send('Runtime.evaluate', {
         expression: probe,
+        awaitPromise: true,
         returnByValue: true,
       });
-      if (result.value >= 0) return result.value;
+      if (result.value) return result.value;
       if (Date.now() > deadline) throw new Error(`${url}: "${waitForText}" never painted`);
       await new Promise((resolve) => setTimeout(resolve, 25));
     }
@@ -185,6 +209,9 @@ async function firstPaint(b, url, waitForText, cpuRate) {
     await context.close();
   }
 }
+
+// The splash's logo in the light theme (a fresh profile), as the export names its file.
+const SPLASH_LOGO = '/logo.';
 
 /** The blank app: BENCH_BLANK_DIST names one exported before (kept), else it is built now. */
 function blankApp() {
@@ -204,16 +231,20 @@ export async function runStartupBench({
     dist: blank.dist,
     port: Number(process.env.BENCH_PORT ?? '8191') + 1,
   });
-  const paints = { 1: { app: [], blank: [] }, 4: { app: [], blank: [] } };
+  const paints = {
+    1: { app: [], logo: [], blank: [] },
+    4: { app: [], logo: [], blank: [] },
+  };
   try {
     const b = await browser();
     for (const rate of [1, 4]) {
       // Alternating keeps drift of the machine's load out of the ratio.
       for (let i = 0; i < runs; i++) {
-        paints[rate].app.push(await firstPaint(b, server.origin + '/', 'Powered By', rate));
-        paints[rate].blank.push(
-          await firstPaint(b, blankServer.origin + '/', 'Open up App.js', rate),
-        );
+        const app = await paintTimes(b, server.origin + '/', 'Powered By', rate, SPLASH_LOGO);
+        paints[rate].app.push(app.fcp);
+        paints[rate].logo.push(app.lcp);
+        const blank = await paintTimes(b, blankServer.origin + '/', 'Open up App.js', rate);
+        paints[rate].blank.push(blank.fcp);
       }
     }
   } finally {
@@ -227,25 +258,30 @@ export async function runStartupBench({
 
 export function formatStartupBench({ sizes, blankSizes, paints, runs }) {
   const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
-  const paintRow = (rate) => {
-    const app = median(paints[rate].app);
+  const paintRow = (rate, which) => {
+    const times = paints[rate][which];
+    const app = median(times);
     const blank = median(paints[rate].blank);
     const ratio = app / blank;
+    const goal = which === 'logo' ? LOGO_PAINT_RATIO_GOAL : FIRST_PAINT_RATIO_GOAL;
+    const what =
+      which === 'logo'
+        ? "navigation → the splash logo's paint (largest contentful paint) vs a blank Expo app's first paint"
+        : "navigation → splash first paint vs a blank Expo app's first paint";
     return row(
-      rate > 1
-        ? `start-up: the same at ${rate}× CPU throttle (${runs} runs each)`
-        : `start-up: navigation → splash first paint vs a blank Expo app, phone (${runs} runs)`,
-      `median ${app.toFixed(0)} ms, p90 ${percentile(paints[rate].app, 90).toFixed(0)} ms vs ${blank.toFixed(0)} ms = ${ratio.toFixed(2)}×`,
-      `≤ ${FIRST_PAINT_RATIO_GOAL}×`,
-      ratio <= FIRST_PAINT_RATIO_GOAL,
+      `start-up: ${what}, phone, CPU ${rate}× (${runs} alternating loads each)`,
+      `median ${app.toFixed(0)} ms, p90 ${percentile(times, 90).toFixed(0)} ms vs ${blank.toFixed(0)} ms = ${ratio.toFixed(2)}×`,
+      `≤ ${goal}×`,
+      ratio <= goal,
     );
   };
+  const gzipRatio = sizes.initialGzip / blankSizes.initialGzip;
   const rows = [
     row(
-      'start-up: initial JS (raw / gzip); the blank Expo app',
-      `${kb(sizes.initialRaw)} / ${kb(sizes.initialGzip)}; blank ${kb(blankSizes.initialRaw)} / ${kb(blankSizes.initialGzip)}`,
-      `gzip ≤ ${INITIAL_GZIP_GOAL / 1024} KB`,
-      sizes.initialGzip <= INITIAL_GZIP_GOAL,
+      "start-up: initial JS (raw / gzip) vs the blank Expo app's; React Navigation in it",
+      `${kb(sizes.initialRaw)} / ${kb(sizes.initialGzip)} vs ${kb(blankSizes.initialRaw)} / ${kb(blankSizes.initialGzip)} = ${gzipRatio.toFixed(2)}× gzip; React Navigation ${sizes.navigationInInitial ? 'in' : 'not in'} it`,
+      `gzip ≤ ${INITIAL_GZIP_RATIO_GOAL}×, React Navigation not in it`,
+      gzipRatio <= INITIAL_GZIP_RATIO_GOAL && !sizes.navigationInInitial,
     ),
     row(
       'start-up: later chunks (raw / gzip)',
@@ -259,8 +295,10 @@ export function formatStartupBench({ sizes, blankSizes, paints, runs }) {
       '0',
       sizes.fontFiles === 0,
     ),
-    paintRow(1),
-    paintRow(4),
+    paintRow(1, 'app'),
+    paintRow(1, 'logo'),
+    paintRow(4, 'app'),
+    paintRow(4, 'logo'),
   ];
   return table(rows);
 }

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 
-import { closeBrowser, openApp, PHONE, screenshot } from './lib.mjs';
+import { closeBrowser, openApp, PHONE, screenshot, splashInNavigator } from './lib.mjs';
 
 after(closeBrowser);
 
@@ -43,6 +43,7 @@ describe('images at the pixel ratio of the screen', () => {
       });
       try {
         const { page } = app;
+        await splashInNavigator(page);
         const logo = await drawn(page.locator('[aria-label="Kelvaro"] img').first());
         assert.match(logo.file, new RegExp(`^logo(\\.[0-9a-f]+)?${suffix[ratio]}\\.png$`));
         // Drawn at its natural size in logical pixels, 200, as before.

@@ -5,7 +5,15 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 
-import { closeBrowser, DESKTOP, openApp, PHONE, screenshot, waitForStoredFile } from './lib.mjs';
+import {
+  closeBrowser,
+  DESKTOP,
+  openApp,
+  PHONE,
+  screenshot,
+  splashInNavigator,
+  waitForStoredFile,
+} from './lib.mjs';
 
 after(closeBrowser);
 
@@ -132,7 +140,7 @@ describe('layout follows the screen', () => {
             : name.endsWith('landscape')
               ? screenshot(page, `landscape-${label}`)
               : undefined;
-        await page.getByText('Powered By', { exact: true }).waitFor();
+        await splashInNavigator(page);
         await assertOnScreen(page, page.getByText('Tamberlit Developers'), 'splash footer');
         await shot('splash');
 

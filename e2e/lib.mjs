@@ -148,6 +148,17 @@ export async function openApp(
   };
 }
 
+/**
+ * Waits for the splash as the navigator shows it. In a browser the splash is drawn first on
+ * its own, then drawn again, the same picture, in the navigator's card once the navigator's
+ * code is there (it writes the splash's address then); elements looked up before that belong
+ * to the first drawing and are soon gone.
+ */
+export async function splashInNavigator(page) {
+  await page.getByText('Powered By', { exact: true }).waitFor();
+  await page.waitForFunction(() => location.pathname.endsWith('/splash'));
+}
+
 export async function screenshot(page, name) {
   mkdirSync(artifacts, { recursive: true });
   const file = path.join(artifacts, `${name}.png`);

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 
-import { closeBrowser, openApp, screenshot } from './lib.mjs';
+import { closeBrowser, openApp, screenshot, splashInNavigator } from './lib.mjs';
 
 after(closeBrowser);
 
@@ -198,7 +198,7 @@ describe('splash layout', () => {
       const app = await openApp('/', { viewport: VIEWPORT, seed: stored({ isDarkMode }) });
       try {
         const { page } = app;
-        await page.getByText('Powered By', { exact: true }).waitFor();
+        await splashInNavigator(page);
         const image = page.locator('img').first();
         const src = await image.getAttribute('src');
         assert.match(src, new RegExp(`/${logo}(\\.[0-9a-f]+)?(@[23]x)?\\.png`));

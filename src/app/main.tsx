@@ -1,11 +1,17 @@
-import { AppHost, runApp, type AppConfig, type Locale } from '@/framework/app_root';
+import type { AppConfig, Locale } from '@/framework/app_config';
+import { AppHost, runApp } from '@/framework/start_gates';
 import type { RouteEntry } from '@/framework/navigator';
 import { launch } from '@/platform/launch';
 import { permissions } from '@/platform/permissions';
 import { webDebugging } from '@/platform/webDebugging';
 import { MainBinding } from './dynamicFiles/main_binding';
 import { setupDefaultStorage } from './dynamicFiles/dynamic_utils';
-import { getMyStorage, initPreferences, preloadPreferences } from './lockedFiles/common_utils';
+import {
+  getMyStorage,
+  initPreferences,
+  prefetchSplashImage,
+  preloadPreferences,
+} from './lockedFiles/common_utils';
 import type { PreferenceKey } from './lockedFiles/preferences';
 import { AppPages, splashPageBuilder } from './routes/app_pages';
 import { Themes } from './theme/themes';
@@ -104,10 +110,12 @@ export async function main(services: StartupServices = appServices): Promise<voi
 
 /**
  * What start-up may begin before its steps, as the bundle is evaluated: the preferences file's
- * read, which the store's step then takes. Nothing of it shows; the steps keep their order.
+ * read, which the store's step then takes, and the splash logo's fetch. Nothing of it shows;
+ * the steps keep their order.
  */
 export function prepareStartup(): void {
   preloadPreferences();
+  prefetchSplashImage();
 }
 
 /** The app's root component: the entry registers it at once, and it runs `main` once mounted. */

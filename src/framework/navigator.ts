@@ -1,4 +1,3 @@
-import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 import { createElement, useEffect, useSyncExternalStore, type ComponentType } from 'react';
 
 import { registry, type RouteRef } from './registry';
@@ -133,8 +132,6 @@ export interface RouteParams {
 
 export const DEFAULT_TRANSITION_MS = 300;
 
-export const navigationRef = createNavigationContainerRef<Record<string, RouteParams>>();
-
 /** Route name a pushed or replacing screen gets: "/" + its class name. */
 export function screenRouteName(screen: ScreenDef): string {
   return `/${screen.screenName}`;
@@ -159,18 +156,35 @@ export interface NavigatorBackend {
   pop(): void;
 }
 
-const containerBackend: NavigatorBackend = {
-  push: (name, params) => navigationRef.dispatch(StackActions.push(name, params)),
-  replace: (name, params) => navigationRef.dispatch(StackActions.replace(name, params)),
-  pop: () => {
-    if (navigationRef.canGoBack()) navigationRef.dispatch(StackActions.pop());
-  },
+// The navigator's own dispatch comes with its code (in a browser, a chunk loaded behind the
+// first page) and is taken once its container is ready; a push or replacement asked for
+// before then (the splash's landing on a slow network) waits for it. A pop has nothing to
+// take back before then.
+let containerBackend: NavigatorBackend | null = null;
+const waiting: ((ready: NavigatorBackend) => void)[] = [];
+
+const deferringBackend: NavigatorBackend = {
+  push: (name, params) => whenContainerReady((ready) => ready.push(name, params)),
+  replace: (name, params) => whenContainerReady((ready) => ready.replace(name, params)),
+  pop: () => containerBackend?.pop(),
 };
 
-let backend: NavigatorBackend = containerBackend;
+function whenContainerReady(run: (ready: NavigatorBackend) => void): void {
+  if (containerBackend) run(containerBackend);
+  else waiting.push(run);
+}
+
+/** The navigator's container: its dispatch once it is ready, null once it is gone. */
+export function setContainerBackend(next: NavigatorBackend | null): void {
+  containerBackend = next;
+  if (!next) return;
+  for (const run of waiting.splice(0)) run(next);
+}
+
+let backend: NavigatorBackend = deferringBackend;
 
 export function setNavigatorBackend(next: NavigatorBackend | null): void {
-  backend = next ?? containerBackend;
+  backend = next ?? deferringBackend;
 }
 
 export const navigator = {

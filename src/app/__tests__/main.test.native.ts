@@ -1,5 +1,4 @@
-import type { AppConfig } from '@/framework/app_root';
-import { firstRouteName, resolvedLocale } from '@/framework/app_root';
+import { firstRouteName, resolvedLocale, type AppConfig } from '@/framework/app_config';
 import { main, type StartupServices } from '../main';
 
 function services(stored: Record<string, unknown>, log: string[]) {

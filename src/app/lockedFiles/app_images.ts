@@ -1,4 +1,10 @@
-import { PixelRatio, Platform, type ImageSourcePropType, type ImageURISource } from 'react-native';
+import {
+  Image,
+  PixelRatio,
+  Platform,
+  type ImageSourcePropType,
+  type ImageURISource,
+} from 'react-native';
 
 /** An image of the app's assets: the path it is known by and what the image component loads. */
 export interface AssetImage {
@@ -46,4 +52,13 @@ export function assetImage(path: string): AssetImage {
   const found = bundled[path];
   if (!found) return { path, source: { uri: path } };
   return { path, source: Platform.OS === 'web' ? atPixelRatio(found, PixelRatio.get()) : found };
+}
+
+/**
+ * Starts fetching and decoding an image ahead of its first drawing, in a browser (a phone's
+ * images are in the app). A failure is left to the image component, which shows its own.
+ */
+export function prefetchAssetImage(image: AssetImage): void {
+  if (Platform.OS !== 'web' || !isUriSource(image.source)) return;
+  Image.prefetch(image.source.uri).catch(() => {});
 }

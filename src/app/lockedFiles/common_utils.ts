@@ -2,7 +2,7 @@ import { getStore } from '@/framework/store';
 import { files } from '@/platform/files';
 import { urlLauncher } from '@/platform/urlLauncher';
 import type { Files } from '@/platform/files/types';
-import { assetImage, type AssetImage } from './app_images';
+import { assetImage, prefetchAssetImage, type AssetImage } from './app_images';
 import { PREFERENCES_STORE as PREFERENCES, type PreferenceKey } from './preferences';
 
 // ---- Preferences (declared in ./preferences) ----
@@ -54,8 +54,20 @@ export function setMyStorage(): Promise<void> {
 
 /** The splash logo; it follows the stored theme mode, read again at every call. */
 export function splashImage(): AssetImage {
-  const name = getMyStorage('isDarkMode') === true ? 'logoDark' : 'logo';
-  return assetImage('assets/images/' + name + '.png');
+  return logoImage(getMyStorage('isDarkMode') === true);
+}
+
+function logoImage(dark: boolean): AssetImage {
+  return assetImage('assets/images/' + (dark ? 'logoDark' : 'logo') + '.png');
+}
+
+/**
+ * Fetches the splash logo while start-up runs (in a browser; the phone's images are in the
+ * app), so that the splash's first frame can draw it. The light theme's: the preferences are
+ * not read yet, and nothing in the app writes `isDarkMode`.
+ */
+export function prefetchSplashImage(): void {
+  prefetchAssetImage(logoImage(false));
 }
 
 // ---- Links ----

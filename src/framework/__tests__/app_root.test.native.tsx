@@ -1,7 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { AppRoot, firstRouteName, type AppConfig } from '../app_root';
+import { firstRouteName, type AppConfig } from '../app_config';
+import { AppRoot } from '../start_gates';
 import { Controller, setFrameScheduler } from '../controller';
 import { defineLazyScreen, defineScreen, navigator, type RouteEntry } from '../navigator';
 import { registry } from '../registry';

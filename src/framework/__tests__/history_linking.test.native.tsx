@@ -1,6 +1,6 @@
 import type { NavigationState } from '@react-navigation/native';
 
-import { historyLinking } from '../app_root';
+import { historyLinking } from '../history_linking';
 import { defineScreen, type RouteEntry } from '../navigator';
 import { testAppConfig } from '../../../jest/app_config';
 

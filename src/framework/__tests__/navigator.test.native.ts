@@ -7,6 +7,7 @@ import {
   defineLazyScreen,
   defineScreen,
   navigator,
+  setContainerBackend,
   setNavigatorBackend,
   whenScreenLoaded,
   type RouteParams,
@@ -38,6 +39,40 @@ beforeEach(() => {
 afterAll(() => setNavigatorBackend(null));
 
 describe('navigator operations', () => {
+  test('before the container is ready, pushes and replacements wait for it and a pop does nothing', () => {
+    const container = {
+      push: (name: string) => calls.push(['push', name]),
+      replace: (name: string) => calls.push(['replace', name]),
+      pop: () => calls.push(['pop', '']),
+    };
+    setNavigatorBackend(null);
+    try {
+      navigator.replace(() => LoginView, 'rightToLeftWithFade', 1000);
+      navigator.pop();
+      navigator.push(() => PrintView);
+      expect(calls).toEqual([]);
+      // The route the operations name is current at once, as with a ready container.
+      expect(registry.currentRoute?.name).toBe('/PrintView');
+
+      setContainerBackend(container);
+      expect(calls).toEqual([
+        ['replace', '/LoginView'],
+        ['push', '/PrintView'],
+      ]);
+      navigator.pop();
+      expect(calls.at(-1)).toEqual(['pop', '']);
+
+      // Gone (the root unmounted): the next operation waits for the next container.
+      setContainerBackend(null);
+      navigator.replace(() => LoginView);
+      expect(calls).toHaveLength(3);
+      setContainerBackend(container);
+      expect(calls.at(-1)).toEqual(['replace', '/LoginView']);
+    } finally {
+      setContainerBackend(null);
+    }
+  });
+
   test('routes are named "/" + the screen class name, and the current route follows at once', () => {
     navigator.replace(() => LoginView, 'rightToLeftWithFade', 1000);
     navigator.push(() => PrintView);

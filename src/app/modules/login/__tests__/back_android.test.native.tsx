@@ -10,8 +10,9 @@ import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
 import { testAppConfig } from '../../../../../jest/app_config';
 import { settleFrames } from '../../../../../jest/frames';
-import { AppRoot } from '@/framework/app_root';
-import { navigationRef, navigator, setNavigatorBackend } from '@/framework/navigator';
+import { navigator, setNavigatorBackend } from '@/framework/navigator';
+import { navigationRef } from '@/framework/navigator_host';
+import { AppRoot } from '@/framework/start_gates';
 import { registry } from '@/framework/registry';
 import { PrintView } from '../../print/views/print_view';
 import { Themes } from '@/app/theme/themes';

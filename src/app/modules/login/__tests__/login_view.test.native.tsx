@@ -15,8 +15,10 @@ import {
 } from '../../../../../jest/android/insets';
 import { testAppConfig } from '../../../../../jest/app_config';
 import { settleFrames } from '../../../../../jest/frames';
-import { AppRoot, type AppConfig } from '@/framework/app_root';
-import { defineScreen, navigationRef, navigator, setNavigatorBackend } from '@/framework/navigator';
+import type { AppConfig } from '@/framework/app_config';
+import { defineScreen, navigator, setNavigatorBackend } from '@/framework/navigator';
+import { navigationRef } from '@/framework/navigator_host';
+import { AppRoot } from '@/framework/start_gates';
 import { registry } from '@/framework/registry';
 import { statusBar } from '@/platform/statusBar';
 import { HOOK_TAG, newHookKey } from '@/platform/webView/console_hook';

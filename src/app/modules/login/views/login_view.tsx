@@ -1,4 +1,3 @@
-import { useIsFocused, useNavigation, usePreventRemove } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { BackHandler, StyleSheet } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -6,6 +5,7 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 import { defineScreen, navigator } from '@/framework/navigator';
 import { laterFrame } from '@/app/routes/route_list';
 import { PageFrame } from '@/framework/page_frame';
+import { useRefuseRemoval, useRouteFocus } from '@/framework/route_focus';
 import { registry } from '@/framework/registry';
 import { argbToCss } from '@/framework/theme';
 import { keyboard } from '@/platform/keyboard';
@@ -19,17 +19,14 @@ import { ContactButton } from './contact_button';
 
 /** This screen stays at the bottom of the app: no back request leaves it or steps the page back. */
 function useRefuseBack() {
-  const navigation = useNavigation();
-  usePreventRemove(true, () => {});
+  const { focused, isFocused } = useRouteFocus();
+  useRefuseRemoval(true);
   useEffect(() => {
     // Consumed only while this screen is on top, so back still closes a screen above it.
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () =>
-      navigation.isFocused(),
-    );
+    const subscription = BackHandler.addEventListener('hardwareBackPress', isFocused);
     return () => subscription.remove();
-  }, [navigation]);
+  }, [isFocused]);
   // A browser's back cannot be refused; while this screen is on top it is held back once.
-  const focused = useIsFocused();
   useEffect(() => {
     launch.holdBack(focused);
     return () => launch.holdBack(false);

@@ -1,7 +1,8 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { AppRoot, type AppConfig } from '@/framework/app_root';
+import type { AppConfig } from '@/framework/app_config';
+import { AppRoot } from '@/framework/start_gates';
 import { setFrameScheduler } from '@/framework/controller';
 import { defineScreen } from '@/framework/navigator';
 import { registry } from '@/framework/registry';

@@ -3,7 +3,8 @@ import { createServer, type AddressInfo } from 'node:net';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { ActivityIndicator, Text } from 'react-native';
 
-import { AppRoot, type AppConfig } from '@/framework/app_root';
+import type { AppConfig } from '@/framework/app_config';
+import { AppRoot } from '@/framework/start_gates';
 import { setFrameScheduler } from '@/framework/controller';
 import { defineScreen, navigator } from '@/framework/navigator';
 import { registry } from '@/framework/registry';

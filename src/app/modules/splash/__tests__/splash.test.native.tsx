@@ -6,14 +6,11 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { testAppConfig } from '../../../../../jest/app_config';
-import { AppRoot, type AppConfig } from '@/framework/app_root';
+import type { AppConfig } from '@/framework/app_config';
+import { AppRoot } from '@/framework/start_gates';
 import { setFrameScheduler } from '@/framework/controller';
-import {
-  navigationRef,
-  setNavigatorBackend,
-  setNavigatorTheme,
-  type RouteParams,
-} from '@/framework/navigator';
+import { setNavigatorBackend, setNavigatorTheme, type RouteParams } from '@/framework/navigator';
+import { navigationRef } from '@/framework/navigator_host';
 import { registry } from '@/framework/registry';
 import { getStore } from '@/framework/store';
 import { createNodeFiles } from '../../../../../jest/node_files';
