@@ -449,6 +449,13 @@ function hermesRows(rounds) {
         for (var i = 0; i < size; i++) parts[i] = bytes[i];
         var body = '{"data":{"pdfServerBuffer":{"type":"Buffer","data":[' + parts.join(',') + ']}},"message":"ok"}';
         parts = null;
+        // What the bench itself leaves behind (the parts above, each comparison parse's value
+        // tree of millions of elements, the stand-ins' copies) is collected outside the timed
+        // work: else a collection of it falls into one of the reader's steps (on V1, some 10–30
+        // ms here every time a parse ran just before), which the phone, whose reader gets a
+        // freshly fetched body, does not see. The hermes shell has gc(); elsewhere, nothing.
+        var collect = typeof gc === 'function' ? gc : function () {};
+        collect();
         var wire = new TextEncoder().encode(body);
         function check(read) {
           if (!read.ok || read.bytes.length !== size) throw new Error('wrong bytes');
@@ -474,6 +481,7 @@ function hermesRows(rounds) {
           }, function (error) { print(JSON.stringify({ error: String(error) })); });
         }
         function timed(list, fn) { var t = Date.now(); var r = fn(); list.push(Date.now() - t); return r; }
+        function parsed() { timed(parse, function () { return JSON.parse(body); }); collect(); }
         var r = 0;
         function round() {
           if (r === rounds) {
@@ -482,15 +490,17 @@ function hermesRows(rounds) {
               writeCopy: writeCopy, fromBytes: fromBytes, engine: typeof HermesInternal }));
             return;
           }
-          if (r % 2 === 0) timed(parse, function () { return JSON.parse(body); });
+          if (r % 2 === 0) parsed();
           stepwise(function (read, t) {
             if (r === 0) check(read);
             total.push(t.total); wall.push(t.wall); longest.push(t.longest); steps.push(t.steps);
-            if (r % 2 === 1) timed(parse, function () { return JSON.parse(body); });
+            if (r % 2 === 1) parsed();
             if (size >= ${5 * MB}) {
               timed(handOff, function () { return new TextDecoder('utf-8').decode(wire); });
               var given = timed(copy, function () { return read.bytes.slice(); });
               timed(writeCopy, function () { return new Uint8Array(given); });
+              given = null;
+              collect();
               // The body's bytes instead of its text: no string handed over in one piece.
               stepwise(function (read, t) {
                 if (r === 0) check(read);
