@@ -14,9 +14,8 @@
 //     PDF's size. Goal ≤ 3×.
 //   - Hermes (the phone's engine: the V1 release line React Native ships when this machine has
 //     a build of it, else hermes-engine-cli 0.12; bench/lib/hermes.mjs):
-//     its readers as the Android bundle has them (readPrintBodyInSteps, in steps with the thread
-//     given back between them, and the one-call parsePrintBody beside it) against its
-//     JSON.parse, compiled to bytecode as a release bundle is (the goal rows) and from source;
+//     its reader as the Android bundle has it (readPrintBodyInSteps, in steps with the thread
+//     given back between them) against its JSON.parse, compiled to bytecode as a release bundle is (the goal rows) and from source;
 //     the longest stretch the reader holds the thread (goal ≤ 50 ms at a phone's 4×), and for
 //     the 5 MB bill the other stretches between the body and the preview.
 //   - The app in Chromium (the web export and the demo server, CPU not throttled): the longest
@@ -414,10 +413,9 @@ const HERMES_STEPS_GOAL = 1.3;
 const STRETCH_GOAL_MS = 50;
 
 /**
- * Hermes rows: the phone's readers (as the Android bundle has them) against JSON.parse of the
- * same body, in one Hermes process per size and form, alternating (which goes first swaps each
- * round): the one-call reader (parsePrintBody: one stretch) and the stepwise one
- * (readPrintBodyInSteps, on the engine's own setTimeout), whose every step is timed. For the
+ * Hermes rows: the phone's reader (readPrintBodyInSteps as the Android bundle has it, on the
+ * engine's own setTimeout, every step timed) against JSON.parse of the same body, in one Hermes
+ * process per size and form, alternating (which goes first swaps each round). For the
  * 5 MB bill, beside them, the other stretches on the app's thread from the body to the preview,
  * each the Hermes call that costs what the native one does on Android:
  *   - the string hand-off: expo/fetch's text() resolves with a Java String that JavaCallback
@@ -451,13 +449,19 @@ function hermesRows(rounds) {
         for (var i = 0; i < size; i++) parts[i] = bytes[i];
         var body = '{"data":{"pdfServerBuffer":{"type":"Buffer","data":[' + parts.join(',') + ']}},"message":"ok"}';
         parts = null;
+        // What the bench itself leaves behind (the parts above, each comparison parse's value
+        // tree of millions of elements, the stand-ins' copies) is collected outside the timed
+        // work: else a collection of it falls into one of the reader's steps (on V1, some 10–30
+        // ms here every time a parse ran just before), which the phone, whose reader gets a
+        // freshly fetched body, does not see. The hermes shell has gc(); elsewhere, nothing.
+        var collect = typeof gc === 'function' ? gc : function () {};
+        collect();
         var wire = new TextEncoder().encode(body);
         function check(read) {
           if (!read.ok || read.bytes.length !== size) throw new Error('wrong bytes');
           for (var i = 0; i < size; i++) if (read.bytes[i] !== bytes[i]) throw new Error('wrong byte ' + i);
         }
-        check(reader.parsePrintBody(body));
-        var parse = [], before = [], total = [], wall = [], longest = [], steps = [];
+        var parse = [], total = [], wall = [], longest = [], steps = [];
         var handOff = [], copy = [], writeCopy = [], fromBytes = [];
         // The stepwise reader, each step timed from its start (the call, or the timer's task)
         // to the pause it ends with, or to the reading.
@@ -477,24 +481,26 @@ function hermesRows(rounds) {
           }, function (error) { print(JSON.stringify({ error: String(error) })); });
         }
         function timed(list, fn) { var t = Date.now(); var r = fn(); list.push(Date.now() - t); return r; }
+        function parsed() { timed(parse, function () { return JSON.parse(body); }); collect(); }
         var r = 0;
         function round() {
           if (r === rounds) {
-            print(JSON.stringify({ chars: body.length, parse: parse, before: before, total: total,
+            print(JSON.stringify({ chars: body.length, parse: parse, total: total,
               wall: wall, longest: longest, steps: steps, handOff: handOff, copy: copy,
               writeCopy: writeCopy, fromBytes: fromBytes, engine: typeof HermesInternal }));
             return;
           }
-          if (r % 2 === 0) timed(parse, function () { return JSON.parse(body); });
-          timed(before, function () { return reader.parsePrintBody(body); });
+          if (r % 2 === 0) parsed();
           stepwise(function (read, t) {
             if (r === 0) check(read);
             total.push(t.total); wall.push(t.wall); longest.push(t.longest); steps.push(t.steps);
-            if (r % 2 === 1) timed(parse, function () { return JSON.parse(body); });
+            if (r % 2 === 1) parsed();
             if (size >= ${5 * MB}) {
               timed(handOff, function () { return new TextDecoder('utf-8').decode(wire); });
               var given = timed(copy, function () { return read.bytes.slice(); });
               timed(writeCopy, function () { return new Uint8Array(given); });
+              given = null;
+              collect();
               // The body's bytes instead of its text: no string handed over in one piece.
               stepwise(function (read, t) {
                 if (r === 0) check(read);
@@ -515,7 +521,6 @@ function hermesRows(rounds) {
       if (r.error) throw new Error(`the stepwise reader failed on Hermes: ${r.error}`);
       if (r.engine !== 'object') throw new Error('not Hermes');
       const paired = (list) => list.map((ms, i) => ms / r.parse[i]);
-      const ratios = paired(r.before);
       const stepRatios = paired(r.total);
       results.push({
         label,
@@ -523,10 +528,6 @@ function hermesRows(rounds) {
         rounds: r.parse.length,
         chars: r.chars,
         parseMs: median(r.parse),
-        decodeMs: median(r.before),
-        pairedMedian: median(ratios),
-        pairedLow: percentile(ratios, 10),
-        pairedHigh: percentile(ratios, 90),
         steps: {
           totalMs: median(r.total),
           wallMs: median(r.wall),
@@ -566,14 +567,14 @@ const phone = (ms) =>
 // steps held the thread (its whole run, timers included, beside it).
 const hermesRowsOf = (r) => [
   row(
-    `print decode, ${hermesName(r)}: body → bytes vs its JSON.parse, round by round, the stepwise reader readPrintBodyInSteps (the one-call parsePrintBody beside it)`,
-    `${r.steps.pairedMedian.toFixed(2)}× (p10–p90 ${r.steps.pairedLow.toFixed(2)}–${r.steps.pairedHigh.toFixed(2)}×); medians of ${r.rounds}: ${r.steps.totalMs.toFixed(0)} ms in ${r.steps.count} steps (whole run ${r.steps.wallMs.toFixed(0)} ms) vs ${r.parseMs.toFixed(0)} ms = ${(r.steps.totalMs / r.parseMs).toFixed(2)}×; one call: ${r.pairedMedian.toFixed(2)}× (p10–p90 ${r.pairedLow.toFixed(2)}–${r.pairedHigh.toFixed(2)}×), ${r.decodeMs.toFixed(0)} ms = ${(r.decodeMs / r.parseMs).toFixed(2)}×`,
+    `print decode, ${hermesName(r)}: body → bytes vs its JSON.parse, round by round, the stepwise reader readPrintBodyInSteps`,
+    `${r.steps.pairedMedian.toFixed(2)}× (p10–p90 ${r.steps.pairedLow.toFixed(2)}–${r.steps.pairedHigh.toFixed(2)}×); medians of ${r.rounds}: ${r.steps.totalMs.toFixed(0)} ms in ${r.steps.count} steps (whole run ${r.steps.wallMs.toFixed(0)} ms) vs ${r.parseMs.toFixed(0)} ms = ${(r.steps.totalMs / r.parseMs).toFixed(2)}×`,
     r.bytecode ? `≤ ${stepsGoal(r).toFixed(1)}×` : '',
     r.bytecode ? r.steps.pairedMedian <= stepsGoal(r) : null,
   ),
   row(
-    `print decode, ${hermesName(r)}: longest stretch of the reader on the app's thread (steps of ${READER_STEP_MS / PHONE_SLOWDOWN} ms here = ${READER_STEP_MS} ms at ${PHONE_SLOWDOWN}×; the one-call reader beside it)`,
-    `median ${phone(r.steps.longestMs)} (worst of ${r.rounds}: ${phone(r.steps.worstMs)}); one call: ${phone(r.decodeMs)}`,
+    `print decode, ${hermesName(r)}: longest stretch of the reader on the app's thread (steps of ${READER_STEP_MS / PHONE_SLOWDOWN} ms here = ${READER_STEP_MS} ms at ${PHONE_SLOWDOWN}×)`,
+    `median ${phone(r.steps.longestMs)} (worst of ${r.rounds}: ${phone(r.steps.worstMs)})`,
     r.bytecode ? `≤ ${STRETCH_GOAL_MS} ms at ${PHONE_SLOWDOWN}×` : '',
     r.bytecode ? r.steps.worstMs * PHONE_SLOWDOWN <= STRETCH_GOAL_MS : null,
   ),

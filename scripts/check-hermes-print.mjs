@@ -1,13 +1,12 @@
 // The print-body rule table (jest/print_body_cases.ts) run on Hermes itself: the phone's reader,
-// as the Android bundle has it, in the Hermes bench/lib/hermes.mjs finds (the app's V1 release
-// line where this machine has a build of it, else hermes-engine-cli 0.12), compiled to
-// bytecode with -O as a release is, and from source; with its byte array parsed in the usual
-// pieces and in pieces of 1 and 5 characters. Each answer is held against the exact reader, run
-// here in Node. Jest runs the same table on Node's engine; this proves the reader on Hermes's
-// own JSON.parse, string search and typed-array conversions. The stepwise reader runs the same
-// cases on Hermes's own timers, in the usual steps and in a step per unit of work with its
-// searches cut into windows of 1 and 3 characters, on the text and on its UTF-8 bytes, and must
-// give what the one-call reader gives on the same input.
+// readPrintBodyInSteps as the Android bundle has it, in the Hermes bench/lib/hermes.mjs finds
+// (the app's V1 release line where this machine has a build of it, else hermes-engine-cli 0.12),
+// compiled to bytecode with -O as a release is, and from source. Each case is read on the
+// engine's own timers, on the text and on its UTF-8 bytes: in the usual pieces and steps, in
+// pieces of 1 character with a step per unit of work and search windows of 1, and in pieces of
+// 5 with windows of 3. Each answer is held to the table and to the exact reader, run here in
+// Node. Jest runs the same table on Node's engine; this proves the reader on Hermes's own
+// JSON.parse, string search, typed-array conversions and timers.
 // Run: node scripts/check-hermes-print.mjs
 import { createRequire } from 'node:module';
 
@@ -43,7 +42,6 @@ const stepOptions = [
 
 const script = `
   var reader = ${phoneReaderModule()};
-  var read = reader.parsePrintBody;
   var texts = ${JSON.stringify(cases.map((c) => c.text))};
   var pieces = ${JSON.stringify(pieceLengths)};
   var stepOptions = ${JSON.stringify(stepOptions)};
@@ -55,30 +53,23 @@ const script = `
     for (var k = 0; k < integers.length; k++) if (integers[k] === 0 && 1 / integers[k] < 0) negativeZeros.push(k);
     return { ok: true, type: r.type, integers: integers, negativeZeros: negativeZeros };
   }
-  var out = [], bytesOut = [], encoded = [];
+  var encoded = [], decoded = [];
   for (var i = 0; i < texts.length; i++) {
     encoded.push(new TextEncoder().encode(texts[i]));
-    var decoded = new TextDecoder('utf-8').decode(encoded[i]);
-    for (var p = 0; p < pieces.length; p++) {
-      out.push(shown(read(texts[i], pieces[p]), texts[i]));
-      bytesOut.push(shown(read(encoded[i], pieces[p]), decoded));
-    }
+    decoded.push(new TextDecoder('utf-8').decode(encoded[i]));
   }
-  // The stepwise reader, one read after another on the engine's own timers.
-  var steps = [], bytesSteps = [];
+  // Every case in every cut, on text and then on bytes, one read after another on the
+  // engine's own timers.
+  var reads = texts.length * pieces.length;
+  var out = [], bytesOut = [];
   var next = 0;
   function readNext() {
-    if (next === 2 * out.length) {
-      // The stepwise reader on bytes, held to the one-call reader on the same bytes here.
-      var mismatches = [];
-      for (var m = 0; m < out.length; m++) {
-        if (JSON.stringify(bytesSteps[m]) !== JSON.stringify(bytesOut[m])) mismatches.push(m);
-      }
-      print(JSON.stringify({ engine: typeof HermesInternal, out: out, steps: steps, bytesMismatches: mismatches }));
+    if (next === 2 * reads) {
+      print(JSON.stringify({ engine: typeof HermesInternal, out: out, bytesOut: bytesOut }));
       return;
     }
-    var onBytes = next >= out.length;
-    var at = next % out.length;
+    var onBytes = next >= reads;
+    var at = next % reads;
     var i = Math.floor(at / pieces.length), p = at % pieces.length;
     var o = stepOptions[p], time = 0;
     var options = { pieceLength: pieces[p] };
@@ -86,8 +77,8 @@ const script = `
     if (o.everyUnit) { options.stepMs = 0; options.now = function () { return ++time; }; }
     next++;
     reader.readPrintBodyInSteps(onBytes ? encoded[i] : texts[i], options).then(function (r) {
-      if (onBytes) bytesSteps.push(shown(r, new TextDecoder('utf-8').decode(encoded[i])));
-      else steps.push(shown(r, texts[i]));
+      if (onBytes) bytesOut.push(shown(r, decoded[i]));
+      else out.push(shown(r, texts[i]));
       readNext();
     }, function (error) { print(JSON.stringify({ error: String(error) })); });
   }
@@ -101,51 +92,61 @@ const sameReading = (a, b) =>
   a.integers.length === b.integers.length &&
   a.integers.every((v, i) => Object.is(v, b.integers[i]));
 
+// The exact reading of each text once: text and bytes, and every cut, share it.
+const exactReadings = new Map();
+function exactOf(text) {
+  if (!exactReadings.has(text)) exactReadings.set(text, exact(text));
+  return exactReadings.get(text);
+}
+
+// What is wrong with a reading `r` of case `c` whose text the client makes `seen` (null: nothing).
+function problemOf(c, seen, r) {
+  // JSON has no -0: the script marks where one stood.
+  if (r.ok) for (const k of r.negativeZeros) r.integers[k] = -0;
+  const reference = exactOf(seen);
+  if (c.want && !r.ok) return 'left undecided';
+  if (c.want && !sameReading(r, c.want)) return 'decided otherwise than the table';
+  if (r.ok && ('error' in reference || !sameReading(r, reference))) {
+    return `decided otherwise than the exact reader (${JSON.stringify(reference).slice(0, 80)})`;
+  }
+  if (!r.ok && !r.same) return 'handed back other text';
+  return null;
+}
+
+const decodedText = (text) => new TextDecoder('utf-8').decode(new TextEncoder().encode(text));
+
 for (const bytecode of [true, false]) {
   const form = bytecode ? 'bytecode (-O)' : 'source';
   const answer = JSON.parse(runHermes(script, { bytecode }).trim().split('\n').at(-1));
-  if (answer.error) throw new Error(`the stepwise reader failed on Hermes: ${answer.error}`);
-  const { engine, out, steps, bytesMismatches } = answer;
+  if (answer.error) throw new Error(`the reader failed on Hermes: ${answer.error}`);
+  const { engine, out, bytesOut } = answer;
   if (engine !== 'object') throw new Error('not Hermes');
-  for (const m of bytesMismatches) {
-    failed++;
-    const c = cases[Math.floor(m / pieceLengths.length)];
-    console.log(`FAIL ${form}: ${c.name}: the stepwise reader on bytes decided otherwise`);
+  const reads = cases.length * pieceLengths.length;
+  if (out.length !== reads || bytesOut.length !== reads) {
+    throw new Error('the reader did not read every case');
   }
-  passed += out.length - bytesMismatches.length;
-  if (steps.length !== out.length) throw new Error('the stepwise reader did not read every case');
   let decidedCount = 0;
   cases.forEach((c, i) => {
-    const reference = exact(c.text);
     pieceLengths.forEach((pieceLength, p) => {
-      const r = out[i * pieceLengths.length + p];
-      const stepwise = steps[i * pieceLengths.length + p];
-      // Both as the script gave them, before -0 is put back.
-      const sameAsOneCall = JSON.stringify(stepwise) === JSON.stringify(r);
-      // JSON has no -0: the script marks where one stood.
-      if (r.ok) for (const k of r.negativeZeros) r.integers[k] = -0;
-      let problem = null;
-      if (c.want && !r.ok) problem = 'left undecided';
-      else if (c.want && !sameReading(r, c.want)) problem = 'decided otherwise than the table';
-      else if (r.ok && ('error' in reference || !sameReading(r, reference))) {
-        problem = `decided otherwise than the exact reader (${JSON.stringify(reference).slice(0, 80)})`;
-      } else if (!r.ok && !r.same) problem = 'handed back other text';
-      else if (!sameAsOneCall) {
-        const windows = stepOptions[p].windowLength || 'its own';
-        problem = `the stepwise reader (windows of ${windows}) decided otherwise`;
-      }
-      if (r.ok) decidedCount++;
-      if (problem) {
-        failed++;
-        console.log(`FAIL ${form}, pieces of ${pieceLength}: ${c.name}: ${problem}`);
-      } else {
-        passed++;
+      const at = i * pieceLengths.length + p;
+      const windows = stepOptions[p].windowLength || 'its own';
+      const cut = `pieces of ${pieceLength}, windows of ${windows}`;
+      for (const [input, r, seen] of [
+        ['text', out[at], c.text],
+        ['bytes', bytesOut[at], decodedText(c.text)],
+      ]) {
+        const problem = problemOf(c, seen, r);
+        if (r.ok) decidedCount++;
+        if (problem) {
+          failed++;
+          console.log(`FAIL ${form}, on ${input}, ${cut}: ${c.name}: ${problem}`);
+        } else {
+          passed++;
+        }
       }
     });
   });
-  console.log(
-    `${form}: ${decidedCount} of ${cases.length * pieceLengths.length} decided on Hermes`,
-  );
+  console.log(`${form}: ${decidedCount} of ${2 * reads} decided on Hermes`);
 }
 console.log(`Hermes ${hermesTools().version}: ${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);

@@ -118,33 +118,6 @@ export function runHermes(source, { bytecode = true } = {}) {
 }
 
 /**
- * The phone's reader as the Android bundle has it: print_body_hermes.ts through the app's Babel setup
- * as Metro calls it for Android on Hermes, its exports loaded, the function's source given back.
- */
-export function phoneReaderSource() {
-  const babel = require('@babel/core');
-  const file = path.join(root, 'src/app/dataModels/print_body_hermes.ts');
-  const { code } = babel.transformSync(readFileSync(file, 'utf8'), {
-    filename: file,
-    cwd: root,
-    root,
-    configFile: path.join(root, 'babel.config.js'),
-    babelrc: false,
-    caller: {
-      name: 'metro',
-      bundler: 'metro',
-      platform: 'android',
-      engine: 'hermes',
-      isDev: false,
-      supportsStaticESM: false,
-    },
-  });
-  const module = { exports: {} };
-  new Function('exports', 'require', 'module', code)(module.exports, require, module);
-  return module.exports.parsePrintBody.toString();
-}
-
-/**
  * The phone's reader module as the Android bundle has it (print_body_hermes.ts through the
  * same Babel setup), as a script expression that gives its exports: the module's functions
  * share helpers, so they are run together.

@@ -5,6 +5,8 @@
 // what the exact one refuses: an element written 37.0 or 1e2, a duplicate member on the path, an
 // escaped member name there, an integer of more than 15 digits all leave the body undecided.
 // Nesting is bounded: a body deeper than the exact reader takes is left to it, which refuses it.
+// One fast reader per engine: `scanPrintBody` below for V8 and the like, and Hermes's
+// `readPrintBodyInSteps` (print_body_hermes.ts); `readPrintBody` picks the one for this engine.
 
 import { MAX_NESTING } from '@/framework/exact_json';
 import { readPrintBodyInSteps } from './print_body_hermes';

@@ -3,266 +3,6 @@
 
 import type { PrintBodyRead } from './print_body';
 
-/**
- * For engines whose JSON.parse is native code and whose character loops in JS are slow (Hermes,
- * on the phone, has no JIT: one loop over a body's characters costs some 3× its JSON.parse).
- * The platform's parser reads the body, but never into one array of all the document's
- * integers (on Hermes that array, millions of elements, costs more than its numbers): the body
- * with the byte array's text left out is parsed once, and that text in pieces of a few thousand
- * characters, each copied out as it comes. What JSON.parse forgets, how each element was
- * written, is checked on the array's text with indexOf: with no quote, bracket or brace in it
- * its elements are numbers, and with no ".", "e", "E" or "n" integers written plainly.
- */
-export function parsePrintBody(body: string | Uint8Array, pieceLength = 8192): PrintBodyRead {
-  const text = typeof body === 'string' ? body : new TextDecoder('utf-8').decode(body);
-  let undecided: PrintBodyRead = { ok: false, text: text };
-
-  // Where the byte array is: the path is walked over the structure, and arrays that start with
-  // a number are stepped over to their first "]". On JSON the walk is exact; on other text it
-  // only guesses. So it walks twice: the body, to find the byte array's text, and then the body
-  // without that text, once the platform's parser has found that to be JSON, where the last
-  // array on the path must be the one left empty. Then the body is JSON too, and its byte array
-  // is that text, if the text parses as elements.
-  // The second walk (`strict`) steps over nothing and checks each number's form: Hermes's
-  // JSON.parse takes -01, 1. and -.5, which JSON does not.
-  // It gives [where the last array on the path opens, where its numbers start, where they end]
-  // (-1 for no numbers), or null for a body left to the exact reader.
-  function locate(text: string, strict: boolean): number[] | null {
-    let n = text.length;
-    let pos = 0;
-    let objects: boolean[] = [];
-    let keys: string[] = [];
-    let open = -1;
-    let spanStart = -1;
-    let spanEnd = -1;
-    function space(): void {
-      let d = text.charCodeAt(pos);
-      while (d === 32 || d === 10 || d === 13 || d === 9) d = text.charCodeAt(++pos);
-    }
-    function stringEnd(from: number): number {
-      let q = from + 1;
-      for (;;) {
-        let j = text.indexOf('"', q);
-        if (j < 0) return n;
-        let k = j - 1;
-        while (text.charCodeAt(k) === 92) k--;
-        if ((j - 1 - k) % 2 === 0) return j + 1;
-        q = j + 1;
-      }
-    }
-    function onPath(): boolean {
-      return (
-        objects.length === 3 &&
-        objects[0] === true &&
-        objects[1] === true &&
-        objects[2] === true &&
-        keys[0] === 'data' &&
-        keys[1] === 'pdfServerBuffer' &&
-        keys[2] === 'data'
-      );
-    }
-    space();
-    let expectKey = false;
-    while (pos < n) {
-      let c = text.charCodeAt(pos);
-      if (c === 123) {
-        objects.push(true);
-        keys.push('');
-        pos++;
-        expectKey = true;
-      } else if (c === 91) {
-        let pathArray = objects.length > 0 && objects[objects.length - 1] === true && onPath();
-        if (pathArray) open = pos;
-        pos++;
-        space();
-        let first = text.charCodeAt(pos);
-        let close = -1;
-        if ((first === 45 || (first >= 48 && first <= 57)) && !strict) {
-          close = text.indexOf(']', pos);
-          const quote = text.indexOf('"', pos);
-          // (A "[" in the byte array's text, which holds no "]", fails the parse of its piece;
-          // a wrong step that follows from it, the second walk finds.)
-          const array = pathArray ? -1 : text.indexOf('[', pos);
-          const object = text.indexOf('{', pos);
-          // Only numbers up to the first "]": step over them. Anything else is walked.
-          if (
-            close < 0 ||
-            (quote >= 0 && quote < close) ||
-            (array >= 0 && array < close) ||
-            (object >= 0 && object < close)
-          ) {
-            close = -1;
-          }
-        }
-        if (close >= 0) {
-          if (pathArray) {
-            spanStart = pos;
-            spanEnd = close;
-          }
-          pos = close + 1;
-        } else {
-          if (pathArray) {
-            if (first !== 93) return null;
-            spanStart = -1;
-          }
-          objects.push(false);
-          keys.push('');
-        }
-      } else if (c === 125 || c === 93) {
-        objects.pop();
-        keys.pop();
-        pos++;
-      } else if (c === 34) {
-        let end = stringEnd(pos);
-        if (expectKey) {
-          let raw = text.slice(pos + 1, end - 1);
-          if (raw.indexOf('\\') < 0) {
-            keys[keys.length - 1] = raw;
-          } else {
-            try {
-              keys[keys.length - 1] = JSON.parse(text.slice(pos, end));
-            } catch {
-              return null;
-            }
-          }
-          expectKey = false;
-        }
-        pos = end;
-      } else if (c === 44) {
-        pos++;
-        if (objects[objects.length - 1] === true) expectKey = true;
-      } else if (strict && (c === 45 || (c >= 48 && c <= 57))) {
-        if (c === 45) pos++;
-        c = text.charCodeAt(pos);
-        if (c === 48) {
-          c = text.charCodeAt(++pos);
-        } else if (c >= 49 && c <= 57) {
-          do c = text.charCodeAt(++pos);
-          while (c >= 48 && c <= 57);
-        } else {
-          return null;
-        }
-        if (c === 46) {
-          c = text.charCodeAt(++pos);
-          if (!(c >= 48 && c <= 57)) return null;
-          do c = text.charCodeAt(++pos);
-          while (c >= 48 && c <= 57);
-        }
-        if (c === 101 || c === 69) {
-          c = text.charCodeAt(++pos);
-          if (c === 43 || c === 45) c = text.charCodeAt(++pos);
-          if (!(c >= 48 && c <= 57)) return null;
-          do c = text.charCodeAt(++pos);
-          while (c >= 48 && c <= 57);
-        }
-        // What the parser read as one number must end here.
-        if (c === 46 || c === 101 || c === 69 || c === 43 || c === 45 || (c >= 48 && c <= 57)) {
-          return null;
-        }
-      } else {
-        // a colon, a blank, a number or a literal
-        pos++;
-      }
-      space();
-    }
-    return [open, spanStart, spanEnd];
-  }
-
-  let where = locate(text, false);
-  if (where === null) return undecided;
-  let open = where[0] as number;
-  let spanStart = where[1] as number;
-  let spanEnd = where[2] as number;
-  // The body around the byte array, the array left empty: JSON, with the path as it must be.
-  let rest = spanStart < 0 ? text : text.slice(0, spanStart) + text.slice(spanEnd);
-  let root: unknown;
-  try {
-    root = JSON.parse(rest);
-  } catch {
-    return undecided;
-  }
-  let again = locate(rest, true);
-  if (again === null || again[0] !== open) return undecided;
-  function member(node: unknown, key: string): unknown {
-    if (node === null || typeof node !== 'object' || Array.isArray(node)) return undefined;
-    let found = Object.getOwnPropertyDescriptor(node, key);
-    return found ? found.value : undefined;
-  }
-  let inner = member(member(root, 'data'), 'pdfServerBuffer');
-  let type = member(inner, 'type');
-  let list = member(inner, 'data');
-  if (typeof type !== 'string' || !Array.isArray(list) || list.length !== 0) return undecided;
-  if (spanStart < 0) return { ok: true, type: type, bytes: new Uint8Array(0), wide: [] };
-
-  const found = (ch: string) => {
-    const at = text.indexOf(ch, spanStart);
-    return at >= 0 && at < spanEnd;
-  };
-  // A fraction, an exponent, true or false, null: left to the exact reader.
-  if (found('.') || found('e') || found('E') || found('n')) return undecided;
-  const signed = found('-');
-  // Hermes's parser takes zeros after a sign (-01): JSON does not.
-  if (signed) {
-    for (let at = text.indexOf('-0', spanStart); at >= 0 && at < spanEnd;) {
-      const next = text.charCodeAt(at + 2);
-      if (next >= 48 && next <= 57) return undecided;
-      at = text.indexOf('-0', at + 2);
-    }
-  }
-
-  // Each element takes a character and a comma, but the last: room enough for all.
-  const clamped = new Uint8ClampedArray(((spanEnd - spanStart + 1) >> 1) + 1);
-  // The same memory as plain bytes.
-  const bytes = new Uint8Array(clamped.buffer);
-  const wide: number[] = [];
-  let count = 0;
-  let from = spanStart;
-  for (;;) {
-    // With nothing nested in the array, every comma in it stands between two elements.
-    let to = from + pieceLength < spanEnd ? text.indexOf(',', from + pieceLength) : -1;
-    if (to < 0 || to > spanEnd) to = spanEnd;
-    let piece: number[];
-    try {
-      piece = JSON.parse('[' + text.slice(from, to) + ']');
-    } catch {
-      return undecided;
-    }
-    // No element between two commas, or after the last one.
-    if (piece.length === 0) return undecided;
-    if (!signed) {
-      // Clamped to 0..255, the copy marks with 255 every element that may lie outside, and
-      // only those are looked at one by one.
-      clamped.set(piece, count);
-      const marks = clamped.subarray(count, count + piece.length);
-      for (let i = marks.indexOf(255); i >= 0; i = marks.indexOf(255, i + 1)) {
-        const value = piece[i] as number;
-        if (value === 255) continue;
-        if (value > 9007199254740991) return undecided;
-        bytes[count + i] = value % 256;
-        wide.push(count + i, value);
-      }
-    } else {
-      // Signs: one element at a time.
-      for (let i = 0; i < piece.length; i++) {
-        const value = piece[i] as number;
-        if (value > 9007199254740991 || value < -9007199254740991) return undecided;
-        bytes[count + i] = value;
-        if (value > 255 || value < 0 || (value === 0 && 1 / value < 0)) wide.push(count + i, value);
-      }
-    }
-    count += piece.length;
-    if (to === spanEnd) break;
-    from = to + 1;
-  }
-  // Keep the buffer when it is mostly used; copy out of one that is mostly spare.
-  return {
-    ok: true,
-    type: type,
-    bytes: count * 5 >= bytes.length * 4 ? bytes.subarray(0, count) : bytes.slice(0, count),
-    wide: wide,
-  };
-}
-
 /** How `readPrintBodyInSteps` shares the thread; each has a default fit for the phone. */
 export interface StepOptions {
   /** Work per step, in milliseconds of `now`, before the thread is given back. */
@@ -296,13 +36,21 @@ function clock(): () => number {
 }
 
 /**
- * What `parsePrintBody` decides, on every body, read in steps of a few milliseconds with the
- * thread given back between them: a 5 MB document is some hundreds of milliseconds of reading
- * on a phone, which in one go would hold touches, native replies and rendering. Every search
- * over the byte array's text runs on a slice of bounded length, so no one call scans the whole
- * body; the byte array is parsed in pieces as there. Each piece's integers go into the bytes
- * by one typed-array conversion (the low eight bits, as wanted), and only a piece whose largest
- * element passes 255 is looked at one element at a time.
+ * For engines whose JSON.parse is native code and whose character loops in JS are slow (Hermes,
+ * on the phone, has no JIT: one loop over a body's characters costs some 3× its JSON.parse).
+ * The platform's parser reads the body, but never into one array of all the document's
+ * integers (on Hermes that array, millions of elements, costs more than its numbers): the body
+ * with the byte array's text left out is parsed once, and that text in pieces of a few thousand
+ * characters, each copied out as it comes. What JSON.parse forgets, how each element was
+ * written, is checked on the array's text by search: with no quote, bracket or brace in it its
+ * elements are numbers, and with no ".", "e", "E" or "n" integers written plainly.
+ * It reads in steps of a few milliseconds with the thread given back between them: a 5 MB
+ * document is some hundreds of milliseconds of reading on a phone, which in one go would hold
+ * touches, native replies and rendering. Every search over the byte array's text runs on a
+ * slice of bounded length, so no one call scans the whole body; the byte array is parsed in
+ * pieces as above. Each piece's integers go into the bytes by one typed-array conversion (the
+ * low eight bits, as wanted), and only a piece whose largest element passes 255 is looked at
+ * one element at a time.
  * Given the body's bytes, it reads them where they lie, decoding the structure's text and each
  * window and piece of the byte array as it comes: the whole text, one long stretch to make, is
  * made only for a body it hands back, or one with other than ASCII outside its strings (read
@@ -362,10 +110,18 @@ export function readPrintBodyInSteps(
     };
   }
 
-  // The walk of parsePrintBody's `locate`, resumable: `advance` walks a bounded stretch and
-  // gives undefined while there is more, null for a body left to the exact reader, false for
-  // bytes to be read as text instead, or [where the last array on the path opens, where its
-  // numbers start, where they end].
+  // Where the byte array is: the path is walked over the structure, and arrays that start with
+  // a number are stepped over to their first "]". On JSON the walk is exact; on other text it
+  // only guesses. So it walks twice: the body, to find the byte array's text, and then the body
+  // without that text, once the platform's parser has found that to be JSON, where the last
+  // array on the path must be the one left empty. Then the body is JSON too, and its byte array
+  // is that text, if the text parses as elements.
+  // The second walk (`strict`) steps over nothing and checks each number's form: Hermes's
+  // JSON.parse takes -01, 1. and -.5, which JSON does not.
+  // The walk is resumable: `advance` walks a bounded stretch and gives undefined while there is
+  // more, null for a body left to the exact reader, false for bytes to be read as text instead,
+  // or [where the last array on the path opens, where its numbers start, where they end] (-1
+  // for no numbers).
   // `marks` (first walk only): whether the path array's numbers hold each of ". e E n -".
   function walker(src: Source, strict: boolean, bytes: boolean, marks: boolean[]) {
     let n = src.n;

@@ -1,75 +1,46 @@
 import { frameTimers } from '../../../../jest/android/frame_timers';
-import {
-  body,
-  decided,
-  exact,
-  faults,
-  integersOf,
-  oneCharacterEdits,
-} from '../../../../jest/print_body_cases';
+import { body, integersOf } from '../../../../jest/print_body_cases';
+import { describeFastReader } from '../../../../jest/print_body_reader_tests';
 import type { PrintBodyRead } from '../print_body';
-import { parsePrintBody, readPrintBodyInSteps, type StepOptions } from '../print_body_hermes';
+import { readPrintBodyInSteps, type StepOptions } from '../print_body_hermes';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
+const decoded = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
+const onText = { input: (text: string): string | Uint8Array => text, seen: (text: string) => text };
+const onBytes = { input: utf8, seen: (text: string) => decoded(utf8(text)) };
 // A clock that moves with each look at it: every unit of work ends its step.
 const everyUnit = (): StepOptions => {
   let time = 0;
   return { stepMs: 0, now: () => ++time, pause: (resume) => setImmediate(resume) };
 };
 
-// The stepwise reader against the one-call reader on the same input, cut in every way it can
-// be cut: the array's search windows, its pieces and the decoder's windows down to a character
-// or a byte (inside a character's UTF-8 bytes), and a step after each unit of work.
-const variants: [string, (text: string) => string | Uint8Array, () => StepOptions, number][] = [
-  ['on text', (text) => text, () => ({}), 8192],
-  ['on bytes', utf8, () => ({}), 8192],
+// The stepwise reader held to the exact reader, cut in every way it can be cut: the byte
+// array's pieces (cut at nearly every comma), the array's search windows and the decoder's
+// windows down to a character or a byte (inside a character's UTF-8 bytes), and a step after
+// each unit of work. Options are made afresh for each read (the clock is the read's own).
+const variants: [string, typeof onText, () => StepOptions][] = [
+  ['on text', onText, () => ({})],
+  ['on bytes', onBytes, () => ({})],
+  ['on text, in pieces of 1 character', onText, () => ({ pieceLength: 1 })],
+  ['on text, in pieces of 5 characters', onText, () => ({ pieceLength: 5 })],
+  ['on bytes, in pieces of 1 character', onBytes, () => ({ pieceLength: 1 })],
   [
-    'on text, a step per unit, windows of 1',
-    (text) => text,
+    'on text, a step per unit, windows of 1, pieces of 1',
+    onText,
     () => ({ ...everyUnit(), windowLength: 1, pieceLength: 1 }),
-    1,
   ],
   [
     'on text, a step per unit, windows of 3, pieces of 5',
-    (text) => text,
+    onText,
     () => ({ ...everyUnit(), windowLength: 3, pieceLength: 5 }),
-    5,
   ],
-  [
-    'on bytes, a step per unit, windows of 2',
-    utf8,
-    () => ({ ...everyUnit(), windowLength: 2 }),
-    8192,
-  ],
+  ['on bytes, a step per unit, windows of 2', onBytes, () => ({ ...everyUnit(), windowLength: 2 })],
 ];
 
-describe.each(variants)('readPrintBodyInSteps %s', (_name, input, options, pieceLength) => {
-  const both = async (text: string): Promise<[PrintBodyRead, PrintBodyRead]> => {
-    const read = await readPrintBodyInSteps(input(text), { pieceLength, ...options() });
-    return [read, parsePrintBody(input(text), pieceLength)];
-  };
+describe.each(variants)('readPrintBodyInSteps %s', (_name, { input, seen }, options) => {
+  const read = (text: string) => readPrintBodyInSteps(input(text), options());
 
-  it.each(decided)(
-    'decides %s as the one-call reader does',
-    async (_case, text, type, integers) => {
-      const [read, reference] = await both(text);
-      expect(read).toEqual(reference);
-      expect(read.ok && [read.type, integersOf(read)]).toEqual([type, integers]);
-      expect(exact(text)).toEqual({ type, integers });
-    },
-  );
-
-  it.each(faults)('leaves or decides %s as the one-call reader does', async (_case, text) => {
-    const [read, reference] = await both(text);
-    expect(read).toEqual(reference);
-  });
-
-  it('agrees with the one-call reader on every one-character edit of a body', async () => {
-    for (const text of oneCharacterEdits()) {
-      const [read, reference] = await both(text);
-      expect([text, read]).toEqual([text, reference]);
-    }
-  });
+  describeFastReader(read, seen);
 
   it('reads large documents, with and without signs, exactly', async () => {
     const integers = Array.from({ length: 30_000 }, (_, i) => (i * 7919 + 13) % 256);
@@ -78,16 +49,19 @@ describe.each(variants)('readPrintBodyInSteps %s', (_name, input, options, piece
     );
     const signed = integers.map((v, i) => (i % 991 === 0 ? -v : v));
     for (const list of [integers, withWide, signed]) {
-      const text = body(`[${list.join(',')}]`);
-      const [read, reference] = await both(text);
-      expect(read).toEqual(reference);
-      expect(read.ok && integersOf(read)).toEqual(list.map((v) => (Object.is(v, -0) ? -0 : v)));
+      const result = await read(body(`[${list.join(',')}]`));
+      // (-0 is written "0": it reads as 0.)
+      expect(result.ok && [result.type, integersOf(result)]).toEqual([
+        'Buffer',
+        list.map((v) => (Object.is(v, -0) ? 0 : v)),
+      ]);
     }
   });
 });
 
 describe('readPrintBodyInSteps on the phone’s timers', () => {
-  const large = body(`[${Array.from({ length: 200_000 }, (_, i) => (i * 31) % 256).join(',')}]`);
+  const largeBytes = Array.from({ length: 200_000 }, (_, i) => (i * 31) % 256);
+  const large = body(`[${largeBytes.join(',')}]`);
   // The phone's clock while the reader works: a millisecond passes between two looks.
   const busyClock = () => {
     let time = 0;
@@ -113,7 +87,12 @@ describe('readPrintBodyInSteps on the phone’s timers', () => {
       await timers.frame();
       frames++;
     }
-    expect(settled).toEqual(parsePrintBody(large));
+    expect(settled).toEqual({
+      ok: true,
+      type: 'Buffer',
+      bytes: Uint8Array.from(largeBytes),
+      wide: [],
+    });
     expect(frames).toBeGreaterThan(10);
     // Touch, step, touch, step...: never two steps without the thread's other work between.
     expect(timers.log.join(' ')).not.toContain('timer timer');
