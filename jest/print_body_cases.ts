@@ -163,6 +163,17 @@ export const faults: [string, string][] = [
     'numbers in a deeper member after a byte array with a nested array, the real one empty',
     '{"data":{"pdfServerBuffer":{"type":"t","data":[1,[2]],"pdfServerBuffer":{"data":[9]},"data":[]}}}',
   ],
+  // The exact reader's nesting bound (512 open containers), met and passed in another member
+  // and in the byte array: a fast reader decides no deeper body than the exact one reads.
+  [
+    'nesting at the bound, elsewhere',
+    body('[1]', '"t"', `,"m":${'['.repeat(511)}${']'.repeat(511)}`),
+  ],
+  [
+    'nesting past the bound, elsewhere',
+    body('[1]', '"t"', `,"m":${'['.repeat(512)}${']'.repeat(512)}`),
+  ],
+  ['nesting past the bound, in the byte array', body(`[1,${'['.repeat(509)}${']'.repeat(509)}]`)],
   [
     'a byte array inside a string that looks like the path',
     '{"data":{"pdfServerBuffer":{"type":"t","data":[]}},"m":"{\\"data\\":{\\"pdfServerBuffer\\":{\\"data\\":[5]}}}"}',

@@ -22,6 +22,13 @@ export interface StepOptions {
 // running time, and leaves the rest of each frame to touches, native replies and rendering.
 const STEP_MS = 12;
 
+/**
+ * The exact reader's bound on open containers (MAX_NESTING in framework/exact_json), held here
+ * again because this module imports nothing (the Hermes checks run it on its own): a deeper
+ * body is handed back, and the exact reader refuses it.
+ */
+const MAX_NESTING = 512;
+
 // Android's React Native runs setTimeout from native code, and its callback comes back as a new
 // task on the JavaScript thread: what was queued meanwhile runs first. (Its setImmediate is a
 // microtask there, which gives nothing back.)
@@ -226,6 +233,7 @@ export function readPrintBodyInSteps(
         if (units === walkPerUnit) return undefined;
         let c = src.code(pos);
         if (c === 123) {
+          if (objects.length === MAX_NESTING) return null;
           objects.push(true);
           keys.push('');
           pos++;
@@ -248,6 +256,7 @@ export function readPrintBodyInSteps(
             if (first !== 93) return null;
             spanStart = -1;
           }
+          if (objects.length === MAX_NESTING) return null;
           objects.push(false);
           keys.push('');
         } else if (c === 125 || c === 93) {
