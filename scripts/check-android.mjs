@@ -421,16 +421,7 @@ async function checkDomPagesDraw() {
   const browser = await launchChromium(['--allow-file-access-from-files']);
   try {
     for (const { file, label } of domPagesToOpen) {
-      const context = await browser.newContext({ ...PHONE });
-      // What react-native-webview's Android bridge gives the page: postMessage, and the
-      // injected object (host OS and initial props) as JSON text.
-      await context.addInitScript(
-        (json) => {
-          window.ReactNativeWebView = { postMessage() {}, injectedObjectJson: () => json };
-        },
-        JSON.stringify(injectedObject(pdf)),
-      );
-      const page = await context.newPage();
+      const { context, page } = await openAsInWebView(browser, pdf);
       const errors = [];
       page.on('pageerror', (error) => errors.push(error.message));
       page.on('console', (message) => {
@@ -464,6 +455,21 @@ async function checkDomPagesDraw() {
 }
 
 /**
+ * A phone-sized page given what react-native-webview's Android bridge gives a DOM component's
+ * page: postMessage, and the injected object (host OS and initial props) as JSON text.
+ */
+async function openAsInWebView(browser, pdf) {
+  const context = await browser.newContext({ ...PHONE });
+  await context.addInitScript(
+    (json) => {
+      window.ReactNativeWebView = { postMessage() {}, injectedObjectJson: () => json };
+    },
+    JSON.stringify(injectedObject(pdf)),
+  );
+  return { context, page: await context.newPage() };
+}
+
+/**
  * A web view that keeps file:// origins apart (no allowFileAccessFromFileURLs) refuses a
  * worker at a file:// address: the preview page then starts pdf.js's worker from a blob:
  * address that loads the same script, and the worker's code is there and running.
@@ -472,14 +478,7 @@ async function checkDomPagesWorkerFallback() {
   const browser = await launchChromium();
   try {
     for (const { file, label } of domPagesToOpen) {
-      const context = await browser.newContext({ ...PHONE });
-      await context.addInitScript(
-        (json) => {
-          window.ReactNativeWebView = { postMessage() {}, injectedObjectJson: () => json };
-        },
-        JSON.stringify(injectedObject('file:///nowhere.pdf')),
-      );
-      const page = await context.newPage();
+      const { context, page } = await openAsInWebView(browser, 'file:///nowhere.pdf');
       const started = page.waitForEvent('worker', { timeout: 20_000 }).catch(() => null);
       await page.goto(pathToFileURL(file).href);
       let ready = false;
