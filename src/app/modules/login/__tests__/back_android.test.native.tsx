@@ -20,6 +20,7 @@ import { TranslationMeta } from '@/app/theme/translation_meta';
 import { LoginController } from '../controllers/login_controller';
 import { LoginView } from '../views/login_view';
 import { isRegistered } from '../../../../../jest/registry_probe';
+import { waitUntilTextGone } from '../../../../../jest/screen_text';
 
 const mockLeft: string[] = [];
 jest.mock('react-native/Libraries/NativeModules/specs/NativeDeviceEventManager', () => ({
@@ -92,7 +93,7 @@ describe("Android's back events", () => {
     await screen.findByText('print screen');
     pressBack();
     await waitFor(() => expect(routeNames()).toEqual(['/login']));
-    await waitFor(() => expect(screen.queryByText('print screen')).toBeNull());
+    await waitUntilTextGone('print screen');
     pressBack();
     await settleFrames();
     expect(routeNames()).toEqual(['/login']);

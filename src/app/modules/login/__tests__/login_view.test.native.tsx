@@ -30,6 +30,7 @@ import { CONTACT_LINK, LoginController, START_URL } from '../controllers/login_c
 import { WHATSAPP_GLYPH } from '../views/contact_button';
 import { LoginView } from '../views/login_view';
 import { isRegistered } from '../../../../../jest/registry_probe';
+import { waitUntilTextGone } from '../../../../../jest/screen_text';
 
 jest.mock('@/platform/statusBar', () => ({ statusBar: { apply: jest.fn() } }));
 
@@ -618,7 +619,7 @@ describe('the web app screen', () => {
           expect(pressBack(order)).toBe(true);
         });
         await waitFor(() => expect(routeNames()).toEqual(['/login']));
-        await waitFor(() => expect(screen.queryByText('print screen')).toBeNull());
+        await waitUntilTextGone('print screen');
         expect(pressBack(order)).toBe(true);
         expect(routeNames()).toEqual(['/login']);
       },

@@ -20,6 +20,7 @@ import { LoginController } from '../../login/controllers/login_controller';
 import { PrintController } from '../controllers/print_controller';
 import { PrintView } from '../views/print_view';
 import { testAppConfig } from '../../../../../jest/app_config';
+import { waitUntilTextGone } from '../../../../../jest/screen_text';
 import {
   clearance,
   LANDSCAPE_THREE_BUTTON,
@@ -270,9 +271,7 @@ describe('PrintView', () => {
         expect(logged.mock.calls[0]?.[0]).toBe('The print document could not be loaded:');
 
         fireEvent.press(screen.getByLabelText(/back/i));
-        await waitFor(() => expect(screen.queryByText('Print & Share')).toBeNull(), {
-          timeout: 5000,
-        });
+        await waitUntilTextGone('Print & Share', { timeout: 5000 });
         await waitFor(() => expect(registry.find(LoginController).purBillId.get()).toBe(''));
         expect(screen.getByText('web app')).toBeTruthy();
       } finally {
