@@ -1,4 +1,5 @@
 import { defineLazyScreen, type LazyScreenDef } from '@/framework/navigator';
+import { onDemand } from '@/framework/on_demand';
 import { LATER_ROUTES, type LaterScreenName } from './route_list';
 
 // The screens after the splash load their code on demand, in one chunk (they import each
@@ -8,34 +9,22 @@ import { LATER_ROUTES, type LaterScreenName } from './route_list';
 
 type LaterCode = typeof import('./later_screens');
 
-let laterScreens: Promise<LaterCode> | null = null;
-let loadedLater: LaterCode | null = null;
-
-function loadLaterScreens() {
-  laterScreens ??= import('./later_screens').then(
-    (code) => (loadedLater = code),
-    (error: unknown) => {
-      // A failed fetch may be tried again by the next use.
-      laterScreens = null;
-      throw error;
-    },
-  );
-  return laterScreens;
-}
+const laterScreens = onDemand<LaterCode>(() => import('./later_screens'));
 
 /**
  * The code of the screens after the splash, with their controllers. Only they and what they
  * start look those controllers up, so it is there by then; before it is, this throws.
  */
 export function laterCode(): LaterCode {
-  if (!loadedLater) throw new Error('The screens after the splash are not loaded yet.');
-  return loadedLater;
+  const code = laterScreens.loaded();
+  if (!code) throw new Error('The screens after the splash are not loaded yet.');
+  return code;
 }
 
 const lazyScreens = Object.fromEntries(
   LATER_ROUTES.map(({ screen, frame }) => [
     screen,
-    defineLazyScreen(screen, frame, () => loadLaterScreens().then((code) => code[screen])),
+    defineLazyScreen(screen, frame, () => laterScreens.load().then((code) => code[screen])),
   ]),
 ) as Record<LaterScreenName, LazyScreenDef>;
 
