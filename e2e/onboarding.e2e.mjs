@@ -322,7 +322,8 @@ describe('walkthrough', () => {
       await waitForCurrentDot(page, 1);
       await drag(350, 300); // less than half: springs back
       await page.waitForTimeout(600);
-      assert.equal((await dot(page, 1)).size, 9);
+      // Still the second slide's dot, once the spring has settled (slower on a loaded machine).
+      await waitForCurrentDot(page, 1);
       await drag(350, 100);
       await page.getByRole('button', { name: 'Get Started' }).waitFor();
       await drag(60, 350); // back to the second slide: the next control returns
