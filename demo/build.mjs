@@ -6,6 +6,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
+import { fillLaunchSplash } from '../scripts/launch-splash.mjs';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 // Everything an export is made from, besides node_modules (the lockfile and patches stand for
@@ -13,6 +15,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const BUILD_INPUTS = [
   'src',
   'assets',
+  'scripts/launch-splash.mjs',
   'public',
   'patches',
   'plugins',
@@ -113,6 +116,7 @@ export function buildWeb({
   if (result.status !== 0) throw new Error(`web export failed (${result.status ?? result.signal})`);
   if (!existsSync(path.join(outDir, 'index.html')))
     throw new Error('web export wrote no index.html');
+  fillLaunchSplash(outDir);
   if (inputs) writeFileSync(stampFile, `${inputs}\n`);
   return outDir;
 }

@@ -32,10 +32,11 @@ async function drawn(image) {
   });
 }
 
-const suffix = { 1: '', 2: '@2x', 3: '@3x' };
+// 2.75: many Android phones; the next variant up.
+const suffix = { 1: '', 2: '@2x', 2.75: '@3x', 3: '@3x' };
 
 describe('images at the pixel ratio of the screen', () => {
-  for (const ratio of [1, 2, 3]) {
+  for (const ratio of [1, 2, 2.75, 3]) {
     test(`pixel ratio ${ratio}: logo and slides`, async () => {
       const app = await openApp('/', {
         seed: stored({}),
@@ -46,6 +47,16 @@ describe('images at the pixel ratio of the screen', () => {
         await splashInNavigator(page);
         const logo = await drawn(page.locator('[aria-label="Kelvaro"] img').first());
         assert.match(logo.file, new RegExp(`^logo(\\.[0-9a-f]+)?${suffix[ratio]}\\.png$`));
+        // The page's own splash, drawn before the app ran, asked for that same file alone.
+        const logoFiles = await page.evaluate(() => [
+          ...new Set(
+            performance
+              .getEntriesByType('resource')
+              .map((e) => new URL(e.name).pathname.split('/').pop())
+              .filter((name) => name.startsWith('logo')),
+          ),
+        ]);
+        assert.deepEqual(logoFiles, [logo.file]);
         // Drawn at its natural size in logical pixels, 200, as before.
         assert.equal(logo.boxWidth, 200);
         assert.ok(logo.naturalWidth >= 200 * ratio, JSON.stringify(logo));

@@ -2,7 +2,7 @@
 // the web application's origin (Expo's experiments.baseUrl), served from there, it loads every
 // script, chunk and the PDF worker below that path and prints a bill.
 import assert from 'node:assert/strict';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
@@ -45,6 +45,21 @@ test('a build under a sub-path loads from below it and prints a bill', async () 
     scripts.some((f) => /^print_worker-\w+\.js$/.test(f)),
     `scripts: ${scripts.join(', ')}`,
   );
+
+  // The page's own splash asks for the logo below the base too.
+  const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const logo = JSON.parse(
+    /data-logo="([^"]*)"/
+      .exec(html)[1]
+      .replace(/&quot;/g, '"')
+      .replace(/&amp;/g, '&'),
+  );
+  assert.deepEqual(Object.keys(logo).sort(), ['1', '2', '3']);
+  assert.ok(html.includes(`data-base="${BASE}"`));
+  for (const address of Object.values(logo)) {
+    assert.ok(address.startsWith(`${BASE}/assets/`), address);
+    assert.equal((await fetch(`${server.origin}${address}`)).status, 200, address);
+  }
 
   const app = await openApp(`${server.origin}${BASE}/`, { seed });
   const { page } = app;

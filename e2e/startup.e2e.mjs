@@ -1,35 +1,43 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 
-import { baseUrl, browser, closeBrowser, PHONE } from './lib.mjs';
+import { baseUrl, browser, closeBrowser, PHONE, screenshot } from './lib.mjs';
 
 after(closeBrowser);
 
-test('until start-up is done the page is plain white, then the splash shows', async () => {
+// The app's scripts, held back until `release` is called: what the page draws by itself.
+async function holdScripts(page) {
+  let release;
+  const held = new Promise((resolve) => (release = resolve));
+  await page.route(/\/_expo\/static\/js\//, async (route) => {
+    await held;
+    await route.continue().catch(() => {});
+  });
+  return release;
+}
+
+const launchSplashShown = (page) =>
+  page.evaluate(() => {
+    const shell = document.getElementById('launch-splash');
+    return !!shell && !shell.hidden && getComputedStyle(shell).display !== 'none';
+  });
+
+test("the page draws the splash before the app has run; the app's splash takes its place unchanged", async () => {
   const context = await (await browser()).newContext({ ...PHONE });
   try {
-    // Before every frame is painted: what the root shows, and the colour under the screen's
-    // centre (the first element with a background of its own, else the page's).
+    // Before every frame, once the page's own splash has been drawn: whether it is still
+    // there, and whether the app's splash is drawn with its logo.
     await context.addInitScript(() => {
       const frames = [];
       window.__frames = frames;
-      const colourAt = (x, y) => {
-        for (let el = document.elementFromPoint(x, y); el; el = el.parentElement) {
-          const bg = getComputedStyle(el).backgroundColor;
-          if (bg !== 'rgba(0, 0, 0, 0)' && bg !== 'transparent') return bg;
-        }
-        return 'rgb(255, 255, 255)'; // the browser's own canvas
-      };
       const sample = () => {
-        const root = document.getElementById('root');
-        const start = root?.querySelector('[data-testid="start-page"]');
-        const splash = root?.querySelector('[aria-label="Kelvaro"]');
-        const what = splash ? 'splash' : start ? 'start page' : 'neither';
-        const frame = `${what} ${colourAt(innerWidth / 2, innerHeight / 2)}${
-          start ? ` ${Math.round(start.getBoundingClientRect().height)}` : ''
-        }`;
+        const shell = document.getElementById('launch-splash');
+        const launch = !!shell && !shell.hidden;
+        const logo = document.querySelector('#root [data-testid="splash-logo"]');
+        const app = !!logo && getComputedStyle(logo.firstElementChild).backgroundImage !== 'none';
+        const frame = `${launch ? 'launch' : '-'} ${app ? 'app' : '-'}`;
         if (frames.at(-1) !== frame) frames.push(frame);
-        if (!splash) requestAnimationFrame(sample);
+        if (shell || !app) requestAnimationFrame(sample);
       };
       requestAnimationFrame(sample);
     });
@@ -39,21 +47,90 @@ test('until start-up is done the page is plain white, then the splash shows', as
     page.on('console', (message) => {
       if (message.type() === 'error') errors.push(message.text());
     });
-    await page.goto(new URL('/', baseUrl()).href);
-    await page.getByText('Powered By').waitFor();
+    const release = await holdScripts(page);
+    await page.goto(new URL('/', baseUrl()).href, { waitUntil: 'commit' });
+    await page.waitForFunction(() => {
+      const shell = document.getElementById('launch-splash');
+      return !shell.hidden && shell.querySelector('img').complete;
+    });
+    // The store's check (a fresh profile: the defaults) leaves it there.
+    await page.waitForTimeout(300);
+    assert.equal(await launchSplashShown(page), true);
+    assert.equal(await page.evaluate(() => document.getElementById('root').childElementCount), 0);
+    const drawnByPage = await page.screenshot();
+    await screenshot(page, 'launch-splash');
+
+    release();
+    await page.waitForFunction(() => !document.getElementById('launch-splash'));
+    await page.waitForTimeout(300);
+    const drawnByApp = await page.screenshot();
+    assert.ok(drawnByPage.equals(drawnByApp), "the app's splash is not the page's picture");
     const frames = await page.evaluate(() => window.__frames);
-    assert.equal(frames.at(-1).split(' ')[0], 'splash', frames.join(' | '));
-    // Every frame before the splash is white; the start page, once there, fills the screen.
-    for (const frame of frames.slice(0, -1)) {
-      assert.match(frame, /^(neither|start page) rgb\(255, 255, 255\)( 844)?$/, frames.join(' | '));
-    }
-    assert.ok(
-      frames.some((f) => f.startsWith('start page')),
-      frames.join(' | '),
-    );
+    // From the page's splash to the app's, never a frame without one of them.
+    assert.equal(frames[0], 'launch -', frames.join(' | '));
+    assert.equal(frames.at(-1), '- app', frames.join(' | '));
+    assert.ok(!frames.includes('- -'), frames.join(' | '));
+    // Nothing of it is text: the page's text, and what a screen reader finds, are the app's.
+    assert.equal(await page.getByText('Powered By', { exact: true }).count(), 1);
     assert.deepEqual(errors, []);
   } finally {
     await context.close();
+  }
+});
+
+test('the page draws no splash of its own at another address, nor over a stored dark theme', async () => {
+  const stored = (isDarkMode) =>
+    JSON.stringify({ isDarkMode, isSecondLanguage: false, isFirstLaunch: false });
+  const cases = [
+    { what: "the web app screen's address", path: '/login', shown: false },
+    { what: 'an address the app shows the splash for, but not its own', path: '/x', shown: false },
+    { what: "the splash's own address", path: '/splash', shown: true },
+    { what: 'light theme stored', path: '/', file: stored(false), shown: true },
+    { what: 'dark theme stored', path: '/', file: stored(true), shown: false },
+    {
+      what: 'dark theme stored where the store moves it from',
+      path: '/',
+      legacy: stored(true),
+      shown: false,
+    },
+    {
+      what: 'a damaged file (its backup decides)',
+      path: '/',
+      file: '{"isDarkMode":fal',
+      shown: false,
+    },
+    { what: 'an empty file (a new store)', path: '/', file: '', shown: true },
+  ];
+  for (const { what, path, file, legacy, shown } of cases) {
+    const context = await (await browser()).newContext({ ...PHONE });
+    try {
+      const page = await context.newPage();
+      await holdScripts(page);
+      if (file !== undefined) {
+        // Written into the origin's private files on a first visit, the app held back.
+        await page.goto(new URL('/login', baseUrl()).href, { waitUntil: 'commit' });
+        await page.evaluate(async (text) => {
+          const directory = await navigator.storage.getDirectory();
+          const handle = await directory.getFileHandle('rmKelvaroStore.gs', { create: true });
+          const writable = await handle.createWritable();
+          await writable.write(text);
+          await writable.close();
+        }, file);
+      }
+      if (legacy !== undefined) {
+        await context.addInitScript(
+          (text) => localStorage.setItem('rmKelvaroStore.gs', text),
+          legacy,
+        );
+      }
+      await page.goto(new URL(path, baseUrl()).href, { waitUntil: 'commit' });
+      // Parsed (the page's script has run); DOMContentLoaded waits for the held scripts.
+      await page.waitForFunction(() => document.readyState !== 'loading');
+      await page.waitForTimeout(300);
+      assert.equal(await launchSplashShown(page), shown, what);
+    } finally {
+      await context.close();
+    }
   }
 });
 

@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
+import { launch } from '@/platform/launch';
+
 import { activeTheme, applyConfig, firstRouteName, type AppConfig } from './app_config';
 import { browserSafeArea, buildFirstAhead, FirstPage } from './first_page';
 import { loadedNavigatorHost, loadNavigatorHost } from './navigator_host_loader';
@@ -38,10 +40,11 @@ export function Root({ config }: { config: AppConfig }) {
   const [onFirstShown] = useState(() => {
     let started = false;
     return () => {
-      if (started || !config.preload) return;
+      if (started) return;
       started = true;
+      launch.dismissLaunchScreen();
       const preload = config.preload;
-      requestAnimationFrame(() => whenIdle(() => void preload()));
+      if (preload) requestAnimationFrame(() => whenIdle(() => void preload()));
     };
   });
   const [onAheadPainted] = useState(() => () => {

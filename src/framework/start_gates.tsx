@@ -1,6 +1,8 @@
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { View } from 'react-native';
 
+import { launch } from '@/platform/launch';
+
 import { firstRoutePreparation, type AppConfig } from './app_config';
 import { Root } from './app_root';
 import { loadNavigatorHost } from './navigator_host_loader';
@@ -67,7 +69,11 @@ export function AppHost({ start }: { start: () => Promise<void> }) {
   useLayoutEffect(() => {
     if (handedConfig || startupRun) return;
     startupRun = true;
-    start().catch((error: unknown) => console.error('Start-up failed:', error));
+    start().catch((error: unknown) => {
+      console.error('Start-up failed:', error);
+      // No splash is coming: the launch screen does not stand in for one.
+      launch.dismissLaunchScreen();
+    });
   }, [start]);
   if (!config) return <StartPage />;
   return <AppRoot config={config} />;

@@ -26,4 +26,9 @@ export const launch = {
     backHold ??= createBackHold(window);
     backHold.hold(held);
   },
+  // The page's own splash picture (index.html), drawn before the scripts ran.
+  dismissLaunchScreen(): void {
+    if (typeof document === 'undefined') return;
+    document.getElementById('launch-splash')?.remove();
+  },
 } satisfies LaunchService;

@@ -16,4 +16,9 @@ export interface LaunchService {
    * app as a request it can refuse (a phone's back button), this does nothing.
    */
   holdBack(held: boolean): void;
+  /**
+   * Takes away the launch screen the platform drew before the app ran, once the app's first
+   * screen has painted in its place.
+   */
+  dismissLaunchScreen(): void;
 }
