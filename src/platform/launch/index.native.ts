@@ -13,6 +13,6 @@ export const launch = {
   routePathOf: (address) => address,
   // The back button reaches the screens as a request they refuse themselves.
   holdBack: () => undefined,
-  // The native splash (expo-splash-screen) hides itself once the first frame is drawn.
+  // The native splash (expo-splash-screen) hides itself when the first content appears.
   dismissLaunchScreen: () => undefined,
 } satisfies LaunchService;
