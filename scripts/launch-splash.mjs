@@ -19,7 +19,7 @@ export function fillLaunchSplash(outDir) {
   if (!page.includes(MARKER)) {
     throw new Error(`${html}: no launch splash to complete (already done, or not the app's page)`);
   }
-  const script = new RegExp(`<script[^>]+src="([^"]*)${SCRIPTS.replace(/\//g, '\\/')}`).exec(page);
+  const script = new RegExp(`<script[^>]+src="([^"]*)${SCRIPTS}`).exec(page);
   if (!script) throw new Error(`${html}: no script of the export`);
   const base = script[1];
 
