@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { buildWeb } from '../demo/build.mjs';
 import { createDemoServer } from '../demo/server.mjs';
-import { root } from './lib.mjs';
+import { launchChromium, root } from './lib.mjs';
 
 const port = Number(process.env.E2E_PORT ?? '8181');
 const origin = `http://127.0.0.1:${port}`;
@@ -43,8 +43,13 @@ function runTests(files, env) {
   });
 }
 
+// Tests that pin what the engine does fail on the next Chromium: the run says which one it had.
+const probe = await launchChromium();
+const engine = `Chromium ${probe.version()}`;
+await probe.close();
+
 const server = await createDemoServer({ dist, port });
-console.log(`browser tests against ${server.origin}`);
+console.log(`browser tests against ${server.origin} in ${engine}`);
 let status = 1;
 try {
   const env = { ...process.env, E2E_BASE_URL: server.origin, E2E_PORT: String(port) };

@@ -419,6 +419,7 @@ async function checkDomPagesDraw() {
   }
   const pdf = await samplePdf();
   const browser = await launchChromium(['--allow-file-access-from-files']);
+  const engine = `Chromium ${browser.version()}`;
   try {
     for (const { file, label } of domPagesToOpen) {
       const { context, page } = await openAsInWebView(browser, pdf);
@@ -435,7 +436,7 @@ async function checkDomPagesDraw() {
         .catch(() => false);
       check(
         drawn && errors.length === 0,
-        `${label}: the preview page draws a PDF from file://` +
+        `${label}: ${engine}, file:// access as the DOM web view sets it: the preview page draws a PDF from file://` +
           (errors.length ? ` (errors: ${errors.join('; ')})` : ''),
       );
       // pdf.js's worker code runs in a worker of its own, from the script next to the page
@@ -451,7 +452,7 @@ async function checkDomPagesDraw() {
   } finally {
     await browser.close();
   }
-  await checkDomPagesWorkerFallback();
+  await checkDomPagesKeptApart();
 }
 
 /**
@@ -470,30 +471,49 @@ async function openAsInWebView(browser, pdf) {
 }
 
 /**
- * A web view that keeps file:// origins apart (no allowFileAccessFromFileURLs) refuses a
- * worker at a file:// address: the preview page then starts pdf.js's worker from a blob:
- * address that loads the same script, and the worker's code is there and running.
+ * A web view that keeps file:// origins apart (no allowFileAccessFromFileURLs; the app's own DOM
+ * web views set it) refuses a worker at a file:// address, and the bill's file too. The page
+ * then says it cannot display the document and still offers Print and Share, which the app
+ * does from the bytes it holds. What the engine refuses is checked first, with its version, so
+ * an engine that changes fails here with a line of its own.
  */
-async function checkDomPagesWorkerFallback() {
+async function checkDomPagesKeptApart() {
+  const pdf = await samplePdf();
   const browser = await launchChromium();
+  const engine = `Chromium ${browser.version()}`;
   try {
     for (const { file, label } of domPagesToOpen) {
-      const { context, page } = await openAsInWebView(browser, 'file:///nowhere.pdf');
-      const started = page.waitForEvent('worker', { timeout: 20_000 }).catch(() => null);
+      const { context, page } = await openAsInWebView(browser, pdf);
       await page.goto(pathToFileURL(file).href);
-      let ready = false;
-      for (let worker = await started; worker;) {
-        if (worker.url().startsWith('blob:')) {
-          ready = await worker
-            .evaluate(() => typeof globalThis.pdfjsWorker?.WorkerMessageHandler === 'function')
-            .catch(() => false);
-          break;
+      const refused = await page.evaluate(() => {
+        const script = [...document.scripts].find((s) => s.src.startsWith('file:'))?.src;
+        try {
+          new Worker(script ?? location.href).terminate();
+          return false;
+        } catch (error) {
+          return error instanceof DOMException && error.name === 'SecurityError';
         }
-        worker = await page.waitForEvent('worker', { timeout: 20_000 }).catch(() => null);
-      }
+      });
       check(
-        ready,
-        `${label}: where file:// origins are kept apart, pdf.js's worker starts from a blob: address`,
+        refused,
+        `${label}: ${engine}, file:// origins kept apart: a worker at a file:// address is refused (expected)`,
+      );
+      const told = await page
+        .getByRole('alert')
+        .filter({ hasText: 'Unable to display the document' })
+        .waitFor({ timeout: 20_000 })
+        .then(() => true)
+        .catch(() => false);
+      const actions = await page
+        .getByRole('toolbar', { name: 'Document actions' })
+        .getByRole('button')
+        .allTextContents()
+        .catch(() => []);
+      check(
+        told && actions.join(',') === 'Print,Share' && page.workers().length === 0,
+        `${label}: ${engine}, file:// origins kept apart: the page says "Unable to display the ` +
+          `document" and offers Print and Share (actions: ${actions.join(', ') || 'none'}; ` +
+          `workers: ${page.workers().length})`,
       );
       await context.close();
     }

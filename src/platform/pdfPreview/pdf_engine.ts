@@ -57,14 +57,14 @@ export function startWorker(
   });
 }
 
-async function load(inAppWebView: boolean): Promise<PdfJs> {
+async function load(): Promise<PdfJs> {
   if (typeof Worker === 'undefined') return import('pdfjs-dist/legacy/build/pdf.mjs');
   // The library's chunk and its worker load side by side. On the phone the page is a file://
   // page, and its worker code stays out of the page's own script: evaluating it there took as
   // long again as the rest of the page.
   const [pdfjs, worker] = await Promise.all([
     import('pdfjs-dist/legacy/build/pdf.mjs'),
-    startPdfWorker(inAppWebView),
+    startPdfWorker(),
   ]);
   sharedWorker = pdfjs.PDFWorker.create({ port: worker });
   return pdfjs;
@@ -81,33 +81,19 @@ function workerScript(): string {
 }
 
 /**
- * Starts a worker that loads `script` from a blob: address of the page's own: where a page's
- * origin may not start a worker from a file:// address, its own blob: addresses still may, and
- * the worker's importScripts reads the file.
- */
-function startBlobWorker(script: string, limitMs?: number): Promise<Worker> {
-  const url = URL.createObjectURL(
-    new Blob([`importScripts(${JSON.stringify(script)});`], { type: 'text/javascript' }),
-  );
-  const started = startWorker(() => new Worker(url), limitMs);
-  const revoke = () => URL.revokeObjectURL(url);
-  started.then(revoke, revoke);
-  return started;
-}
-
-/**
  * pdf.js's worker, started once (a failed start may be tried again). It can start well before
  * the library itself: it evaluates its script off the page's thread. Metro bundles the worker
  * as its own script and writes that script's address (below the app's base path) in place of
  * the name. (The `new Worker(new URL(…))` form loses the worker when the export optimises the
- * whole graph: the dependency is only kept in this form.) In the phone's web view (a file://
- * page, which that web view lets read its sibling files) a worker refused at its file:// address
- * is started once more from a blob: address.
+ * whole graph: the dependency is only kept in this form.) On the phone the page is a file://
+ * page whose web view lets it read its sibling files, the worker's script among them; a web
+ * view that keeps file:// origins apart refuses the worker, and the bill's file as well, so
+ * there is nothing to fall back to: the page says it cannot display the document and still
+ * offers to print and share it.
  */
-export function startPdfWorker(inAppWebView: boolean): Promise<Worker> {
+export function startPdfWorker(): Promise<Worker> {
   if (!workerStart) {
-    const direct = startWorker(() => new Worker(workerScript()));
-    workerStart = inAppWebView ? direct.catch(() => startBlobWorker(workerScript())) : direct;
+    workerStart = startWorker(() => new Worker(workerScript()));
     workerStart.catch(() => {
       workerStart = null;
     });
@@ -130,9 +116,9 @@ export function openDocument(pdfjs: PdfJs, data: Uint8Array) {
 }
 
 /** pdf.js (and its worker), loaded once; a failed load may be tried again. */
-export function loadPdfEngine(inAppWebView: boolean): Promise<PdfJs> {
+export function loadPdfEngine(): Promise<PdfJs> {
   if (!loading) {
-    loading = load(inAppWebView);
+    loading = load();
     loading.catch(() => {
       loading = null;
     });

@@ -15,7 +15,7 @@ import { canvasSupported, loadPdfEngine, openDocument, startPdfWorker } from './
 
 // In its own web view this module is the page: pdf.js's worker starts fetching and evaluating
 // its script now, on a thread of its own, while React DOM mounts the page.
-if (IS_DOM && typeof Worker !== 'undefined') startPdfWorker(true).catch(() => undefined);
+if (IS_DOM && typeof Worker !== 'undefined') startPdfWorker().catch(() => undefined);
 
 // The page part of the preview, in DOM: pdf.js draws pages on canvases. On the phone this runs
 // inside a web view (an Expo DOM component); in the browser it is rendered inline. Everything
@@ -265,7 +265,7 @@ export default function PdfPages(props: PdfPagesProps) {
         setView({ kind: 'unsupported' });
         return;
       }
-      const pdfjs = await loadPdfEngine(IS_DOM).catch(() => null);
+      const pdfjs = await loadPdfEngine().catch(() => null);
       if (!pdfjs) {
         if (live) setView({ kind: 'unsupported' });
         return;

@@ -4,7 +4,7 @@ import { warmUp } from './warm_up';
 
 export const preloadPdfPreview = (() => {
   // A failure here shows again, and is reported, when the preview itself asks.
-  loadPdfEngine(false).catch(() => undefined);
+  loadPdfEngine().catch(() => undefined);
 }) satisfies PreloadPdfPreview;
 
 let warmedUp = false;
@@ -12,7 +12,7 @@ let warmedUp = false;
 // With nothing else to do, the engine also reads and draws a tiny document once, so the first
 // bill does not pay for compiling pdf.js's own code.
 function preloadAndWarmUp(): void {
-  loadPdfEngine(false)
+  loadPdfEngine()
     .then((pdfjs) => {
       if (warmedUp) return;
       warmedUp = true;
@@ -27,7 +27,7 @@ export const IDLE_PRELOAD_LIMIT_MS = 10_000;
 export const preloadPdfPreviewWhenIdle = (() => {
   // The worker reads its script on a thread of its own, so it starts at once; the library,
   // which evaluates on this thread, waits for idle.
-  if (typeof Worker !== 'undefined') startPdfWorker(false).catch(() => undefined);
+  if (typeof Worker !== 'undefined') startPdfWorker().catch(() => undefined);
   if (typeof requestIdleCallback !== 'function') {
     const timer = setTimeout(preloadAndWarmUp, IDLE_PRELOAD_LIMIT_MS);
     return () => clearTimeout(timer);
