@@ -137,6 +137,11 @@ const LINKS = [
   ['https:evil.test', 'allow', false],
   ['/relative/path', 'cancel', true],
   ['', 'cancel', true],
+  // never handed to another app: a provider's content stays put, the page's own data in view
+  ['content://com.android.externalstorage.documents/document/primary%3ADownload', 'cancel', false],
+  ['Content://media/external/file/1', 'cancel', false],
+  ['blob:https://app.kelvaro.in/6f2b1c3a-0d4e-4f5a-8b9c-1d2e3f4a5b6c', 'allow', false],
+  ['filesystem:https://app.kelvaro.in/temporary/x', 'allow', false],
 ];
 const APP_ORIGIN = 'https://app.kelvaro.in';
 /** Navigation requests that may not open another app, whatever the link. */
@@ -150,8 +155,8 @@ const UNTRUSTED_SENDERS = [
     { isTopFrame: true, hasGesture: false, documentUrl: 'https://app.kelvaro.in.evil.test/' },
   ],
   [
-    'a sub-frame with a tap',
-    { isTopFrame: false, hasGesture: true, documentUrl: `${APP_ORIGIN}/soft/_my_soft_/` },
+    'a sub-frame without a tap',
+    { isTopFrame: false, hasGesture: false, documentUrl: `${APP_ORIGIN}/soft/_my_soft_/` },
   ],
   ['a request that says neither frame nor gesture', {}],
 ];

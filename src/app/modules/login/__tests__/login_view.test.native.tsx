@@ -545,10 +545,10 @@ describe('the web app screen', () => {
         true,
       ],
       [
-        "a sub-frame in the web application's page, with a tap",
+        "a tap in a sub-frame of the web application's page",
         { isTopFrame: false, hasGesture: true },
         null,
-        false,
+        true,
       ],
       ['a sub-frame, without a tap', { isTopFrame: false, hasGesture: false }, null, false],
       // what the library's own client sends: neither field

@@ -199,16 +199,17 @@ describe('the link policy', () => {
       ],
       ['the main frame, gesture and page not known', { isTopFrame: true }, false],
       [
-        'a sub-frame, with a tap',
-        { isTopFrame: false, hasGesture: true, documentUrl: `${APP}/soft/_my_soft_/` },
-        false,
+        'a tap in a sub-frame (an embedded map, a help widget)',
+        { isTopFrame: false, hasGesture: true, documentUrl: FOREIGN },
+        true,
       ],
       [
         "a sub-frame of the web application's page",
         { isTopFrame: false, hasGesture: false, documentUrl: `${APP}/soft/_my_soft_/` },
         false,
       ],
-      ['a frame not known', { hasGesture: true, documentUrl: `${APP}/` }, false],
+      ['a tap, frame not known', { hasGesture: true, documentUrl: FOREIGN }, true],
+      ['a frame not known, without a tap', { documentUrl: `${APP}/` }, false],
     ] as const)('%s → %s', async (_name, sender, opens) => {
       for (const url of [
         PAY,
@@ -240,6 +241,25 @@ describe('the link policy', () => {
       }
       expect(asked).toEqual([]);
     });
+  });
+
+  test.each([
+    ['content://com.android.contacts/contacts', 'cancel'],
+    ['CONTENT://media/external/images/media/1', 'cancel'],
+    ['blob:https://app.kelvaro.in/2f1c0d9e-4b7a-4c55-9d7e-8f0a1b2c3d4e', 'allow'],
+    ['filesystem:https://app.kelvaro.in/temporary/report.pdf', 'allow'],
+  ] as const)('%s never goes to another app, tapped or not: %s', async (url, decision) => {
+    for (const sender of [
+      { isTopFrame: true, hasGesture: true },
+      { isTopFrame: true, hasGesture: false, documentUrl: `${APP}/soft/_my_soft_/` },
+      { isTopFrame: false, hasGesture: true },
+    ]) {
+      const { launcher: l, asked } = launcher({ canOpen: true, open: true });
+      const log = jest.fn();
+      expect(await decideNavigation({ url, ...sender }, l, log, APP)).toBe(decision);
+      expect(asked).toEqual([]);
+      expect(log).toHaveBeenCalledTimes(1);
+    }
   });
 
   test('links the web view opens itself are answered at once; the launcher is waited for', () => {

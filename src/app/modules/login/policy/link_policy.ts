@@ -32,6 +32,19 @@ export interface NavigationRequestLike {
 
 export type FailureLog = (message: string, error?: unknown) => void;
 
+/**
+ * Schemes that never go to another app, tapped or not: a content provider's address would have
+ * another app open this device's content on a web page's word, and a `blob:` or `filesystem:`
+ * address means something only inside the page that made it. A `blob:` link is the page's own
+ * data (a report it exported): the web view takes it like its own links; a provider's address
+ * is not loaded at all. (`file:` is a scheme the web view opens itself.)
+ */
+const KEPT_FROM_OTHER_APPS: Readonly<Record<string, NavigationAnswer>> = {
+  content: 'cancel',
+  blob: 'allow',
+  filesystem: 'allow',
+};
+
 export function isInViewUrl(url: string): boolean {
   return (IN_VIEW_SCHEMES as readonly string[]).includes(schemeOf(url));
 }
@@ -52,6 +65,11 @@ export function decideNavigation(
     return null;
   }
   if (isInViewUrl(url)) return 'allow';
+  const kept = KEPT_FROM_OTHER_APPS[schemeOf(url)];
+  if (kept !== undefined) {
+    log(`Not handing ${url} to another app: its scheme stays on this device's page`);
+    return kept;
+  }
   if (!mayHandOver(request, webAppOrigin)) {
     // Any page, a foreign one or a frame inside one, could otherwise open a payment or store
     // screen by itself. The web view stays where it is.
@@ -62,13 +80,14 @@ export function decideNavigation(
 }
 
 /**
- * Another app is opened only for the main frame, and only when the user started the navigation
- * or the page asking is the web application's own. A sub-frame's own origin is not reported,
- * so a sub-frame never opens another app.
+ * Another app is opened when the user started the navigation, in whichever frame they tapped
+ * (an embedded map's phone link is theirs as much as the page's), or, without a tap, when the
+ * main frame asks and its page is the web application's own. A sub-frame's own origin is not
+ * reported, so a sub-frame nobody tapped never opens another app.
  */
 export function mayHandOver(request: NavigationRequestLike, webAppOrigin: string): boolean {
-  if (request.isTopFrame !== true) return false;
   if (request.hasGesture === true) return true;
+  if (request.isTopFrame !== true) return false;
   return typeof request.documentUrl === 'string' && sameOrigin(request.documentUrl, webAppOrigin);
 }
 
