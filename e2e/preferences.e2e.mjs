@@ -9,6 +9,7 @@ import {
   closeBrowser,
   openApp,
   screenshot,
+  splashInNavigator,
   storedFile,
   waitForStoredFile,
 } from './lib.mjs';
@@ -46,6 +47,42 @@ test("the web application's localStorage.clear() leaves the preferences, moved f
     // After the splash's slide (dark mode, as stored).
     await page.waitForTimeout(1000);
     await screenshot(page, 'preferences-after-web-app-clear');
+    app.assertNoErrors();
+  } finally {
+    await app.close();
+  }
+});
+
+test('files an interrupted move left empty beside the copies in localStorage take the stored preferences', async () => {
+  // A first visit that runs no app: the copies an earlier version kept, and the two files a
+  // move cut short (the tab closed, the quota full) made and never wrote.
+  const app = await openApp('/manifest.webmanifest');
+  try {
+    const { page } = app;
+    await page.evaluate(async (text) => {
+      const directory = await navigator.storage.getDirectory();
+      for (const name of ['rmKelvaroStore.gs', 'rmKelvaroStore.bak']) {
+        localStorage.setItem(name, text);
+        await directory.getFileHandle(name, { create: true });
+      }
+    }, EARLIER);
+    assert.equal(await storedFile(page, 'rmKelvaroStore.gs'), '');
+
+    await page.goto(new URL('/', baseUrl()).href);
+    await splashInNavigator(page);
+    // Dark mode, as stored: the dark logo.
+    assert.match(await page.locator('img').first().getAttribute('src'), /\/logoDark[.@]/);
+    const frame = page.frameLocator('iframe[title="Web application"]');
+    // The first launch is over: no walkthrough.
+    await frame.getByRole('heading', { name: 'Print a bill' }).waitFor({ timeout: 10_000 });
+    assert.equal(await page.getByText('Get Started').count(), 0);
+    for (const name of ['rmKelvaroStore.gs', 'rmKelvaroStore.bak']) {
+      await waitForStoredFile(page, name, (text) => text === EARLIER);
+    }
+    assert.deepEqual(
+      await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('rmKelvaro'))),
+      [],
+    );
     app.assertNoErrors();
   } finally {
     await app.close();

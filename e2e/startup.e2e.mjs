@@ -94,6 +94,13 @@ test('the page draws no splash of its own at another address, nor over a stored 
       shown: false,
     },
     {
+      what: 'dark theme stored beside an empty file, a move cut short',
+      path: '/',
+      file: '',
+      legacy: stored(true),
+      shown: false,
+    },
+    {
       what: 'a damaged file (its backup decides)',
       path: '/',
       file: '{"isDarkMode":fal',

@@ -1,7 +1,8 @@
 // Reliability of the preferences store on each file layer that ships (Node's, used by the
 // tools and tests, is there as well): kills at random moments (SIGKILL, or a tab killed at
-// every storage write), simulated power loss at every crash point of a flush, and I/O faults
-// on every operation of a flush. Each suite prints one line "N distinct cases in N runs:
+// every storage write), the browser's move of its files out of localStorage cut at every step,
+// simulated power loss at every crash point of a flush, and I/O faults on every operation of
+// a flush. Each suite prints one line "N distinct cases in N runs:
 // N passed, N failed"; failures are listed on stderr.
 //   node bench/reliability/store.mjs            500 kills per layer
 //   RELIABILITY_SMALL=1 node bench/reliability/store.mjs   50 kills per layer
@@ -14,6 +15,7 @@ require('../../scripts/register_ts.cjs');
 const { runCrashSuite } = require('./store/crash.ts');
 const { runFaultSuite } = require('./store/faults.ts');
 const { runKillPointSuite } = require('./store/kill_points.ts');
+const { runMoveCutSuite } = require('./store/move_cuts.ts');
 const { runPowerLossSuite } = require('./store/power_loss.ts');
 const { summaryLine } = require('./store/suite.ts');
 
@@ -41,6 +43,10 @@ export async function runStoreReliability({
     [
       'store crash, browser origin-private layer (tab killed at every change to the files)',
       () => runKillPointSuite('origin-private'),
+    ],
+    [
+      'store move from localStorage, browser origin-private layer (cut at every step)',
+      () => runMoveCutSuite({ earlierStates: small ? 6 : 12 }),
     ],
     ['store power loss, Node file layer', () => runPowerLossSuite('node')],
     ['store power loss, browser layer', () => runPowerLossSuite('browser')],

@@ -20,7 +20,7 @@ import { DistinctCases, type SuiteResult } from './suite';
 const NAME = 'rmKelvaroStore';
 
 /** What the store's files hold: file name to text, for the files that exist. */
-type Image = [string, string][];
+export type Image = [string, string][];
 
 /** The store's files on a copy of an image, telling after each change. */
 interface Medium {
@@ -47,7 +47,7 @@ export async function openMedium(layer: KillLayer, image: Image): Promise<Medium
     const storage = storageOf(image);
     return {
       files: browserFiles(storage),
-      onChange: (listener) => (storage.onSet = listener),
+      onChange: (listener) => (storage.onChange = listener),
       snapshot: () => [...storage.items],
       dispose: async () => {},
     };
@@ -71,7 +71,7 @@ export async function openMedium(layer: KillLayer, image: Image): Promise<Medium
   };
 }
 
-interface Kill {
+export interface Kill {
   image: Image;
   /** The newest state acknowledged while the files held `image`. */
   acknowledged: number;
@@ -86,7 +86,7 @@ export interface KillPointOptions {
 
 /** Starts the store on `image` and writes `count` states after what it loads; gives each
  * kill point with what had been acknowledged by then, or a problem. */
-async function runStart(
+export async function runStart(
   layer: KillLayer,
   image: Image,
   acknowledgedBefore: number,

@@ -1,10 +1,12 @@
-// localStorage for the browser layer's suites: a Map that tells after each setItem.
+// localStorage for the browser layers' suites: a Map that tells after each change (a setItem,
+// and the removeItem with which the origin-private layer drops what it has moved).
 import { createLocalStorageFiles, type TextStorage } from '@/platform/files/localStorageFiles';
+import type { LegacyStorage } from '@/platform/files/opfsFiles';
 import type { Files } from '@/platform/files/types';
 
-export class LoggedStorage implements TextStorage {
+export class LoggedStorage implements LegacyStorage {
   readonly items = new Map<string, string>();
-  onSet: (() => void) | undefined;
+  onChange: (() => void) | undefined;
 
   getItem(key: string): string | null {
     return this.items.get(key) ?? null;
@@ -12,7 +14,11 @@ export class LoggedStorage implements TextStorage {
 
   setItem(key: string, value: string): void {
     this.items.set(key, value);
-    this.onSet?.();
+    this.onChange?.();
+  }
+
+  removeItem(key: string): void {
+    if (this.items.delete(key)) this.onChange?.();
   }
 }
 

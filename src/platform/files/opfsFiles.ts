@@ -50,10 +50,6 @@ function nameOf(path: string): string {
 
 const encoder = new TextEncoder();
 
-function isNotFound(error: unknown): boolean {
-  return (error as { name?: unknown } | null)?.name === 'NotFoundError';
-}
-
 /** One change through a writable: committed whole by close, dropped whole on failure. */
 async function change(
   handle: FileHandleLike,
@@ -126,9 +122,10 @@ export function createOpfsFiles(environment: OpfsEnvironment): Files {
   const moved = new Map<string, Promise<FileHandleLike>>();
 
   /**
-   * The file's handle, created when missing. A file that does not exist yet takes the text an
-   * earlier version kept under its name in localStorage, which is then removed there: moved
-   * once, as a whole (a missing file gets it in one change).
+   * The file's handle, created when missing. The text an earlier version kept under the file's
+   * name in localStorage is moved over first, and removed there only once the file holds it
+   * whole: making the file and writing it are two changes, and a tab closed between them (or
+   * a full quota at the writable's close) leaves the file empty beside the old copy.
    */
   function handleOf(name: string): Promise<FileHandleLike> {
     let handle = moved.get(name);
@@ -151,22 +148,18 @@ export function createOpfsFiles(environment: OpfsEnvironment): Files {
     } catch {
       // localStorage blocked: nothing to move.
     }
-    try {
-      const existing = await directory.getFileHandle(name);
-      if (old !== null) forget(legacy, name);
-      return existing;
-    } catch (error) {
-      if (!isNotFound(error)) throw error;
-    }
-    const created = await directory.getFileHandle(name, { create: true });
-    if (old !== null) {
-      const bytes = encoder.encode(old);
-      await change(created, false, (writable) =>
+    const handle = await directory.getFileHandle(name, { create: true });
+    if (old === null) return handle;
+    const bytes = encoder.encode(old);
+    // Empty, or the old copy's first bytes: a move cut short, made again. Any other content
+    // was written here after a move (the entry came back from a tab on an earlier version).
+    if (isShortOf(await contentOf(handle), bytes)) {
+      await change(handle, false, (writable) =>
         writable.write({ type: 'write', position: 0, data: bytes }),
       );
-      forget(legacy, name);
     }
-    return created;
+    forget(legacy, name);
+    return handle;
   }
 
   return {
@@ -194,11 +187,17 @@ export function createOpfsFiles(environment: OpfsEnvironment): Files {
   };
 }
 
+/** Whether `held` is a proper prefix of `bytes` (the empty file included). */
+function isShortOf(held: Uint8Array, bytes: Uint8Array): boolean {
+  if (held.length >= bytes.length) return false;
+  return held.every((byte, i) => byte === bytes[i]);
+}
+
 function forget(legacy: LegacyStorage | undefined, name: string): void {
   try {
     legacy?.removeItem(name);
   } catch {
-    // Left behind: a file that exists is never moved again.
+    // Left behind: the file holds it whole, so the next start only removes it again.
   }
 }
 

@@ -1,6 +1,7 @@
 import { runCrashSuite } from '../../../../bench/reliability/store/crash';
 import { runKillPointSuite, type KillLayer } from '../../../../bench/reliability/store/kill_points';
 import type { DirectoryLayer } from '../../../../bench/reliability/store/layers';
+import { runMoveCutSuite } from '../../../../bench/reliability/store/move_cuts';
 
 // Children flush the real store on a real directory, through the Node file layer or the
 // phone's (expo-file-system as on Android), and are killed with SIGKILL at random moments;
@@ -30,3 +31,12 @@ test.each<KillLayer>(['browser', 'origin-private', 'phone'])(
   },
   60_000,
 );
+
+// The browser's move from localStorage to the origin-private file system: each state an
+// earlier version leaves there, moved by a start cut after each of its changes (or whose
+// writables a full quota fails to close), and the start after that cut again at each change.
+test('a move from localStorage cut at any step loses no acknowledged state and is made again', async () => {
+  const result = await runMoveCutSuite();
+  expect(result.failures).toEqual([]);
+  expect(result.passed).toBeGreaterThan(1000);
+}, 60_000);

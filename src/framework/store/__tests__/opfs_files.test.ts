@@ -98,6 +98,67 @@ describe('the origin-private file layer', () => {
     expect(shared.getItem('rmKelvaroStore.gs')).toBeNull();
   });
 
+  describe('a move cut short (the tab closed, or the quota full at the close)', () => {
+    const OLD = '{"isDarkMode":true,"isFirstLaunch":false}';
+    const MAIN = '/documents/rmKelvaroStore.gs';
+
+    test.each([
+      ['a file made and left empty is filled from the old copy, then the copy goes', ''],
+      [
+        "a file holding the old copy's first bytes only is filled up, then the copy goes",
+        OLD.slice(0, 12),
+      ],
+      [
+        'a file holding the old copy whole (its entry not removed yet) keeps it, and the copy goes',
+        OLD,
+      ],
+    ])('%s', async (_, left) => {
+      const directory = directoryOf([['rmKelvaroStore.gs', left]]);
+      const shared = new SharedStorage();
+      shared.setItem('rmKelvaroStore.gs', OLD);
+      const files = layer(directory, shared);
+      expect(text(await files.readWhole(MAIN))).toBe(OLD);
+      expect(shared.getItem('rmKelvaroStore.gs')).toBeNull();
+      expect(text(directory.files.get('rmKelvaroStore.gs'))).toBe(OLD);
+    });
+
+    test('both files left empty beside the old copies: the stored preferences load', async () => {
+      const directory = directoryOf([
+        ['rmKelvaroStore.gs', ''],
+        ['rmKelvaroStore.bak', ''],
+      ]);
+      const shared = new SharedStorage();
+      shared.setItem('rmKelvaroStore.gs', OLD);
+      shared.setItem('rmKelvaroStore.bak', OLD);
+      const store = await load(layer(directory, shared));
+      expect(store.entries()).toEqual([
+        ['isDarkMode', true],
+        ['isFirstLaunch', false],
+      ]);
+      void store.write('isSecondLanguage', false);
+      await store.whenIdle();
+      expect(shared.items.size).toBe(0);
+      const next = '{"isDarkMode":true,"isFirstLaunch":false,"isSecondLanguage":false}';
+      expect(text(directory.files.get('rmKelvaroStore.gs'))).toBe(next);
+      expect(text(directory.files.get('rmKelvaroStore.bak'))).toBe(next);
+    });
+
+    test('a move the quota fails leaves the old copy, and is made by the next try', async () => {
+      const directory = new OpfsDirectory();
+      const shared = new SharedStorage();
+      shared.setItem('rmKelvaroStore.gs', OLD);
+      directory.quota = 0;
+      await expect(layer(directory, shared).readWhole(MAIN)).rejects.toThrow('quota');
+      expect(text(directory.files.get('rmKelvaroStore.gs'))).toBe('');
+      expect(shared.getItem('rmKelvaroStore.gs')).toBe(OLD);
+
+      directory.quota = Infinity;
+      const store = await load(layer(directory, shared));
+      expect(store.read('isDarkMode')).toBe(true);
+      expect(shared.getItem('rmKelvaroStore.gs')).toBeNull();
+    });
+  });
+
   test('a damaged main file moved over is restored from the moved backup', async () => {
     const directory = new OpfsDirectory();
     const shared = new SharedStorage();
@@ -154,7 +215,7 @@ describe('a tab closed at any moment of a flush on a browser layer', () => {
       const storage = storageOf([]);
       return {
         files: browserFiles(storage),
-        onChange: (listener: () => void) => (storage.onSet = listener),
+        onChange: (listener: () => void) => (storage.onChange = listener),
         reopen: () => browserFiles(storageOf([...storage.items])),
       };
     },
