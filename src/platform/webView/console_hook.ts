@@ -1,3 +1,4 @@
+import { pullReportScript } from './pull_rule';
 import type { ConsoleLevel } from './types';
 
 export const CONSOLE_LEVELS: readonly ConsoleLevel[] = ['log', 'info', 'warn', 'error', 'debug'];
@@ -72,7 +73,7 @@ export interface HookScriptOptions {
  * in place even where the first injection did not run; the flag makes the second a no-op.
  * The secret stays in the script's closure. The bridge object is looked up at each call
  * because it may appear after the script ran. Written out as text: a release build's engine
- * keeps no function source to send.
+ * keeps no function source to send. It also reports where a pull may start (pull_rule.ts).
  */
 export function consoleHookScript({ key, origin }: HookScriptOptions): string {
   return ignoreListed(`${DOCUMENT_START_MARKER}
@@ -101,6 +102,7 @@ export function consoleHookScript({ key, origin }: HookScriptOptions): string {
       if (typeof original === 'function') return original.apply(this, arguments);
     };
   });
+  ${pullReportScript(key)}
 })();
 true;`);
 }

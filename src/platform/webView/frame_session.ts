@@ -10,6 +10,7 @@
 // load event, take the document up as soon as they can.
 import { CONSOLE_LEVELS, consoleText, ignoreListed, mayBeJsonObject } from './console_hook';
 import type { PullGesture } from './pull_gesture';
+import { compilePullRule, type PullRule } from './pull_rule';
 import { openInSameWindow, submitInSameWindow } from './same_window';
 import type { ConsoleMessage, NavigationAnswer, NavigationRequest } from './types';
 
@@ -181,9 +182,25 @@ function opensElsewhere(link: AnchorLike, doc: Document): boolean {
   return target !== '' && target.toLowerCase() !== '_self';
 }
 
-function pageAtTop(win: Window): boolean {
-  const scroller = win.document.scrollingElement ?? win.document.documentElement;
-  return (scroller?.scrollTop ?? 0) <= 0;
+let pullRule: PullRule | null | undefined;
+
+/**
+ * Whether a touch may start a pull: the phone's page script's rule (pull_rule.ts), compiled
+ * here from the same text. Where this window's script policy refuses to compile it, no pull
+ * starts: reloading over a list the user was scrolling loses more than a missed refresh.
+ */
+function touchMayPull(event: TouchEvent): boolean {
+  if (pullRule === undefined) {
+    try {
+      pullRule = compilePullRule();
+    } catch (error) {
+      pullRule = null;
+      console.warn('The web app frame takes no pull without its pull rule:', error);
+    }
+  }
+  // The touched element itself, inside any shadow tree (the window sees its host).
+  const target = event.composedPath()[0] ?? event.target;
+  return pullRule !== null && target !== null && pullRule.mayStart(target as Node);
 }
 
 export function attachFrame(
@@ -283,7 +300,7 @@ export function attachFrame(
   const onTouchStart = (event: TouchEvent) => {
     const win = reachableWindow(frame);
     if (event.touches.length !== 1 || !win) options.pull?.cancel();
-    else options.pull?.start(touchY(event), pageAtTop(win));
+    else options.pull?.start(touchY(event), touchMayPull(event));
   };
   const onTouchMove = (event: TouchEvent) => options.pull?.move(touchY(event));
   const onTouchEnd = () => options.pull?.end();

@@ -11,6 +11,7 @@ import type {
 import { webDebugging } from '../webDebugging';
 import { consoleHookScript, newHookKey, readHookEnvelope } from './console_hook';
 import { iosCaptureGrantType } from './ios_capture';
+import { readPullReport } from './pull_rule';
 import { nativeWebViewProps } from './settings';
 import type { AppWebViewProps, PullToRefreshHandle, WebViewHandle } from './types';
 import { useRefreshing } from './use_refreshing';
@@ -50,6 +51,10 @@ export function NativeAppWebView(props: AppWebViewProps) {
   // The main frame's document as the engine last reported it (read by the link policy).
   const documentUrl = useRef<string | null>(props.initialUrl);
   const [atTop, setAtTop] = useState(true);
+  // Whether the page's script says a pull may start where the user last touched (a list
+  // scrolled down inside the page says no); a document that has said nothing yet leaves it
+  // to the window's offset.
+  const [pageLetsPull, setPageLetsPull] = useState(true);
   // A navigation the app decided to allow after the engine had to be told "not now".
   const allowedOnce = useRef(new Set<string>());
   const pull = props.pullToRefresh ?? noRefresh;
@@ -87,6 +92,11 @@ export function NativeAppWebView(props: AppWebViewProps) {
   };
 
   const onMessage = (event: WebViewMessageEvent) => {
+    const letsPull = readPullReport(event.nativeEvent.data, hook.key);
+    if (letsPull !== null) {
+      setPageLetsPull(letsPull);
+      return;
+    }
     const envelope = readHookEnvelope(event.nativeEvent.data, hook.key);
     if (!envelope) return;
     // The origin is the engine's (the posting frame's origin or URL), not the page's claim.
@@ -97,6 +107,7 @@ export function NativeAppWebView(props: AppWebViewProps) {
     allowedOnce.current.clear();
     documentUrl.current = event.nativeEvent.url;
     setTopUrl(event.nativeEvent.url);
+    setPageLetsPull(true);
     events.current.onLoadStart(event.nativeEvent.url);
   };
 
@@ -154,8 +165,8 @@ export function NativeAppWebView(props: AppWebViewProps) {
 
   if (!android || !pull) return view;
   // The library's pull-to-refresh is iOS-only. On Android a refresh control wraps the view and
-  // engages only while the page is scrolled to its top, so ordinary upward scrolling of the
-  // page never triggers it.
+  // engages only while the page is scrolled to its top and its script lets the pull start, so
+  // ordinary upward scrolling of the page, or of a list inside it, never triggers it.
   return (
     <ScrollView
       style={styles.fill}
@@ -163,7 +174,7 @@ export function NativeAppWebView(props: AppWebViewProps) {
       refreshControl={
         <RefreshControl
           refreshing={refreshing}
-          enabled={pull.options.enabled && atTop}
+          enabled={pull.options.enabled && atTop && pageLetsPull}
           colors={[pull.options.color]}
           onRefresh={() => pull.begin()}
         />

@@ -1,5 +1,6 @@
 import vm from 'node:vm';
 
+import { JSDOM, VirtualConsole } from 'jsdom';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler, Linking, Platform, processColor, RefreshControl, Text } from 'react-native';
 import WebView from 'react-native-webview';
@@ -22,6 +23,7 @@ import { AppRoot } from '@/framework/start_gates';
 import { registry } from '@/framework/registry';
 import { statusBar } from '@/platform/statusBar';
 import { HOOK_TAG, newHookKey } from '@/platform/webView/console_hook';
+import { PULL_TAG } from '@/platform/webView/pull_rule';
 import { launchInBrowser, setMyStorage } from '@/app/lockedFiles/common_utils';
 import { PrintView } from '../../print/views/print_view';
 import { Themes } from '@/app/theme/themes';
@@ -132,6 +134,65 @@ function hookMessage(text: string, level = 'log', url = APP_PAGE) {
   return { nativeEvent: { data: posted[0], url } };
 }
 
+/**
+ * A page of the web application as the web view runs it (a header that stays, a pane that
+ * scrolls with a table in it), with the web view's own injected script. What the script posts
+ * reaches the screen as Android's side delivers a message: the web view event (its fields, the
+ * posting frame's origin) through the library's messaging module for this web view.
+ */
+function ledgerInWebView() {
+  const dom = new JSDOM(
+    `<!doctype html><header id="bar"><h1>Ledger</h1></header>
+    <div id="list" style="overflow-y: auto"><table><tr><td id="row">Entry 1</td></tr></table></div>`,
+    { url: APP_PAGE, runScripts: 'outside-only', virtualConsole: new VirtualConsole() },
+  );
+  const win = dom.window;
+  const posted: string[] = [];
+  Object.assign(win, { ReactNativeWebView: { postMessage: (data: string) => posted.push(data) } });
+  win.eval(webview().props.injectedJavaScriptBeforeContentLoaded);
+  const deliver = (data: string) => {
+    const native = screen.UNSAFE_root.find(
+      (node) => typeof node.type === 'string' && typeof node.props.messagingModuleName === 'string',
+    );
+    const nativeEvent = {
+      target: 7,
+      url: new URL(APP_PAGE).origin,
+      loading: false,
+      title: 'Ledger',
+      canGoBack: false,
+      canGoForward: false,
+      data,
+    };
+    // The call Android's side makes into JavaScript for each message of the page.
+    const { default: bridge } = jest.requireActual<{
+      default: {
+        callFunctionReturnFlushedQueue(module: string, method: string, args: unknown[]): void;
+      };
+    }>('react-native/Libraries/BatchedBridge/BatchedBridge');
+    act(() => {
+      bridge.callFunctionReturnFlushedQueue('RNCWebViewMessagingModule', 'onMessage', [
+        { nativeEvent, messagingModuleName: native.props.messagingModuleName },
+      ]);
+    });
+  };
+  const flush = () => posted.splice(0).forEach(deliver);
+  return {
+    deliver,
+    touch(id: string) {
+      win.document
+        .getElementById(id)!
+        .dispatchEvent(new win.TouchEvent('touchstart', { bubbles: true, composed: true }));
+      flush();
+    },
+    scroll(id: string, top: number) {
+      const element = win.document.getElementById(id)!;
+      element.scrollTop = top;
+      element.dispatchEvent(new win.Event('scroll'));
+      flush();
+    },
+  };
+}
+
 async function renderApp(first: '/login' | '/below' = '/login') {
   const app = config(first);
   const result = render(<AppRoot config={app} />);
@@ -240,6 +301,37 @@ describe('the web app screen', () => {
       expect(control().props.enabled).toBe(false);
       act(() => webview().props.onScroll({ nativeEvent: { contentOffset: { x: 0, y: 0 } } }));
       expect(control().props.enabled).toBe(true);
+    });
+
+    test("on Android the refresh control follows the page's word on where a pull may start", async () => {
+      setPlatform('android');
+      await renderApp();
+      const enabled = () => screen.UNSAFE_getByType(RefreshControl).props.enabled;
+      const page = ledgerInWebView();
+      page.touch('row');
+      expect(enabled()).toBe(true);
+      // The finger scrolls the pane down; the window itself never moves.
+      page.scroll('list', 300);
+      expect(enabled()).toBe(false);
+      act(() => webview().props.onScroll({ nativeEvent: { contentOffset: { x: 0, y: 0 } } }));
+      expect(enabled()).toBe(false);
+      // The header is not in the pane; the table is.
+      page.touch('bar');
+      expect(enabled()).toBe(true);
+      page.touch('row');
+      expect(enabled()).toBe(false);
+      // Back at its top, the pane can be pulled again.
+      page.scroll('list', 0);
+      expect(enabled()).toBe(true);
+
+      page.scroll('list', 300);
+      expect(enabled()).toBe(false);
+      // A report nobody can vouch for (a frame without the web view's secret) changes nothing.
+      page.deliver(JSON.stringify({ tag: PULL_TAG, key: newHookKey(), top: true }));
+      expect(enabled()).toBe(false);
+      // A new document has said nothing yet: the window's offset decides.
+      act(() => webview().props.onLoadStart({ nativeEvent: { url: APP_PAGE } }));
+      expect(enabled()).toBe(true);
     });
 
     test.each([
