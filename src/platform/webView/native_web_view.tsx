@@ -11,6 +11,8 @@ import type {
 import { webDebugging } from '../webDebugging';
 import { consoleHookScript, newHookKey, readHookEnvelope } from './console_hook';
 import { iosCaptureGrantType } from './ios_capture';
+import { RENDERER_DEATH_WINDOW_MS, RENDERER_REMAKES, rendererDeaths } from './renderer_deaths';
+import { RendererStopped } from './renderer_stopped';
 import { nativeWebViewProps } from './settings';
 import type { AppWebViewProps, PullToRefreshHandle, WebViewHandle } from './types';
 import { useRefreshing } from './use_refreshing';
@@ -40,6 +42,10 @@ export function NativeAppWebView(props: AppWebViewProps) {
   // renderer died opens the address it was on.
   const [source, setSource] = useState(() => ({ uri: props.initialUrl }));
   const [generation, setGeneration] = useState(0);
+  const [deaths] = useState(rendererDeaths);
+  // Given up after renderer deaths in a row, until the user reloads.
+  const [stopped, setStopped] = useState(false);
+  const stoppedRef = useRef(false);
   // One secret and one hook script for the life of the web view: the engine may run a
   // before-content script it was given earlier, so the script never changes under it.
   const [hook] = useState(() => {
@@ -55,9 +61,29 @@ export function NativeAppWebView(props: AppWebViewProps) {
   const pull = props.pullToRefresh ?? noRefresh;
   const refreshing = useRefreshing(pull);
 
+  // Makes the web view again on the address it was on (its renderer is gone).
+  const remake = () => {
+    const uri = documentUrl.current ?? props.initialUrl;
+    allowedOnce.current.clear();
+    setSource({ uri });
+    setGeneration((n) => n + 1);
+    return uri;
+  };
+  const reloadAfterStop = () => {
+    deaths.reset();
+    stoppedRef.current = false;
+    setStopped(false);
+    remake();
+  };
+
   useEffect(() => {
-    const handle: WebViewHandle = { reload: () => ref.current?.reload() };
+    const handle: WebViewHandle = {
+      // A pull over the message that replaced the page asks for the page again too.
+      reload: () => (stoppedRef.current ? reloadAfterStop() : ref.current?.reload()),
+    };
     events.current.onCreated(handle);
+    // The handle is made once, for the life of the screen; what it calls reads refs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest): boolean => {
@@ -101,14 +127,22 @@ export function NativeAppWebView(props: AppWebViewProps) {
   };
 
   // Android kills a web view's renderer under memory pressure (the library keeps the app
-  // alive, with a blank view that never draws again); iOS ends the content process. Each
-  // death makes the web view again, once, on the address it was on.
+  // alive, with a blank view that never draws again); iOS ends the content process. A death
+  // makes the web view again on the address it was on, a few in a short time; past that the
+  // page is given up until the user reloads it.
   const onRendererGone = (reason: string) => {
+    if (stoppedRef.current) return;
     const uri = documentUrl.current ?? props.initialUrl;
-    console.warn(`The web view's renderer ${reason}; reopening ${uri}`);
-    allowedOnce.current.clear();
-    setSource({ uri });
-    setGeneration((n) => n + 1);
+    if (deaths.record(Date.now()) === 'give up') {
+      console.error(
+        `The web view's renderer ${reason} again; it died ${RENDERER_REMAKES + 1} times within ` +
+          `${RENDERER_DEATH_WINDOW_MS / 1000} s, so ${uri} is not reopened until the user reloads it`,
+      );
+      stoppedRef.current = true;
+      setStopped(true);
+      return;
+    }
+    console.warn(`The web view's renderer ${reason}; reopening ${remake()}`);
   };
 
   const captureGrantType = iosCaptureGrantType(topUrl, props.onPermissionRequest);
@@ -119,7 +153,9 @@ export function NativeAppWebView(props: AppWebViewProps) {
   };
 
   const android = Platform.OS === 'android';
-  const view = (
+  const view = stopped ? (
+    <RendererStopped onReload={reloadAfterStop} />
+  ) : (
     <NativeWebView
       key={generation}
       ref={ref}
