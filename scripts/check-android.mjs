@@ -228,6 +228,7 @@ async function checkPrebuild() {
   );
 
   checkBackupRules(application, path.join(app, 'src', 'main', 'res'));
+  checkWebViewPatch(project);
   // Predictive back on: React Native's activity takes every back press (its callback is always
   // enabled), so the web app screen still answers it with the web view's history.
   check(
@@ -269,6 +270,55 @@ async function checkPrebuild() {
   check(
     /name="expo_system_ui_user_interface_style"[^>]*>light</.test(read('values/strings.xml')),
     'window colours stay light whatever the system setting',
+  );
+}
+
+/**
+ * The patched web view sources the prebuilt project compiles (its node_modules): the paths
+ * the patch changes must be the ones Gradle builds.
+ */
+function checkWebViewPatch(project) {
+  const dir = path.join(
+    project,
+    'node_modules',
+    'react-native-webview',
+    'android',
+    'src',
+    'main',
+    'java',
+    'com',
+    'reactnativecommunity',
+    'webview',
+  );
+  const read = (name) =>
+    existsSync(path.join(dir, name)) ? readFileSync(path.join(dir, name), 'utf8') : '';
+  const client = read('RNCWebViewClient.java');
+  // The wait for the app's link decision: when it runs out, only what loads in the view goes on.
+  const timeout =
+    /elapsedRealtime\(\) - startTime > SHOULD_OVERRIDE_URL_LOADING_TIMEOUT\) \{([\s\S]*?)\n\s*\}/.exec(
+      client,
+    )?.[1] ?? '';
+  check(
+    /KelvaroLateLink\.overrideWhenLate\(url\)/.test(timeout) &&
+      /return cancel;/.test(timeout) &&
+      !/return false;/.test(timeout) &&
+      read('KelvaroLateLink.java').includes(
+        '"http", "https", "file", "chrome", "data", "javascript", "about"',
+      ),
+    'web view patch: a link decision not back in time cancels a link of another scheme',
+  );
+  const chrome = read('RNCWebChromeClient.java');
+  const onPermission = /public void onPermissionRequest\([\s\S]*?\n    \}/.exec(chrome)?.[0] ?? '';
+  const onLocation =
+    /public void onGeolocationPermissionsShowPrompt\([\s\S]*?\n    \}/.exec(chrome)?.[0] ?? '';
+  check(
+    [onPermission, onLocation].every(
+      (body) =>
+        body.includes('KelvaroPermissionPrompts.SHARED.ask(') &&
+        !body.includes('requestPermissions('),
+    ) &&
+      /onPermissionRequestCanceled[\s\S]*?KelvaroPermissionPrompts\.SHARED\.withdraw/.test(chrome),
+    'web view patch: page and location permission requests go through the one-at-a-time prompts',
   );
 }
 

@@ -205,6 +205,8 @@ public class Context {
   'android/content/pm/PackageManager.java': `package android.content.pm;
 public class PackageManager {
   public static final int GET_META_DATA = 0x80;
+  public static final int PERMISSION_GRANTED = 0;
+  public static final int PERMISSION_DENIED = -1;
   private final String meta;
   public PackageManager(String meta) { this.meta = meta; }
   public ApplicationInfo getApplicationInfo(String packageName, int flags) throws NameNotFoundException {
@@ -234,6 +236,101 @@ public class Uri {
   @Override public String toString() { return text; }
 }`,
   'android/webkit/WebView.java': 'package android.webkit; public class WebView {}',
+  'android/Manifest.java': `package android;
+public final class Manifest {
+  public static final class permission {
+    public static final String CAMERA = "android.permission.CAMERA";
+    public static final String RECORD_AUDIO = "android.permission.RECORD_AUDIO";
+    public static final String ACCESS_FINE_LOCATION = "android.permission.ACCESS_FINE_LOCATION";
+    public static final String ACCESS_COARSE_LOCATION = "android.permission.ACCESS_COARSE_LOCATION";
+  }
+}`,
+  'android/app/Activity.java': 'package android.app; public class Activity {}',
+  // Log's messages are recorded by level, to see that a refusal is logged.
+  'android/util/Log.java': `package android.util;
+public final class Log {
+  public static final java.util.List<String> lines = new java.util.ArrayList<>();
+  public static int i(String tag, String msg) { lines.add("info"); return 0; }
+  public static int w(String tag, String msg) { lines.add("warn"); return 0; }
+  public static int w(String tag, String msg, Throwable tr) { lines.add("warn"); return 0; }
+}`,
+  'android/webkit/PermissionRequest.java': `package android.webkit;
+public abstract class PermissionRequest {
+  public static final String RESOURCE_VIDEO_CAPTURE = "android.webkit.resource.VIDEO_CAPTURE";
+  public static final String RESOURCE_AUDIO_CAPTURE = "android.webkit.resource.AUDIO_CAPTURE";
+  public static final String RESOURCE_PROTECTED_MEDIA_ID = "android.webkit.resource.PROTECTED_MEDIA_ID";
+  public static final String RESOURCE_MIDI_SYSEX = "android.webkit.resource.MIDI_SYSEX";
+  public abstract android.net.Uri getOrigin();
+  public abstract String[] getResources();
+  public abstract void grant(String[] resources);
+  public abstract void deny();
+}`,
+  'android/webkit/GeolocationPermissions.java': `package android.webkit;
+public class GeolocationPermissions {
+  public interface Callback { void invoke(String origin, boolean allow, boolean retain); }
+}`,
+  // The app's permissions, as checkSelfPermission reads them (held: granted).
+  'androidx/core/content/ContextCompat.java': `package androidx.core.content;
+public class ContextCompat {
+  public static final java.util.Set<String> held = new java.util.HashSet<>();
+  public static int checkSelfPermission(android.content.Context context, String permission) {
+    return held.contains(permission) ? android.content.pm.PackageManager.PERMISSION_GRANTED : android.content.pm.PackageManager.PERMISSION_DENIED;
+  }
+}`,
+  'com/facebook/react/modules/core/PermissionListener.java': `package com.facebook.react.modules.core;
+public interface PermissionListener {
+  boolean onRequestPermissionsResult(int requestCode, String[] permissions, int[] grantResults);
+}`,
+  'com/facebook/react/modules/core/PermissionAwareActivity.java': `package com.facebook.react.modules.core;
+public interface PermissionAwareActivity {
+  int checkPermission(String permission, int pid, int uid);
+  int checkSelfPermission(String permission);
+  boolean shouldShowRequestPermissionRationale(String permission);
+  void requestPermissions(String[] permissions, int requestCode, PermissionListener listener);
+}`,
+  // React Native's activity as ReactActivityDelegate behaves: one listener, kept for the
+  // result of the open dialog and dropped when it answers true.
+  'com/reactnativecommunity/webview/KelvaroReactActivity.java': `package com.reactnativecommunity.webview;
+import com.facebook.react.modules.core.*;
+public class KelvaroReactActivity extends android.app.Activity implements PermissionAwareActivity {
+  final java.util.List<String> events;
+  PermissionListener listener;
+  String[] asked;
+  int code;
+  boolean throwNext;
+  KelvaroReactActivity(java.util.List<String> events) { this.events = events; }
+  public int checkPermission(String permission, int pid, int uid) { return checkSelfPermission(permission); }
+  public int checkSelfPermission(String permission) { return androidx.core.content.ContextCompat.checkSelfPermission(null, permission); }
+  public boolean shouldShowRequestPermissionRationale(String permission) { return false; }
+  public void requestPermissions(String[] permissions, int requestCode, PermissionListener l) {
+    if (throwNext) { throwNext = false; throw new IllegalStateException("not attached"); }
+    // A second dialog over an open one: the system answers only one of them.
+    if (asked != null) events.add("lost dialog " + short_(asked));
+    listener = l;
+    asked = permissions;
+    code = requestCode;
+    events.add("dialog " + short_(permissions));
+  }
+  static String short_(String[] permissions) {
+    StringBuilder b = new StringBuilder();
+    for (String p : permissions) b.append(b.length() == 0 ? "" : ",").append(p.substring(p.lastIndexOf('.') + 1));
+    return b.toString();
+  }
+  /** The user answers the open dialog: "grant", "deny", "none" (interrupted) or the names granted. */
+  void answer(String how) {
+    if (asked == null) { events.add("no dialog to answer"); return; }
+    String[] permissions = how.equals("none") ? new String[0] : asked;
+    int[] results = new int[permissions.length];
+    for (int i = 0; i < permissions.length; i++) {
+      String name = permissions[i].substring(permissions[i].lastIndexOf('.') + 1);
+      boolean yes = how.equals("grant") || java.util.Arrays.asList(how.split(",")).contains(name);
+      results[i] = yes ? 0 : -1;
+      if (yes) androidx.core.content.ContextCompat.held.add(permissions[i]);
+    }
+    asked = null;
+    if (listener != null && listener.onRequestPermissionsResult(code, permissions, results)) listener = null;
+  }
+}`,
   'androidx/annotation/Nullable.java': 'package androidx.annotation; public @interface Nullable {}',
   'androidx/webkit/ScriptHandler.java':
     'package androidx.webkit; public interface ScriptHandler { void remove(); }',
@@ -260,7 +357,11 @@ public class KelvaroPatchCheck {
     PrintStream out = new PrintStream(System.out, true, "UTF-8");
     for (String line; (line = in.readLine()) != null; ) {
       String[] f = line.split("\\t", -1);
-      if (f[0].equals("same")) {
+      if (f[0].equals("late")) {
+        out.println(KelvaroLateLink.overrideWhenLate(f[1].equals("-") ? null : java.net.URLDecoder.decode(f[1], "UTF-8")));
+      } else if (f[0].equals("prompts")) {
+        out.println(KelvaroPromptScenario.run(f[1]));
+      } else if (f[0].equals("same")) {
         out.println(KelvaroWebOrigin.sameOrigin(f[1], f[2]));
       } else if (f[0].equals("allows")) {
         String origin = opt(f[2]);
@@ -276,6 +377,66 @@ public class KelvaroPatchCheck {
   }
 }`,
 };
+
+// Permission prompt scenarios: steps separated by " ; " against a fresh queue, React
+// Native's activity (above) and the app's permissions; prints what the user and the pages saw.
+STUBS['com/reactnativecommunity/webview/KelvaroPromptScenario.java'] =
+  `package com.reactnativecommunity.webview;
+import android.webkit.*;
+import java.util.*;
+public class KelvaroPromptScenario {
+  static final String PREFIX = "android.webkit.resource.";
+  static String run(String scenario) {
+    List<String> events = new ArrayList<>();
+    androidx.core.content.ContextCompat.held.clear();
+    android.util.Log.lines.clear();
+    KelvaroPermissionPrompts prompts = new KelvaroPermissionPrompts();
+    KelvaroReactActivity activity = new KelvaroReactActivity(events);
+    boolean[] attached = { true };
+    KelvaroPermissionPrompts.Activities from = () -> attached[0] ? activity : null;
+    android.content.Context context = new android.content.Context(null);
+    Map<String, Object> subjects = new HashMap<>();
+    for (String step : scenario.split(" ; ")) {
+      int logged = android.util.Log.lines.size();
+      String[] w = step.trim().split(" ");
+      switch (w[0]) {
+        case "hold": androidx.core.content.ContextCompat.held.add("android.permission." + w[1]); break;
+        case "detach": attached[0] = false; break;
+        case "throw": activity.throwNext = true; break;
+        case "answer": activity.answer(w[1]); break;
+        case "cancel": prompts.withdraw(subjects.get(w[1])); break;
+        case "page": {
+          final String id = w[1];
+          final String[] resources = Arrays.stream(w[2].split(",")).map(r -> PREFIX + r).toArray(String[]::new);
+          PermissionRequest request = new PermissionRequest() {
+            boolean answered;
+            public android.net.Uri getOrigin() { return android.net.Uri.parse("https://app.kelvaro.in/"); }
+            public String[] getResources() { return resources; }
+            public void grant(String[] r) { note("grant " + String.join(",", Arrays.stream(r).map(x -> x.substring(PREFIX.length())).toArray(String[]::new))); }
+            public void deny() { note("deny"); }
+            void note(String what) { events.add(id + " " + what + (answered ? " (answered twice)" : "")); answered = true; }
+          };
+          subjects.put(id, request);
+          prompts.ask(KelvaroPermissionPrompts.forPage(request, context, false), from, request);
+          break;
+        }
+        case "geo": {
+          final String id = w[1];
+          GeolocationPermissions.Callback callback = (origin, allow, retain) -> events.add(id + " location " + allow);
+          subjects.put(id, callback);
+          prompts.ask(KelvaroPermissionPrompts.forLocation("https://app.kelvaro.in", callback, context), from, callback);
+          break;
+        }
+        default: throw new IllegalArgumentException(step);
+      }
+      // After the step's own events.
+      for (String line : android.util.Log.lines.subList(logged, android.util.Log.lines.size())) {
+        if (line.equals("warn")) events.add("logged");
+      }
+    }
+    return events.isEmpty() ? "nothing" : String.join(" | ", events);
+  }
+}`;
 
 function ensureJavac() {
   const found = spawnSync('javac', ['-version'], { encoding: 'utf8' });
@@ -297,7 +458,12 @@ function compiledPatch() {
   };
   for (const [relative, text] of Object.entries(STUBS)) put(relative, text);
   const patched = patchedFiles();
-  for (const name of ['KelvaroWebOrigin.java', 'KelvaroDocumentStart.java']) {
+  for (const name of [
+    'KelvaroWebOrigin.java',
+    'KelvaroDocumentStart.java',
+    'KelvaroLateLink.java',
+    'KelvaroPermissionPrompts.java',
+  ]) {
     if (!patched.has(name)) throw new Error(`the patch adds no ${name}`);
     put(`com/reactnativecommunity/webview/${name}`, patched.get(name));
   }
@@ -341,6 +507,88 @@ const ALLOWS = [
   ['-', 'https://app.kelvaro.in/', false],
   ['https://app.kelvaro.in', '-', false],
   ['not an origin', 'https://app.kelvaro.in/', false],
+];
+
+/**
+ * Permission dialogs, one at a time: steps (see KelvaroPromptScenario) → what the user and the
+ * pages saw. A page request that is never answered leaves its page waiting for ever.
+ */
+const PROMPTS = [
+  [
+    'two page requests at once are asked one after the other',
+    'page A VIDEO_CAPTURE ; page B AUDIO_CAPTURE ; answer grant ; answer grant',
+    'dialog CAMERA | A grant VIDEO_CAPTURE | dialog RECORD_AUDIO | B grant AUDIO_CAPTURE',
+  ],
+  [
+    'the second of two requests for one permission needs no second dialog once granted',
+    'page A VIDEO_CAPTURE ; page B VIDEO_CAPTURE ; answer grant',
+    'dialog CAMERA | A grant VIDEO_CAPTURE | B grant VIDEO_CAPTURE',
+  ],
+  [
+    'refused twice: each page is denied after its own dialog',
+    'page A VIDEO_CAPTURE ; page B VIDEO_CAPTURE ; answer deny ; answer deny',
+    'dialog CAMERA | A deny | dialog CAMERA | B deny',
+  ],
+  [
+    'a request for camera and microphone gets what was granted',
+    'page A VIDEO_CAPTURE,AUDIO_CAPTURE ; answer CAMERA',
+    'dialog CAMERA,RECORD_AUDIO | A grant VIDEO_CAPTURE',
+  ],
+  [
+    'what the app holds already is granted without a dialog',
+    'hold CAMERA ; page A VIDEO_CAPTURE ; page B AUDIO_CAPTURE,VIDEO_CAPTURE ; answer deny',
+    'A grant VIDEO_CAPTURE | dialog RECORD_AUDIO | B grant VIDEO_CAPTURE',
+  ],
+  [
+    'a location request and a camera request at once',
+    'geo G ; page A VIDEO_CAPTURE ; answer ACCESS_COARSE_LOCATION ; answer deny',
+    'dialog ACCESS_FINE_LOCATION,ACCESS_COARSE_LOCATION | G location true | dialog CAMERA | A deny',
+  ],
+  [
+    'location refused',
+    'geo G ; answer deny',
+    'dialog ACCESS_FINE_LOCATION,ACCESS_COARSE_LOCATION | G location false',
+  ],
+  [
+    'no activity: denied and logged, not thrown',
+    'detach ; page A VIDEO_CAPTURE ; geo G',
+    'A deny | logged | G location false | logged',
+  ],
+  [
+    'a dialog that cannot be shown refuses that request and goes on with the next',
+    'throw ; page A VIDEO_CAPTURE ; page B AUDIO_CAPTURE ; answer grant',
+    'A deny | logged | dialog RECORD_AUDIO | B grant AUDIO_CAPTURE',
+  ],
+  [
+    'an interrupted dialog (no results) denies, and the next is asked',
+    'page A VIDEO_CAPTURE ; page B AUDIO_CAPTURE ; answer none ; answer grant',
+    'dialog CAMERA | A deny | dialog RECORD_AUDIO | B grant AUDIO_CAPTURE',
+  ],
+  [
+    'a request the page took back while waiting is not asked',
+    'page A VIDEO_CAPTURE ; page B AUDIO_CAPTURE ; cancel B ; answer grant',
+    'dialog CAMERA | A grant VIDEO_CAPTURE',
+  ],
+  [
+    'a request taken back while its dialog is open is not answered; the next one is asked',
+    'page A VIDEO_CAPTURE ; page B AUDIO_CAPTURE ; cancel A ; answer grant ; answer deny',
+    'dialog CAMERA | dialog RECORD_AUDIO | B deny',
+  ],
+  [
+    'resources without an Android permission (protected media, MIDI) are denied at once',
+    'page A PROTECTED_MEDIA_ID,MIDI_SYSEX',
+    'A deny',
+  ],
+];
+
+/** Links whose decision comes back late, beyond those of LINKS: true cancels the load. */
+const LATE_LINKS = [
+  ['upi://pay?pa=shop@bank&am=4999', true],
+  ['tel:+919876543210', true],
+  ['intent://pay/#Intent;scheme=upi;end', true],
+  ['HTTPS://app.kelvaro.in/soft/_my_soft_/', false],
+  ['blob:https://app.kelvaro.in/6f2b1c3a', false],
+  [null, true],
 ];
 
 // ---- iOS: the grant type the app hands over, then the library's rule ----
@@ -532,6 +780,34 @@ export async function runSecurityMatrix({ browser = true } = {}) {
       ),
     );
     let at = same.length;
+    // A link whose decision is late loads only where the link policy would load it in the
+    // view without asking; anything else is cancelled (the policy's late answer hands it off).
+    const late = [
+      ...LINKS.map(([url, decision, asksLauncher]) => [
+        url,
+        !(decision === 'allow' && !asksLauncher),
+      ]),
+      ...LATE_LINKS,
+    ];
+    // URL-encoded: some hold tabs and newlines.
+    const lateAnswers = java.run(
+      late.map(([url]) => `late\t${url === null ? '-' : encodeURIComponent(url)}`),
+    );
+    late.forEach(([url, cancels], i) =>
+      check(
+        `android late decision for ${JSON.stringify(url)}`,
+        lateAnswers[i] === String(cancels === true),
+        `${lateAnswers[i]}, wanted ${cancels ? 'cancel' : 'load'}`,
+      ),
+    );
+    const promptAnswers = java.run(PROMPTS.map(([, steps]) => `prompts\t${steps}`));
+    PROMPTS.forEach(([name, , wanted], i) =>
+      check(
+        `android permission prompts: ${name}`,
+        promptAnswers[i] === wanted,
+        `${promptAnswers[i]}, wanted ${wanted}`,
+      ),
+    );
     for (const [meta, origin, allowed] of ALLOWS) {
       const answer = answers[at++];
       check(`android manifest ${meta} asked by ${origin}`, answer === String(allowed), answer);
