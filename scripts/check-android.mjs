@@ -44,6 +44,11 @@ const REQUIRED_PERMISSIONS = [
 const WRITE_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
 // Schemes the link policy hands to other apps; more may be declared.
 const REQUIRED_QUERY_SCHEMES = ['https', 'tel', 'mailto', 'sms', 'whatsapp'];
+// The camera's intents a file input with `capture` starts (Android 11+ package visibility).
+const CAPTURE_ACTIONS = [
+  'android.media.action.IMAGE_CAPTURE',
+  'android.media.action.VIDEO_CAPTURE',
+];
 const WEB_PERMISSION_META = 'com.kelvaro.WEB_PERMISSION_ORIGIN';
 // The release build's origin: the built-in default (no EXPO_PUBLIC_* override below).
 const WEB_APP_ORIGIN = 'https://app.kelvaro.in';
@@ -182,6 +187,14 @@ async function checkPrebuild() {
   );
   for (const scheme of REQUIRED_QUERY_SCHEMES) {
     check(viewSchemes.has(scheme), `<queries> lets the app see VIEW handlers of ${scheme}:`);
+  }
+
+  // A file input with capture opens the camera only where the app may see its apps.
+  const queriedActions = new Set(
+    intents.flatMap((intent) => (intent.action ?? []).map((a) => a.$['android:name'])),
+  );
+  for (const action of CAPTURE_ACTIONS) {
+    check(queriedActions.has(action), `<queries> lets the app see ${action} handlers`);
   }
 
   // The target API level: gradle.properties may set it, else React Native's version catalog

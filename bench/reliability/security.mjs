@@ -427,6 +427,16 @@ public class KelvaroPromptScenario {
           prompts.ask(KelvaroPermissionPrompts.forLocation("https://app.kelvaro.in", callback, context), from, callback);
           break;
         }
+        case "file": {
+          // A file input: its accepted types as the engine gives them, and capture or not.
+          String[] types = w[1].split(",");
+          KelvaroFileChooser.Chooser chooser = new KelvaroFileChooser.Chooser() {
+            public boolean cameraNeedsPermission() { return !androidx.core.content.ContextCompat.held.contains("android.permission.CAMERA"); }
+            public void start(KelvaroFileChooser.Plan plan) { events.add("start " + plan); }
+          };
+          KelvaroFileChooser.choose(types, w[2].equals("capture"), chooser, prompts, from, context, chooser);
+          break;
+        }
         default: throw new IllegalArgumentException(step);
       }
       // After the step's own events.
@@ -463,6 +473,7 @@ function compiledPatch() {
     'KelvaroDocumentStart.java',
     'KelvaroLateLink.java',
     'KelvaroPermissionPrompts.java',
+    'KelvaroFileChooser.java',
   ]) {
     if (!patched.has(name)) throw new Error(`the patch adds no ${name}`);
     put(`com/reactnativecommunity/webview/${name}`, patched.get(name));
@@ -573,6 +584,52 @@ const PROMPTS = [
     'a request taken back while its dialog is open is not answered; the next one is asked',
     'page A VIDEO_CAPTURE ; page B AUDIO_CAPTURE ; cancel A ; answer grant ; answer deny',
     'dialog CAMERA | dialog RECORD_AUDIO | B deny',
+  ],
+  // file inputs
+  [
+    'a photo input with capture opens the camera',
+    'hold CAMERA ; file image/* capture',
+    'start IMAGE_CAPTURE',
+  ],
+  [
+    'a video input with capture records a video',
+    'hold CAMERA ; file video/* capture',
+    'start VIDEO_CAPTURE',
+  ],
+  [
+    'a capture input after the camera was refused asks again; granted, the camera opens',
+    'file image/* capture ; answer grant',
+    'dialog CAMERA | start IMAGE_CAPTURE',
+  ],
+  [
+    'refused again, the capture input still offers the file picker',
+    'file image/* capture ; answer deny',
+    'dialog CAMERA | start CHOOSER',
+  ],
+  [
+    'an input without capture asks for nothing; without the camera it offers files only',
+    'file image/* plain',
+    'start CHOOSER',
+  ],
+  [
+    'an input without capture offers the camera beside the files when allowed',
+    'hold CAMERA ; file image/jpeg,image/png plain ; file */* plain',
+    'start CHOOSER+image | start CHOOSER+image+video',
+  ],
+  [
+    'a capture input for a type no camera makes offers the picker, asking nothing',
+    'file application/pdf capture',
+    'start CHOOSER',
+  ],
+  [
+    'a capture input while a location dialog is open waits its turn',
+    'geo G ; file image/* capture ; answer grant ; answer grant',
+    'dialog ACCESS_FINE_LOCATION,ACCESS_COARSE_LOCATION | G location true | dialog CAMERA | start IMAGE_CAPTURE',
+  ],
+  [
+    'a capture input with no activity to ask from offers the picker (answered with no file)',
+    'detach ; file image/* capture',
+    'start CHOOSER | logged',
   ],
   [
     'resources without an Android permission (protected media, MIDI) are denied at once',
