@@ -333,6 +333,12 @@ function checkWebViewPatch(project) {
       /onPermissionRequestCanceled[\s\S]*?KelvaroPermissionPrompts\.SHARED\.withdraw/.test(chrome),
     'web view patch: page and location permission requests go through the one-at-a-time prompts',
   );
+  check(
+    /KelvaroPagePrint\.install\(webView, KelvaroWebOrigin\.configured\(context\)\)/.test(
+      read('RNCWebViewManagerImpl.kt'),
+    ) && read('KelvaroPagePrint.java').includes('createPrintDocumentAdapter(job)'),
+    "web view patch: window.print() prints the page through Android's print service",
+  );
 }
 
 /** The text of the first `name { … }` block of a Gradle file, by brace depth; null if none. */

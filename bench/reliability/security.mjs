@@ -197,6 +197,8 @@ function patchedFiles() {
 const STUBS = {
   'android/content/Context.java': `package android.content;
 public class Context {
+  public static final String PRINT_SERVICE = "print";
+  public Object getSystemService(String name) { return null; }
   private final String meta;
   public Context(String meta) { this.meta = meta; }
   public android.content.pm.PackageManager getPackageManager() { return new android.content.pm.PackageManager(meta); }
@@ -235,7 +237,39 @@ public class Uri {
   public static Uri parse(String text) { return new Uri(text); }
   @Override public String toString() { return text; }
 }`,
-  'android/webkit/WebView.java': 'package android.webkit; public class WebView {}',
+  // The engine's title, and the print adapter it makes for its current page.
+  'android/webkit/WebView.java': `package android.webkit;
+public class WebView {
+  public String title;
+  public String getTitle() { return title; }
+  public android.print.PrintDocumentAdapter createPrintDocumentAdapter(String documentName) {
+    return new android.print.PrintDocumentAdapter() { @Override public String toString() { return "adapter " + documentName; } };
+  }
+}`,
+  'android/print/PrintDocumentAdapter.java':
+    'package android.print; public abstract class PrintDocumentAdapter {}',
+  'android/print/PrintJob.java': 'package android.print; public final class PrintJob {}',
+  'android/print/PrintAttributes.java': `package android.print;
+public final class PrintAttributes {
+  public static final class Builder { public PrintAttributes build() { return new PrintAttributes(); } }
+}`,
+  // The print service records each job: its name and the adapter it prints.
+  'android/print/PrintManager.java': `package android.print;
+public final class PrintManager {
+  public static final java.util.List<String> jobs = new java.util.ArrayList<>();
+  public PrintJob print(String printJobName, PrintDocumentAdapter documentAdapter, PrintAttributes attributes) {
+    jobs.add(printJobName + " (" + documentAdapter + ")");
+    return new PrintJob();
+  }
+}`,
+  'androidx/webkit/WebMessageCompat.java': `package androidx.webkit;
+public class WebMessageCompat {
+  private final String data;
+  public WebMessageCompat(String data) { this.data = data; }
+  public String getData() { return data; }
+}`,
+  'androidx/webkit/JavaScriptReplyProxy.java': `package androidx.webkit;
+public abstract class JavaScriptReplyProxy { public abstract void postMessage(String message); }`,
   'android/Manifest.java': `package android;
 public final class Manifest {
   public static final class permission {
@@ -245,7 +279,11 @@ public final class Manifest {
     public static final String ACCESS_COARSE_LOCATION = "android.permission.ACCESS_COARSE_LOCATION";
   }
 }`,
-  'android/app/Activity.java': 'package android.app; public class Activity {}',
+  'android/app/Activity.java': `package android.app;
+public class Activity extends android.content.Context {
+  public Activity() { super(null); }
+  @Override public Object getSystemService(String name) { return "print".equals(name) ? new android.print.PrintManager() : null; }
+}`,
   // Log's messages are recorded by level, to see that a refusal is logged.
   'android/util/Log.java': `package android.util;
 public final class Log {
@@ -337,12 +375,24 @@ public class KelvaroReactActivity extends android.app.Activity implements Permis
   'androidx/webkit/WebViewFeature.java': `package androidx.webkit;
 public class WebViewFeature {
   public static final String DOCUMENT_START_SCRIPT = "DOCUMENT_START_SCRIPT";
+  public static final String WEB_MESSAGE_LISTENER = "WEB_MESSAGE_LISTENER";
   public static boolean supported;
-  public static boolean isFeatureSupported(String feature) { return supported && DOCUMENT_START_SCRIPT.equals(feature); }
+  public static boolean messageListener = true;
+  public static boolean isFeatureSupported(String feature) {
+    return supported && (DOCUMENT_START_SCRIPT.equals(feature) || (messageListener && WEB_MESSAGE_LISTENER.equals(feature)));
+  }
 }`,
   'androidx/webkit/WebViewCompat.java': `package androidx.webkit;
 public class WebViewCompat {
   public static final java.util.List<String> calls = new java.util.ArrayList<>();
+  public interface WebMessageListener {
+    void onPostMessage(android.webkit.WebView view, WebMessageCompat message, android.net.Uri sourceOrigin, boolean isMainFrame, JavaScriptReplyProxy replyProxy);
+  }
+  public static final java.util.Map<String, WebMessageListener> listeners = new java.util.HashMap<>();
+  public static void addWebMessageListener(android.webkit.WebView webView, String jsObjectName, java.util.Set<String> allowedOriginRules, WebMessageListener listener) {
+    calls.add("listener " + jsObjectName + " rules=" + new java.util.TreeSet<>(allowedOriginRules));
+    listeners.put(jsObjectName, listener);
+  }
   public static ScriptHandler addDocumentStartJavaScript(android.webkit.WebView view, String script, java.util.Set<String> rules) {
     calls.add("rules=" + new java.util.TreeSet<>(rules) + " wrapped=" + (script.startsWith("(function() {\\n") && script.endsWith(";\\n})();")));
     return () -> {};
@@ -359,6 +409,8 @@ public class KelvaroPatchCheck {
       String[] f = line.split("\\t", -1);
       if (f[0].equals("late")) {
         out.println(KelvaroLateLink.overrideWhenLate(f[1].equals("-") ? null : java.net.URLDecoder.decode(f[1], "UTF-8")));
+      } else if (f[0].equals("print")) {
+        out.println(KelvaroPrintScenario.run(f[1], opt(f[2]), f[3]));
       } else if (f[0].equals("prompts")) {
         out.println(KelvaroPromptScenario.run(f[1]));
       } else if (f[0].equals("same")) {
@@ -448,6 +500,37 @@ public class KelvaroPromptScenario {
   }
 }`;
 
+// window.print(): features ("both", "no-listener", "none"), the manifest's origin, then the
+// page's calls (main: or sub: with the title it has, "detach" for no activity).
+STUBS['com/reactnativecommunity/webview/KelvaroPrintScenario.java'] =
+  `package com.reactnativecommunity.webview;
+import java.util.*;
+public class KelvaroPrintScenario {
+  static String run(String features, String origin, String calls) {
+    androidx.webkit.WebViewFeature.supported = !features.equals("none");
+    androidx.webkit.WebViewFeature.messageListener = features.equals("both");
+    androidx.webkit.WebViewCompat.calls.clear();
+    androidx.webkit.WebViewCompat.listeners.clear();
+    android.print.PrintManager.jobs.clear();
+    android.webkit.WebView view = new android.webkit.WebView();
+    view.title = "Engine title";
+    boolean[] attached = { true };
+    android.app.Activity activity = new android.app.Activity();
+    boolean installed = KelvaroPagePrint.install(view, origin, () -> attached[0] ? activity : null);
+    List<String> out = new ArrayList<>();
+    out.add(installed ? "installed " + String.join(", ", androidx.webkit.WebViewCompat.calls) : "not installed");
+    androidx.webkit.WebViewCompat.WebMessageListener listener = androidx.webkit.WebViewCompat.listeners.get(KelvaroPagePrint.OBJECT);
+    for (String call : calls.split(" ; ")) {
+      if (call.equals("detach")) { attached[0] = false; continue; }
+      if (listener == null) continue;
+      boolean main = call.startsWith("main:");
+      listener.onPostMessage(view, new androidx.webkit.WebMessageCompat(call.substring(call.indexOf(':') + 1)), android.net.Uri.parse(origin), main, null);
+    }
+    out.add("jobs: " + (android.print.PrintManager.jobs.isEmpty() ? "none" : String.join(", ", android.print.PrintManager.jobs)));
+    return String.join(" | ", out);
+  }
+}`;
+
 function ensureJavac() {
   const found = spawnSync('javac', ['-version'], { encoding: 'utf8' });
   if (found.status !== 0) {
@@ -474,6 +557,7 @@ function compiledPatch() {
     'KelvaroLateLink.java',
     'KelvaroPermissionPrompts.java',
     'KelvaroFileChooser.java',
+    'KelvaroPagePrint.java',
   ]) {
     if (!patched.has(name)) throw new Error(`the patch adds no ${name}`);
     put(`com/reactnativecommunity/webview/${name}`, patched.get(name));
@@ -635,6 +719,42 @@ const PROMPTS = [
     'resources without an Android permission (protected media, MIDI) are denied at once',
     'page A PROTECTED_MEDIA_ID,MIDI_SYSEX',
     'A deny',
+  ],
+];
+
+/** window.print() in the page: features, manifest origin, the page's calls → the print jobs. */
+const INSTALLED = (origin) =>
+  `installed listener kelvaroPrint rules=[${origin}], rules=[${origin}] wrapped=false`;
+const PAGE_PRINT = [
+  [
+    'the main frame prints, the job named after its title',
+    ['both', 'https://app.kelvaro.in', 'main:Sales report, November'],
+    `${INSTALLED('https://app.kelvaro.in')} | jobs: Sales report, November (adapter Sales report, November)`,
+  ],
+  [
+    'a page without a title: the engine\'s title, or "Document"',
+    ['both', 'http://127.0.0.1:8191', 'main: '],
+    `${INSTALLED('http://127.0.0.1:8191')} | jobs: Engine title (adapter Engine title)`,
+  ],
+  [
+    'a sub-frame prints nothing',
+    ['both', 'https://app.kelvaro.in', 'sub:Widget'],
+    `${INSTALLED('https://app.kelvaro.in')} | jobs: none`,
+  ],
+  [
+    'no activity: nothing printed, no crash',
+    ['both', 'https://app.kelvaro.in', 'detach ; main:Report'],
+    `${INSTALLED('https://app.kelvaro.in')} | jobs: none`,
+  ],
+  [
+    'no origin in the manifest: not installed',
+    ['both', '-', 'main:Report'],
+    'not installed | jobs: none',
+  ],
+  [
+    'a WebView without message listeners: not installed',
+    ['no-listener', 'https://app.kelvaro.in', 'main:Report'],
+    'not installed | jobs: none',
   ],
 ];
 
@@ -863,6 +983,14 @@ export async function runSecurityMatrix({ browser = true } = {}) {
         `android permission prompts: ${name}`,
         promptAnswers[i] === wanted,
         `${promptAnswers[i]}, wanted ${wanted}`,
+      ),
+    );
+    const printAnswers = java.run(PAGE_PRINT.map(([, fields]) => `print\t${fields.join('\t')}`));
+    PAGE_PRINT.forEach(([name, , wanted], i) =>
+      check(
+        `android window.print: ${name}`,
+        printAnswers[i] === wanted,
+        `${printAnswers[i]}, wanted ${wanted}`,
       ),
     );
     for (const [meta, origin, allowed] of ALLOWS) {
