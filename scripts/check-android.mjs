@@ -339,6 +339,15 @@ function checkWebViewPatch(project) {
     ) && read('KelvaroPagePrint.java').includes('createPrintDocumentAdapter(job)'),
     "web view patch: window.print() prints the page through Android's print service",
   );
+  const downloadListener =
+    /setDownloadListener\(DownloadListener \{[\s\S]*?DownloadManager\.Request\(/.exec(
+      read('RNCWebViewManagerImpl.kt'),
+    )?.[0] ?? '';
+  check(
+    /KelvaroPageDownload\.isPageData\(url\)/.test(downloadListener) &&
+      /return@DownloadListener/.test(downloadListener),
+    "web view patch: a blob: or data: download goes to the page's script, not DownloadManager",
+  );
 }
 
 /** The text of the first `name { … }` block of a Gradle file, by brace depth; null if none. */

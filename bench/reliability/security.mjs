@@ -22,6 +22,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
+import vm from 'node:vm';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -409,6 +410,10 @@ public class KelvaroPatchCheck {
       String[] f = line.split("\\t", -1);
       if (f[0].equals("late")) {
         out.println(KelvaroLateLink.overrideWhenLate(f[1].equals("-") ? null : java.net.URLDecoder.decode(f[1], "UTF-8")));
+      } else if (f[0].equals("download")) {
+        String url = java.net.URLDecoder.decode(f[1], "UTF-8");
+        String type = java.net.URLDecoder.decode(f[2], "UTF-8");
+        out.println(KelvaroPageDownload.isPageData(url) ? java.net.URLEncoder.encode(KelvaroPageDownload.script(url, type), "UTF-8") : "library");
       } else if (f[0].equals("print")) {
         out.println(KelvaroPrintScenario.run(f[1], opt(f[2]), f[3]));
       } else if (f[0].equals("prompts")) {
@@ -558,6 +563,7 @@ function compiledPatch() {
     'KelvaroPermissionPrompts.java',
     'KelvaroFileChooser.java',
     'KelvaroPagePrint.java',
+    'KelvaroPageDownload.java',
   ]) {
     if (!patched.has(name)) throw new Error(`the patch adds no ${name}`);
     put(`com/reactnativecommunity/webview/${name}`, patched.get(name));
@@ -722,6 +728,8 @@ const PROMPTS = [
   ],
 ];
 
+const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
 /** window.print() in the page: features, manifest origin, the page's calls → the print jobs. */
 const INSTALLED = (origin) =>
   `installed listener kelvaroPrint rules=[${origin}], rules=[${origin}] wrapped=false`;
@@ -756,6 +764,23 @@ const PAGE_PRINT = [
     ['no-listener', 'https://app.kelvaro.in', 'main:Report'],
     'not installed | jobs: none',
   ],
+];
+
+/**
+ * Downloads the web view is handed: the page's own data goes to the page script (the script
+ * the listener runs must hand it exactly this address and type, whatever they hold); anything
+ * else stays with the library's DownloadManager.
+ */
+const PAGE_DOWNLOADS = [
+  ['blob:https://app.kelvaro.in/6f2b1c3a-0d4e-4f5a-8b9c-1d2e3f4a5b6c', XLSX_TYPE, true],
+  ['BLOB:https://app.kelvaro.in/x', '', true],
+  ['data:text/csv;charset=utf-8,a%2Cb%0A1%2C2', 'text/csv', true],
+  ['data:text/plain,"quoted" \\ back\\slash', 'text/plain', true],
+  ['data:text/html,</script><script>alert(1)</script>', 'text/html', true],
+  ['data:text/plain,line\u2028sep\u2029end\nnext', 'text/plain', true],
+  ["data:text/plain,');alert(1);('", "');alert(2);('", true],
+  ['https://app.kelvaro.in/report.xlsx', XLSX_TYPE, false],
+  ['content://media/external/downloads/1', '', false],
 ];
 
 /** Links whose decision comes back late, beyond those of LINKS: true cancels the load. */
@@ -985,6 +1010,33 @@ export async function runSecurityMatrix({ browser = true } = {}) {
         `${promptAnswers[i]}, wanted ${wanted}`,
       ),
     );
+    const downloadAnswers = java.run(
+      PAGE_DOWNLOADS.map(
+        ([url, type]) => `download\t${encodeURIComponent(url)}\t${encodeURIComponent(type)}`,
+      ),
+    );
+    PAGE_DOWNLOADS.forEach(([url, type, pageData], i) => {
+      const answer = downloadAnswers[i];
+      let detail = answer;
+      let ok = answer === 'library' && !pageData;
+      if (pageData && answer !== 'library') {
+        // Java's URLEncoder writes spaces as "+".
+        const script = decodeURIComponent(answer.replace(/\+/g, ' '));
+        const calls = [];
+        const window = { __kelvaroSave: (...args) => calls.push(args) };
+        try {
+          vm.runInNewContext(script, { window });
+        } catch (error) {
+          calls.push(['threw', String(error)]);
+        }
+        ok =
+          calls.length === 1 &&
+          JSON.stringify(calls[0]) === JSON.stringify([url, '', type]) &&
+          !/<\/script/i.test(script);
+        detail = JSON.stringify(calls);
+      }
+      check(`android download of ${JSON.stringify(url)}`, ok, detail);
+    });
     const printAnswers = java.run(PAGE_PRINT.map(([, fields]) => `print\t${fields.join('\t')}`));
     PAGE_PRINT.forEach(([name, , wanted], i) =>
       check(

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Platform, RefreshControl, ScrollView, StyleSheet } from 'react-native';
+import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
@@ -8,8 +8,11 @@ import type {
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import { downloads } from '../downloads';
 import { webDebugging } from '../webDebugging';
 import { consoleHookScript, newHookKey, readHookEnvelope } from './console_hook';
+import { DownloadNotices, type Notice } from './download_notice';
+import { downloadAssembler, readDownloadEnvelope } from './page_download';
 import { iosCaptureGrantType } from './ios_capture';
 import { RENDERER_DEATH_WINDOW_MS, RENDERER_REMAKES, rendererDeaths } from './renderer_deaths';
 import { RendererStopped } from './renderer_stopped';
@@ -58,6 +61,26 @@ export function NativeAppWebView(props: AppWebViewProps) {
   const [atTop, setAtTop] = useState(true);
   // A navigation the app decided to allow after the engine had to be told "not now".
   const allowedOnce = useRef(new Set<string>());
+  // What became of the page's downloads, each said for a few seconds.
+  const [notices, setNotices] = useState<readonly Notice[]>([]);
+  const [assembler] = useState(() => {
+    let next = 0;
+    const say = (text: string, failed: boolean) => {
+      const notice = { id: ++next, text, failed };
+      if (failed) console.warn(text);
+      setNotices((shown) => [...shown, notice].slice(-3));
+      setTimeout(() => setNotices((shown) => shown.filter((n) => n !== notice)), NOTICE_MS);
+    };
+    return downloadAssembler((download) => {
+      if ('failure' in download) {
+        say(download.failure, true);
+        return;
+      }
+      void downloads
+        .save(download)
+        .then((outcome) => say(outcome.message, outcome.state === 'failed'));
+    });
+  });
   const pull = props.pullToRefresh ?? noRefresh;
   const refreshing = useRefreshing(pull);
 
@@ -114,7 +137,11 @@ export function NativeAppWebView(props: AppWebViewProps) {
 
   const onMessage = (event: WebViewMessageEvent) => {
     const envelope = readHookEnvelope(event.nativeEvent.data, hook.key);
-    if (!envelope) return;
+    if (!envelope) {
+      const download = readDownloadEnvelope(event.nativeEvent.data, hook.key);
+      if (download) assembler.take(download);
+      return;
+    }
     // The origin is the engine's (the posting frame's origin or URL), not the page's claim.
     events.current.onConsoleMessage({ ...envelope, origin: event.nativeEvent.url });
   };
@@ -188,11 +215,17 @@ export function NativeAppWebView(props: AppWebViewProps) {
     />
   );
 
-  if (!android || !pull) return view;
+  const shown = (content: React.ReactNode) => (
+    <View style={styles.fill}>
+      {content}
+      <DownloadNotices notices={notices} />
+    </View>
+  );
+  if (!android || !pull) return shown(view);
   // The library's pull-to-refresh is iOS-only. On Android a refresh control wraps the view and
   // engages only while the page is scrolled to its top, so ordinary upward scrolling of the
   // page never triggers it.
-  return (
+  return shown(
     <ScrollView
       style={styles.fill}
       contentContainerStyle={styles.fill}
@@ -206,8 +239,11 @@ export function NativeAppWebView(props: AppWebViewProps) {
       }
     >
       {view}
-    </ScrollView>
+    </ScrollView>,
   );
 }
+
+/** How long a download's outcome stays on screen. */
+const NOTICE_MS = 4000;
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });
