@@ -5,7 +5,11 @@
 //   - camera and microphone on Android: the patch's Java origin check (KelvaroWebOrigin,
 //     compiled from patches/react-native-webview+<installed version>.patch with javac against small stubs
 //     of the Android classes it uses, and run), and which documents get the console hook at
-//     document start (KelvaroDocumentStart);
+//     document start (KelvaroDocumentStart); and the patch's other helpers, against stubs of
+//     the Android, androidx.webkit and React Native APIs they call (the real signatures): a late
+//     link decision (KelvaroLateLink), permission dialogs one at a time against a model of React
+//     Native's activity (KelvaroPermissionPrompts), file inputs (KelvaroFileChooser),
+//     window.print (KelvaroPagePrint) and downloads of the page's own data (KelvaroPageDownload);
 //   - camera and microphone on iOS: the grant type the app hands the web view for its top page,
 //     then the library's own rule for it (RNCWebViewImpl.m: grant when the asking frame's host
 //     is the top page's host);
