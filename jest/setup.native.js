@@ -6,6 +6,12 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
     shouldStartLoadWithLockIdentifier: jest.fn(),
   },
 }));
+// react-native-file-access reads its module's constants when imported; its Android behaviour
+// for Downloads is modelled in jest/android/file_access.ts.
+jest.mock(
+  '../node_modules/react-native-file-access/lib/module/NativeFileAccess',
+  () => jest.requireActual('./android/file_access').module,
+);
 require('react-native-gesture-handler/jestSetup');
 // Safe-area metrics come from a native module; the library ships a mock with fixed insets.
 jest.mock(

@@ -44,6 +44,11 @@ const REQUIRED_PERMISSIONS = [
 const WRITE_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
 // Schemes the link policy hands to other apps; more may be declared.
 const REQUIRED_QUERY_SCHEMES = ['https', 'tel', 'mailto', 'sms', 'whatsapp'];
+// The camera's intents a file input with `capture` starts (Android 11+ package visibility).
+const CAPTURE_ACTIONS = [
+  'android.media.action.IMAGE_CAPTURE',
+  'android.media.action.VIDEO_CAPTURE',
+];
 const WEB_PERMISSION_META = 'com.kelvaro.WEB_PERMISSION_ORIGIN';
 // The release build's origin: the built-in default (no EXPO_PUBLIC_* override below).
 const WEB_APP_ORIGIN = 'https://app.kelvaro.in';
@@ -184,6 +189,14 @@ async function checkPrebuild() {
     check(viewSchemes.has(scheme), `<queries> lets the app see VIEW handlers of ${scheme}:`);
   }
 
+  // A file input with capture opens the camera only where the app may see its apps.
+  const queriedActions = new Set(
+    intents.flatMap((intent) => (intent.action ?? []).map((a) => a.$['android:name'])),
+  );
+  for (const action of CAPTURE_ACTIONS) {
+    check(queriedActions.has(action), `<queries> lets the app see ${action} handlers`);
+  }
+
   // The target API level: gradle.properties may set it, else React Native's version catalog
   // gives it (the Expo root project plugin reads the one, then the other).
   const properties = AndroidConfig.Properties.parsePropertiesFile(
@@ -228,6 +241,7 @@ async function checkPrebuild() {
   );
 
   checkBackupRules(application, path.join(app, 'src', 'main', 'res'));
+  checkWebViewPatch(project);
   // Predictive back on: React Native's activity takes every back press (its callback is always
   // enabled), so the web app screen still answers it with the web view's history.
   check(
@@ -269,6 +283,70 @@ async function checkPrebuild() {
   check(
     /name="expo_system_ui_user_interface_style"[^>]*>light</.test(read('values/strings.xml')),
     'window colours stay light whatever the system setting',
+  );
+}
+
+/**
+ * The patched web view sources the prebuilt project compiles (its node_modules): the paths
+ * the patch changes must be the ones Gradle builds.
+ */
+function checkWebViewPatch(project) {
+  const dir = path.join(
+    project,
+    'node_modules',
+    'react-native-webview',
+    'android',
+    'src',
+    'main',
+    'java',
+    'com',
+    'reactnativecommunity',
+    'webview',
+  );
+  const read = (name) =>
+    existsSync(path.join(dir, name)) ? readFileSync(path.join(dir, name), 'utf8') : '';
+  const client = read('RNCWebViewClient.java');
+  // The wait for the app's link decision: when it runs out, only what loads in the view goes on.
+  const timeout =
+    /elapsedRealtime\(\) - startTime > SHOULD_OVERRIDE_URL_LOADING_TIMEOUT\) \{([\s\S]*?)\n\s*\}/.exec(
+      client,
+    )?.[1] ?? '';
+  check(
+    /KelvaroLateLink\.overrideWhenLate\(url\)/.test(timeout) &&
+      /return cancel;/.test(timeout) &&
+      !/return false;/.test(timeout) &&
+      read('KelvaroLateLink.java').includes(
+        '"http", "https", "file", "chrome", "data", "javascript", "about"',
+      ),
+    'web view patch: a link decision not back in time cancels a link of another scheme',
+  );
+  const chrome = read('RNCWebChromeClient.java');
+  const onPermission = /public void onPermissionRequest\([\s\S]*?\n    \}/.exec(chrome)?.[0] ?? '';
+  const onLocation =
+    /public void onGeolocationPermissionsShowPrompt\([\s\S]*?\n    \}/.exec(chrome)?.[0] ?? '';
+  check(
+    [onPermission, onLocation].every(
+      (body) =>
+        body.includes('KelvaroPermissionPrompts.SHARED.ask(') &&
+        !body.includes('requestPermissions('),
+    ) &&
+      /onPermissionRequestCanceled[\s\S]*?KelvaroPermissionPrompts\.SHARED\.withdraw/.test(chrome),
+    'web view patch: page and location permission requests go through the one-at-a-time prompts',
+  );
+  check(
+    /KelvaroPagePrint\.install\(webView, KelvaroWebOrigin\.configured\(context\)\)/.test(
+      read('RNCWebViewManagerImpl.kt'),
+    ) && read('KelvaroPagePrint.java').includes('createPrintDocumentAdapter(job)'),
+    "web view patch: window.print() prints the page through Android's print service",
+  );
+  const downloadListener =
+    /setDownloadListener\(DownloadListener \{[\s\S]*?DownloadManager\.Request\(/.exec(
+      read('RNCWebViewManagerImpl.kt'),
+    )?.[0] ?? '';
+  check(
+    /KelvaroPageDownload\.isPageData\(url\)/.test(downloadListener) &&
+      /return@DownloadListener/.test(downloadListener),
+    "web view patch: a blob: or data: download goes to the page's script, not DownloadManager",
   );
 }
 

@@ -5,7 +5,11 @@
 //   - camera and microphone on Android: the patch's Java origin check (KelvaroWebOrigin,
 //     compiled from patches/react-native-webview+<installed version>.patch with javac against small stubs
 //     of the Android classes it uses, and run), and which documents get the console hook at
-//     document start (KelvaroDocumentStart);
+//     document start (KelvaroDocumentStart); and the patch's other helpers, against stubs of
+//     the Android, androidx.webkit and React Native APIs they call (the real signatures): a late
+//     link decision (KelvaroLateLink), permission dialogs one at a time against a model of React
+//     Native's activity (KelvaroPermissionPrompts), file inputs (KelvaroFileChooser),
+//     window.print (KelvaroPagePrint) and downloads of the page's own data (KelvaroPageDownload);
 //   - camera and microphone on iOS: the grant type the app hands the web view for its top page,
 //     then the library's own rule for it (RNCWebViewImpl.m: grant when the asking frame's host
 //     is the top page's host);
@@ -22,6 +26,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
+import vm from 'node:vm';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -197,6 +202,8 @@ function patchedFiles() {
 const STUBS = {
   'android/content/Context.java': `package android.content;
 public class Context {
+  public static final String PRINT_SERVICE = "print";
+  public Object getSystemService(String name) { return null; }
   private final String meta;
   public Context(String meta) { this.meta = meta; }
   public android.content.pm.PackageManager getPackageManager() { return new android.content.pm.PackageManager(meta); }
@@ -205,6 +212,8 @@ public class Context {
   'android/content/pm/PackageManager.java': `package android.content.pm;
 public class PackageManager {
   public static final int GET_META_DATA = 0x80;
+  public static final int PERMISSION_GRANTED = 0;
+  public static final int PERMISSION_DENIED = -1;
   private final String meta;
   public PackageManager(String meta) { this.meta = meta; }
   public ApplicationInfo getApplicationInfo(String packageName, int flags) throws NameNotFoundException {
@@ -233,19 +242,162 @@ public class Uri {
   public static Uri parse(String text) { return new Uri(text); }
   @Override public String toString() { return text; }
 }`,
-  'android/webkit/WebView.java': 'package android.webkit; public class WebView {}',
+  // The engine's title, and the print adapter it makes for its current page.
+  'android/webkit/WebView.java': `package android.webkit;
+public class WebView {
+  public String title;
+  public String getTitle() { return title; }
+  public android.print.PrintDocumentAdapter createPrintDocumentAdapter(String documentName) {
+    return new android.print.PrintDocumentAdapter() { @Override public String toString() { return "adapter " + documentName; } };
+  }
+}`,
+  'android/print/PrintDocumentAdapter.java':
+    'package android.print; public abstract class PrintDocumentAdapter {}',
+  'android/print/PrintJob.java': 'package android.print; public final class PrintJob {}',
+  'android/print/PrintAttributes.java': `package android.print;
+public final class PrintAttributes {
+  public static final class Builder { public PrintAttributes build() { return new PrintAttributes(); } }
+}`,
+  // The print service records each job: its name and the adapter it prints.
+  'android/print/PrintManager.java': `package android.print;
+public final class PrintManager {
+  public static final java.util.List<String> jobs = new java.util.ArrayList<>();
+  public PrintJob print(String printJobName, PrintDocumentAdapter documentAdapter, PrintAttributes attributes) {
+    jobs.add(printJobName + " (" + documentAdapter + ")");
+    return new PrintJob();
+  }
+}`,
+  'androidx/webkit/WebMessageCompat.java': `package androidx.webkit;
+public class WebMessageCompat {
+  private final String data;
+  public WebMessageCompat(String data) { this.data = data; }
+  public String getData() { return data; }
+}`,
+  'androidx/webkit/JavaScriptReplyProxy.java': `package androidx.webkit;
+public abstract class JavaScriptReplyProxy { public abstract void postMessage(String message); }`,
+  'android/Manifest.java': `package android;
+public final class Manifest {
+  public static final class permission {
+    public static final String CAMERA = "android.permission.CAMERA";
+    public static final String RECORD_AUDIO = "android.permission.RECORD_AUDIO";
+    public static final String ACCESS_FINE_LOCATION = "android.permission.ACCESS_FINE_LOCATION";
+    public static final String ACCESS_COARSE_LOCATION = "android.permission.ACCESS_COARSE_LOCATION";
+  }
+}`,
+  'android/app/Activity.java': `package android.app;
+public class Activity extends android.content.Context {
+  public Activity() { super(null); }
+  @Override public Object getSystemService(String name) { return "print".equals(name) ? new android.print.PrintManager() : null; }
+}`,
+  // Log's messages are recorded by level, to see that a refusal is logged.
+  'android/util/Log.java': `package android.util;
+public final class Log {
+  public static final java.util.List<String> lines = new java.util.ArrayList<>();
+  public static int i(String tag, String msg) { lines.add("info"); return 0; }
+  public static int w(String tag, String msg) { lines.add("warn"); return 0; }
+  public static int w(String tag, String msg, Throwable tr) { lines.add("warn"); return 0; }
+}`,
+  'android/webkit/PermissionRequest.java': `package android.webkit;
+public abstract class PermissionRequest {
+  public static final String RESOURCE_VIDEO_CAPTURE = "android.webkit.resource.VIDEO_CAPTURE";
+  public static final String RESOURCE_AUDIO_CAPTURE = "android.webkit.resource.AUDIO_CAPTURE";
+  public static final String RESOURCE_PROTECTED_MEDIA_ID = "android.webkit.resource.PROTECTED_MEDIA_ID";
+  public static final String RESOURCE_MIDI_SYSEX = "android.webkit.resource.MIDI_SYSEX";
+  public abstract android.net.Uri getOrigin();
+  public abstract String[] getResources();
+  public abstract void grant(String[] resources);
+  public abstract void deny();
+}`,
+  'android/webkit/GeolocationPermissions.java': `package android.webkit;
+public class GeolocationPermissions {
+  public interface Callback { void invoke(String origin, boolean allow, boolean retain); }
+}`,
+  // The app's permissions, as checkSelfPermission reads them (held: granted).
+  'androidx/core/content/ContextCompat.java': `package androidx.core.content;
+public class ContextCompat {
+  public static final java.util.Set<String> held = new java.util.HashSet<>();
+  public static int checkSelfPermission(android.content.Context context, String permission) {
+    return held.contains(permission) ? android.content.pm.PackageManager.PERMISSION_GRANTED : android.content.pm.PackageManager.PERMISSION_DENIED;
+  }
+}`,
+  'com/facebook/react/modules/core/PermissionListener.java': `package com.facebook.react.modules.core;
+public interface PermissionListener {
+  boolean onRequestPermissionsResult(int requestCode, String[] permissions, int[] grantResults);
+}`,
+  'com/facebook/react/modules/core/PermissionAwareActivity.java': `package com.facebook.react.modules.core;
+public interface PermissionAwareActivity {
+  int checkPermission(String permission, int pid, int uid);
+  int checkSelfPermission(String permission);
+  boolean shouldShowRequestPermissionRationale(String permission);
+  void requestPermissions(String[] permissions, int requestCode, PermissionListener listener);
+}`,
+  // React Native's activity as ReactActivityDelegate behaves: one listener, kept for the
+  // result of the open dialog and dropped when it answers true.
+  'com/reactnativecommunity/webview/KelvaroReactActivity.java': `package com.reactnativecommunity.webview;
+import com.facebook.react.modules.core.*;
+public class KelvaroReactActivity extends android.app.Activity implements PermissionAwareActivity {
+  final java.util.List<String> events;
+  PermissionListener listener;
+  String[] asked;
+  int code;
+  boolean throwNext;
+  KelvaroReactActivity(java.util.List<String> events) { this.events = events; }
+  public int checkPermission(String permission, int pid, int uid) { return checkSelfPermission(permission); }
+  public int checkSelfPermission(String permission) { return androidx.core.content.ContextCompat.checkSelfPermission(null, permission); }
+  public boolean shouldShowRequestPermissionRationale(String permission) { return false; }
+  public void requestPermissions(String[] permissions, int requestCode, PermissionListener l) {
+    if (throwNext) { throwNext = false; throw new IllegalStateException("not attached"); }
+    // A second dialog over an open one: the system answers only one of them.
+    if (asked != null) events.add("lost dialog " + short_(asked));
+    listener = l;
+    asked = permissions;
+    code = requestCode;
+    events.add("dialog " + short_(permissions));
+  }
+  static String short_(String[] permissions) {
+    StringBuilder b = new StringBuilder();
+    for (String p : permissions) b.append(b.length() == 0 ? "" : ",").append(p.substring(p.lastIndexOf('.') + 1));
+    return b.toString();
+  }
+  /** The user answers the open dialog: "grant", "deny", "none" (interrupted) or the names granted. */
+  void answer(String how) {
+    if (asked == null) { events.add("no dialog to answer"); return; }
+    String[] permissions = how.equals("none") ? new String[0] : asked;
+    int[] results = new int[permissions.length];
+    for (int i = 0; i < permissions.length; i++) {
+      String name = permissions[i].substring(permissions[i].lastIndexOf('.') + 1);
+      boolean yes = how.equals("grant") || java.util.Arrays.asList(how.split(",")).contains(name);
+      results[i] = yes ? 0 : -1;
+      if (yes) androidx.core.content.ContextCompat.held.add(permissions[i]);
+    }
+    asked = null;
+    if (listener != null && listener.onRequestPermissionsResult(code, permissions, results)) listener = null;
+  }
+}`,
   'androidx/annotation/Nullable.java': 'package androidx.annotation; public @interface Nullable {}',
   'androidx/webkit/ScriptHandler.java':
     'package androidx.webkit; public interface ScriptHandler { void remove(); }',
   'androidx/webkit/WebViewFeature.java': `package androidx.webkit;
 public class WebViewFeature {
   public static final String DOCUMENT_START_SCRIPT = "DOCUMENT_START_SCRIPT";
+  public static final String WEB_MESSAGE_LISTENER = "WEB_MESSAGE_LISTENER";
   public static boolean supported;
-  public static boolean isFeatureSupported(String feature) { return supported && DOCUMENT_START_SCRIPT.equals(feature); }
+  public static boolean messageListener = true;
+  public static boolean isFeatureSupported(String feature) {
+    return supported && (DOCUMENT_START_SCRIPT.equals(feature) || (messageListener && WEB_MESSAGE_LISTENER.equals(feature)));
+  }
 }`,
   'androidx/webkit/WebViewCompat.java': `package androidx.webkit;
 public class WebViewCompat {
   public static final java.util.List<String> calls = new java.util.ArrayList<>();
+  public interface WebMessageListener {
+    void onPostMessage(android.webkit.WebView view, WebMessageCompat message, android.net.Uri sourceOrigin, boolean isMainFrame, JavaScriptReplyProxy replyProxy);
+  }
+  public static final java.util.Map<String, WebMessageListener> listeners = new java.util.HashMap<>();
+  public static void addWebMessageListener(android.webkit.WebView webView, String jsObjectName, java.util.Set<String> allowedOriginRules, WebMessageListener listener) {
+    calls.add("listener " + jsObjectName + " rules=" + new java.util.TreeSet<>(allowedOriginRules));
+    listeners.put(jsObjectName, listener);
+  }
   public static ScriptHandler addDocumentStartJavaScript(android.webkit.WebView view, String script, java.util.Set<String> rules) {
     calls.add("rules=" + new java.util.TreeSet<>(rules) + " wrapped=" + (script.startsWith("(function() {\\n") && script.endsWith(";\\n})();")));
     return () -> {};
@@ -260,7 +412,17 @@ public class KelvaroPatchCheck {
     PrintStream out = new PrintStream(System.out, true, "UTF-8");
     for (String line; (line = in.readLine()) != null; ) {
       String[] f = line.split("\\t", -1);
-      if (f[0].equals("same")) {
+      if (f[0].equals("late")) {
+        out.println(KelvaroLateLink.overrideWhenLate(f[1].equals("-") ? null : java.net.URLDecoder.decode(f[1], "UTF-8")));
+      } else if (f[0].equals("download")) {
+        String url = java.net.URLDecoder.decode(f[1], "UTF-8");
+        String type = java.net.URLDecoder.decode(f[2], "UTF-8");
+        out.println(KelvaroPageDownload.isPageData(url) ? java.net.URLEncoder.encode(KelvaroPageDownload.script(url, type), "UTF-8") : "library");
+      } else if (f[0].equals("print")) {
+        out.println(KelvaroPrintScenario.run(f[1], opt(f[2]), f[3]));
+      } else if (f[0].equals("prompts")) {
+        out.println(KelvaroPromptScenario.run(f[1]));
+      } else if (f[0].equals("same")) {
         out.println(KelvaroWebOrigin.sameOrigin(f[1], f[2]));
       } else if (f[0].equals("allows")) {
         String origin = opt(f[2]);
@@ -276,6 +438,107 @@ public class KelvaroPatchCheck {
   }
 }`,
 };
+
+// Permission prompt scenarios: steps separated by " ; " against a fresh queue, React
+// Native's activity (above) and the app's permissions; prints what the user and the pages saw.
+STUBS['com/reactnativecommunity/webview/KelvaroPromptScenario.java'] =
+  `package com.reactnativecommunity.webview;
+import android.webkit.*;
+import java.util.*;
+public class KelvaroPromptScenario {
+  static final String PREFIX = "android.webkit.resource.";
+  static String run(String scenario) {
+    List<String> events = new ArrayList<>();
+    androidx.core.content.ContextCompat.held.clear();
+    android.util.Log.lines.clear();
+    KelvaroPermissionPrompts prompts = new KelvaroPermissionPrompts();
+    KelvaroReactActivity activity = new KelvaroReactActivity(events);
+    boolean[] attached = { true };
+    KelvaroPermissionPrompts.Activities from = () -> attached[0] ? activity : null;
+    android.content.Context context = new android.content.Context(null);
+    Map<String, Object> subjects = new HashMap<>();
+    for (String step : scenario.split(" ; ")) {
+      int logged = android.util.Log.lines.size();
+      String[] w = step.trim().split(" ");
+      switch (w[0]) {
+        case "hold": androidx.core.content.ContextCompat.held.add("android.permission." + w[1]); break;
+        case "detach": attached[0] = false; break;
+        case "throw": activity.throwNext = true; break;
+        case "answer": activity.answer(w[1]); break;
+        case "cancel": prompts.withdraw(subjects.get(w[1])); break;
+        case "page": {
+          final String id = w[1];
+          final String[] resources = Arrays.stream(w[2].split(",")).map(r -> PREFIX + r).toArray(String[]::new);
+          PermissionRequest request = new PermissionRequest() {
+            boolean answered;
+            public android.net.Uri getOrigin() { return android.net.Uri.parse("https://app.kelvaro.in/"); }
+            public String[] getResources() { return resources; }
+            public void grant(String[] r) { note("grant " + String.join(",", Arrays.stream(r).map(x -> x.substring(PREFIX.length())).toArray(String[]::new))); }
+            public void deny() { note("deny"); }
+            void note(String what) { events.add(id + " " + what + (answered ? " (answered twice)" : "")); answered = true; }
+          };
+          subjects.put(id, request);
+          prompts.ask(KelvaroPermissionPrompts.forPage(request, context, false), from, request);
+          break;
+        }
+        case "geo": {
+          final String id = w[1];
+          GeolocationPermissions.Callback callback = (origin, allow, retain) -> events.add(id + " location " + allow);
+          subjects.put(id, callback);
+          prompts.ask(KelvaroPermissionPrompts.forLocation("https://app.kelvaro.in", callback, context), from, callback);
+          break;
+        }
+        case "file": {
+          // A file input: its accepted types as the engine gives them, and capture or not.
+          String[] types = w[1].split(",");
+          KelvaroFileChooser.Chooser chooser = new KelvaroFileChooser.Chooser() {
+            public boolean cameraNeedsPermission() { return !androidx.core.content.ContextCompat.held.contains("android.permission.CAMERA"); }
+            public void start(KelvaroFileChooser.Plan plan) { events.add("start " + plan); }
+          };
+          KelvaroFileChooser.choose(types, w[2].equals("capture"), chooser, prompts, from, context, chooser);
+          break;
+        }
+        default: throw new IllegalArgumentException(step);
+      }
+      // After the step's own events.
+      for (String line : android.util.Log.lines.subList(logged, android.util.Log.lines.size())) {
+        if (line.equals("warn")) events.add("logged");
+      }
+    }
+    return events.isEmpty() ? "nothing" : String.join(" | ", events);
+  }
+}`;
+
+// window.print(): features ("both", "no-listener", "none"), the manifest's origin, then the
+// page's calls (main: or sub: with the title it has, "detach" for no activity).
+STUBS['com/reactnativecommunity/webview/KelvaroPrintScenario.java'] =
+  `package com.reactnativecommunity.webview;
+import java.util.*;
+public class KelvaroPrintScenario {
+  static String run(String features, String origin, String calls) {
+    androidx.webkit.WebViewFeature.supported = !features.equals("none");
+    androidx.webkit.WebViewFeature.messageListener = features.equals("both");
+    androidx.webkit.WebViewCompat.calls.clear();
+    androidx.webkit.WebViewCompat.listeners.clear();
+    android.print.PrintManager.jobs.clear();
+    android.webkit.WebView view = new android.webkit.WebView();
+    view.title = "Engine title";
+    boolean[] attached = { true };
+    android.app.Activity activity = new android.app.Activity();
+    boolean installed = KelvaroPagePrint.install(view, origin, () -> attached[0] ? activity : null);
+    List<String> out = new ArrayList<>();
+    out.add(installed ? "installed " + String.join(", ", androidx.webkit.WebViewCompat.calls) : "not installed");
+    androidx.webkit.WebViewCompat.WebMessageListener listener = androidx.webkit.WebViewCompat.listeners.get(KelvaroPagePrint.OBJECT);
+    for (String call : calls.split(" ; ")) {
+      if (call.equals("detach")) { attached[0] = false; continue; }
+      if (listener == null) continue;
+      boolean main = call.startsWith("main:");
+      listener.onPostMessage(view, new androidx.webkit.WebMessageCompat(call.substring(call.indexOf(':') + 1)), android.net.Uri.parse(origin), main, null);
+    }
+    out.add("jobs: " + (android.print.PrintManager.jobs.isEmpty() ? "none" : String.join(", ", android.print.PrintManager.jobs)));
+    return String.join(" | ", out);
+  }
+}`;
 
 function ensureJavac() {
   const found = spawnSync('javac', ['-version'], { encoding: 'utf8' });
@@ -297,7 +560,15 @@ function compiledPatch() {
   };
   for (const [relative, text] of Object.entries(STUBS)) put(relative, text);
   const patched = patchedFiles();
-  for (const name of ['KelvaroWebOrigin.java', 'KelvaroDocumentStart.java']) {
+  for (const name of [
+    'KelvaroWebOrigin.java',
+    'KelvaroDocumentStart.java',
+    'KelvaroLateLink.java',
+    'KelvaroPermissionPrompts.java',
+    'KelvaroFileChooser.java',
+    'KelvaroPagePrint.java',
+    'KelvaroPageDownload.java',
+  ]) {
     if (!patched.has(name)) throw new Error(`the patch adds no ${name}`);
     put(`com/reactnativecommunity/webview/${name}`, patched.get(name));
   }
@@ -341,6 +612,189 @@ const ALLOWS = [
   ['-', 'https://app.kelvaro.in/', false],
   ['https://app.kelvaro.in', '-', false],
   ['not an origin', 'https://app.kelvaro.in/', false],
+];
+
+/**
+ * Permission dialogs, one at a time: steps (see KelvaroPromptScenario) → what the user and the
+ * pages saw. A page request that is never answered leaves its page waiting for ever.
+ */
+const PROMPTS = [
+  [
+    'two page requests at once are asked one after the other',
+    'page A VIDEO_CAPTURE ; page B AUDIO_CAPTURE ; answer grant ; answer grant',
+    'dialog CAMERA | A grant VIDEO_CAPTURE | dialog RECORD_AUDIO | B grant AUDIO_CAPTURE',
+  ],
+  [
+    'the second of two requests for one permission needs no second dialog once granted',
+    'page A VIDEO_CAPTURE ; page B VIDEO_CAPTURE ; answer grant',
+    'dialog CAMERA | A grant VIDEO_CAPTURE | B grant VIDEO_CAPTURE',
+  ],
+  [
+    'refused twice: each page is denied after its own dialog',
+    'page A VIDEO_CAPTURE ; page B VIDEO_CAPTURE ; answer deny ; answer deny',
+    'dialog CAMERA | A deny | dialog CAMERA | B deny',
+  ],
+  [
+    'a request for camera and microphone gets what was granted',
+    'page A VIDEO_CAPTURE,AUDIO_CAPTURE ; answer CAMERA',
+    'dialog CAMERA,RECORD_AUDIO | A grant VIDEO_CAPTURE',
+  ],
+  [
+    'what the app holds already is granted without a dialog',
+    'hold CAMERA ; page A VIDEO_CAPTURE ; page B AUDIO_CAPTURE,VIDEO_CAPTURE ; answer deny',
+    'A grant VIDEO_CAPTURE | dialog RECORD_AUDIO | B grant VIDEO_CAPTURE',
+  ],
+  [
+    'a location request and a camera request at once',
+    'geo G ; page A VIDEO_CAPTURE ; answer ACCESS_COARSE_LOCATION ; answer deny',
+    'dialog ACCESS_FINE_LOCATION,ACCESS_COARSE_LOCATION | G location true | dialog CAMERA | A deny',
+  ],
+  [
+    'location refused',
+    'geo G ; answer deny',
+    'dialog ACCESS_FINE_LOCATION,ACCESS_COARSE_LOCATION | G location false',
+  ],
+  [
+    'no activity: denied and logged, not thrown',
+    'detach ; page A VIDEO_CAPTURE ; geo G',
+    'A deny | logged | G location false | logged',
+  ],
+  [
+    'a dialog that cannot be shown refuses that request and goes on with the next',
+    'throw ; page A VIDEO_CAPTURE ; page B AUDIO_CAPTURE ; answer grant',
+    'A deny | logged | dialog RECORD_AUDIO | B grant AUDIO_CAPTURE',
+  ],
+  [
+    'an interrupted dialog (no results) denies, and the next is asked',
+    'page A VIDEO_CAPTURE ; page B AUDIO_CAPTURE ; answer none ; answer grant',
+    'dialog CAMERA | A deny | dialog RECORD_AUDIO | B grant AUDIO_CAPTURE',
+  ],
+  [
+    'a request the page took back while waiting is not asked',
+    'page A VIDEO_CAPTURE ; page B AUDIO_CAPTURE ; cancel B ; answer grant',
+    'dialog CAMERA | A grant VIDEO_CAPTURE',
+  ],
+  [
+    'a request taken back while its dialog is open is not answered; the next one is asked',
+    'page A VIDEO_CAPTURE ; page B AUDIO_CAPTURE ; cancel A ; answer grant ; answer deny',
+    'dialog CAMERA | dialog RECORD_AUDIO | B deny',
+  ],
+  // file inputs
+  [
+    'a photo input with capture opens the camera',
+    'hold CAMERA ; file image/* capture',
+    'start IMAGE_CAPTURE',
+  ],
+  [
+    'a video input with capture records a video',
+    'hold CAMERA ; file video/* capture',
+    'start VIDEO_CAPTURE',
+  ],
+  [
+    'a capture input after the camera was refused asks again; granted, the camera opens',
+    'file image/* capture ; answer grant',
+    'dialog CAMERA | start IMAGE_CAPTURE',
+  ],
+  [
+    'refused again, the capture input still offers the file picker',
+    'file image/* capture ; answer deny',
+    'dialog CAMERA | start CHOOSER',
+  ],
+  [
+    'an input without capture asks for nothing; without the camera it offers files only',
+    'file image/* plain',
+    'start CHOOSER',
+  ],
+  [
+    'an input without capture offers the camera beside the files when allowed',
+    'hold CAMERA ; file image/jpeg,image/png plain ; file */* plain',
+    'start CHOOSER+image | start CHOOSER+image+video',
+  ],
+  [
+    'a capture input for a type no camera makes offers the picker, asking nothing',
+    'file application/pdf capture',
+    'start CHOOSER',
+  ],
+  [
+    'a capture input while a location dialog is open waits its turn',
+    'geo G ; file image/* capture ; answer grant ; answer grant',
+    'dialog ACCESS_FINE_LOCATION,ACCESS_COARSE_LOCATION | G location true | dialog CAMERA | start IMAGE_CAPTURE',
+  ],
+  [
+    'a capture input with no activity to ask from offers the picker (answered with no file)',
+    'detach ; file image/* capture',
+    'start CHOOSER | logged',
+  ],
+  [
+    'resources without an Android permission (protected media, MIDI) are denied at once',
+    'page A PROTECTED_MEDIA_ID,MIDI_SYSEX',
+    'A deny',
+  ],
+];
+
+const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+/** window.print() in the page: features, manifest origin, the page's calls → the print jobs. */
+const INSTALLED = (origin) =>
+  `installed listener kelvaroPrint rules=[${origin}], rules=[${origin}] wrapped=false`;
+const PAGE_PRINT = [
+  [
+    'the main frame prints, the job named after its title',
+    ['both', 'https://app.kelvaro.in', 'main:Sales report, November'],
+    `${INSTALLED('https://app.kelvaro.in')} | jobs: Sales report, November (adapter Sales report, November)`,
+  ],
+  [
+    'a page without a title: the engine\'s title, or "Document"',
+    ['both', 'http://127.0.0.1:8191', 'main: '],
+    `${INSTALLED('http://127.0.0.1:8191')} | jobs: Engine title (adapter Engine title)`,
+  ],
+  [
+    'a sub-frame prints nothing',
+    ['both', 'https://app.kelvaro.in', 'sub:Widget'],
+    `${INSTALLED('https://app.kelvaro.in')} | jobs: none`,
+  ],
+  [
+    'no activity: nothing printed, no crash',
+    ['both', 'https://app.kelvaro.in', 'detach ; main:Report'],
+    `${INSTALLED('https://app.kelvaro.in')} | jobs: none`,
+  ],
+  [
+    'no origin in the manifest: not installed',
+    ['both', '-', 'main:Report'],
+    'not installed | jobs: none',
+  ],
+  [
+    'a WebView without message listeners: not installed',
+    ['no-listener', 'https://app.kelvaro.in', 'main:Report'],
+    'not installed | jobs: none',
+  ],
+];
+
+/**
+ * Downloads the web view is handed: the page's own data goes to the page script (the script
+ * the listener runs must hand it exactly this address and type, whatever they hold); anything
+ * else stays with the library's DownloadManager.
+ */
+const PAGE_DOWNLOADS = [
+  ['blob:https://app.kelvaro.in/6f2b1c3a-0d4e-4f5a-8b9c-1d2e3f4a5b6c', XLSX_TYPE, true],
+  ['BLOB:https://app.kelvaro.in/x', '', true],
+  ['data:text/csv;charset=utf-8,a%2Cb%0A1%2C2', 'text/csv', true],
+  ['data:text/plain,"quoted" \\ back\\slash', 'text/plain', true],
+  ['data:text/html,</script><script>alert(1)</script>', 'text/html', true],
+  ['data:text/plain,line\u2028sep\u2029end\nnext', 'text/plain', true],
+  ["data:text/plain,');alert(1);('", "');alert(2);('", true],
+  ['https://app.kelvaro.in/report.xlsx', XLSX_TYPE, false],
+  ['content://media/external/downloads/1', '', false],
+];
+
+/** Links whose decision comes back late, beyond those of LINKS: true cancels the load. */
+const LATE_LINKS = [
+  ['upi://pay?pa=shop@bank&am=4999', true],
+  ['tel:+919876543210', true],
+  ['intent://pay/#Intent;scheme=upi;end', true],
+  ['HTTPS://app.kelvaro.in/soft/_my_soft_/', false],
+  ['blob:https://app.kelvaro.in/6f2b1c3a', false],
+  [null, true],
 ];
 
 // ---- iOS: the grant type the app hands over, then the library's rule ----
@@ -532,6 +986,69 @@ export async function runSecurityMatrix({ browser = true } = {}) {
       ),
     );
     let at = same.length;
+    // A link whose decision is late loads only where the link policy would load it in the
+    // view without asking; anything else is cancelled (the policy's late answer hands it off).
+    const late = [
+      ...LINKS.map(([url, decision, asksLauncher]) => [
+        url,
+        !(decision === 'allow' && !asksLauncher),
+      ]),
+      ...LATE_LINKS,
+    ];
+    // URL-encoded: some hold tabs and newlines.
+    const lateAnswers = java.run(
+      late.map(([url]) => `late\t${url === null ? '-' : encodeURIComponent(url)}`),
+    );
+    late.forEach(([url, cancels], i) =>
+      check(
+        `android late decision for ${JSON.stringify(url)}`,
+        lateAnswers[i] === String(cancels === true),
+        `${lateAnswers[i]}, wanted ${cancels ? 'cancel' : 'load'}`,
+      ),
+    );
+    const promptAnswers = java.run(PROMPTS.map(([, steps]) => `prompts\t${steps}`));
+    PROMPTS.forEach(([name, , wanted], i) =>
+      check(
+        `android permission prompts: ${name}`,
+        promptAnswers[i] === wanted,
+        `${promptAnswers[i]}, wanted ${wanted}`,
+      ),
+    );
+    const downloadAnswers = java.run(
+      PAGE_DOWNLOADS.map(
+        ([url, type]) => `download\t${encodeURIComponent(url)}\t${encodeURIComponent(type)}`,
+      ),
+    );
+    PAGE_DOWNLOADS.forEach(([url, type, pageData], i) => {
+      const answer = downloadAnswers[i];
+      let detail = answer;
+      let ok = answer === 'library' && !pageData;
+      if (pageData && answer !== 'library') {
+        // Java's URLEncoder writes spaces as "+".
+        const script = decodeURIComponent(answer.replace(/\+/g, ' '));
+        const calls = [];
+        const window = { __kelvaroSave: (...args) => calls.push(args) };
+        try {
+          vm.runInNewContext(script, { window });
+        } catch (error) {
+          calls.push(['threw', String(error)]);
+        }
+        ok =
+          calls.length === 1 &&
+          JSON.stringify(calls[0]) === JSON.stringify([url, '', type]) &&
+          !/<\/script/i.test(script);
+        detail = JSON.stringify(calls);
+      }
+      check(`android download of ${JSON.stringify(url)}`, ok, detail);
+    });
+    const printAnswers = java.run(PAGE_PRINT.map(([, fields]) => `print\t${fields.join('\t')}`));
+    PAGE_PRINT.forEach(([name, , wanted], i) =>
+      check(
+        `android window.print: ${name}`,
+        printAnswers[i] === wanted,
+        `${printAnswers[i]}, wanted ${wanted}`,
+      ),
+    );
     for (const [meta, origin, allowed] of ALLOWS) {
       const answer = answers[at++];
       check(`android manifest ${meta} asked by ${origin}`, answer === String(allowed), answer);

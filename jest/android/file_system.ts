@@ -70,19 +70,33 @@ class FileSystemFile extends NativePath {
       throw new Error('Unable to create: file already exists or could not be created');
     }
   }
-  writeSync(content: string | Uint8Array): void {
+  writeSync(
+    content: string | Uint8Array,
+    options: { encoding?: string; append?: boolean } = {},
+  ): void {
     if (!this.exists) this.create();
-    // A new FileOutputStream (not appending) truncates, then the bytes go in.
-    fs.writeFileSync(this.target, typeof content === 'string' ? Buffer.from(content) : content);
+    // A FileOutputStream, appending or truncating; base64 text is decoded first
+    // (android.util.Base64.DEFAULT, which skips line breaks and padding it does not need).
+    const bytes =
+      typeof content !== 'string'
+        ? content
+        : options.encoding === 'base64'
+          ? Buffer.from(content, 'base64')
+          : Buffer.from(content);
+    if (options.append) fs.appendFileSync(this.target, bytes);
+    else fs.writeFileSync(this.target, bytes);
   }
-  write(content: string | Uint8Array): Promise<void> {
+  write(
+    content: string | Uint8Array,
+    options: { encoding?: string; append?: boolean } = {},
+  ): Promise<void> {
     // An AsyncFunction on Dispatchers.IO: the bytes are copied out of the JavaScript value at
     // the call, and the file is written later, on another thread.
     const copy = typeof content === 'string' ? content : content.slice();
     return new Promise((resolve, reject) => {
       setTimeout(() => {
         try {
-          this.writeSync(copy);
+          this.writeSync(copy, options);
           resolve();
         } catch (error) {
           reject(error);

@@ -1,6 +1,6 @@
 import type { DOMProps } from 'expo/dom';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { printShare } from '../printShare';
 import type { PrintShareCapabilities } from '../printShare/types';
@@ -37,6 +37,9 @@ export function PdfPreviewHost(props: PdfPreviewHostProps) {
   const [pdf, setPdf] = useState<PagesDocument | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
   const [capabilities, setCapabilities] = useState<PrintShareCapabilities | null>(null);
+  // The page view's renderer deaths: the first makes the page view again, the second gives
+  // it up for a message that still offers the actions.
+  const [rendererDeaths, setRendererDeaths] = useState(0);
 
   // The latest props, for the actions; the document itself is asked for once per mount.
   const latest = useRef(props);
@@ -109,6 +112,20 @@ export function PdfPreviewHost(props: PdfPreviewHostProps) {
     [startFormat],
   );
 
+  // The page view's web view cannot draw again once its renderer is gone (Android): the
+  // DOM wrapper's own reload does nothing there.
+  const pageDom = useMemo<DOMProps>(
+    () => ({
+      ...dom,
+      onRenderProcessGone: (event) => {
+        const gone = event.nativeEvent.didCrash ? 'crashed' : 'was stopped by the system';
+        console.warn(`The PDF preview's renderer ${gone}`);
+        setRendererDeaths((n) => n + 1);
+      },
+    }),
+    [dom],
+  );
+
   const canPrint = allowPrinting && (capabilities?.canPrint ?? false);
   const canShare = allowSharing && (capabilities?.canShare ?? false);
   const ready = pdf !== null && capabilities !== null;
@@ -119,16 +136,17 @@ export function PdfPreviewHost(props: PdfPreviewHostProps) {
     () =>
       ready ? (
         <PdfPages
+          key={rendererDeaths}
           pdf={pdf}
           maxPageWidth={maxPageWidth}
           canPrint={canPrint}
           canShare={canShare}
           onPrint={onPrint}
           onShare={onShare}
-          dom={dom}
+          dom={pageDom}
         />
       ) : null,
-    [ready, pdf, maxPageWidth, canPrint, canShare, onPrint, onShare, dom],
+    [ready, pdf, maxPageWidth, canPrint, canShare, onPrint, onShare, pageDom, rendererDeaths],
   );
 
   if (failure !== null) {
@@ -137,6 +155,11 @@ export function PdfPreviewHost(props: PdfPreviewHostProps) {
         <Text style={styles.error}>This document cannot be opened.</Text>
         <Text style={styles.detail}>{failure}</Text>
       </View>
+    );
+  }
+  if (ready && rendererDeaths > 1) {
+    return (
+      <PagesGone canPrint={canPrint} canShare={canShare} onPrint={onPrint} onShare={onShare} />
     );
   }
   if (!pages) {
@@ -149,9 +172,66 @@ export function PdfPreviewHost(props: PdfPreviewHostProps) {
   return <View style={styles.fill}>{pages}</View>;
 }
 
+/** The pages cannot be drawn; the fetched document can still be printed and shared. */
+function PagesGone(props: {
+  canPrint: boolean;
+  canShare: boolean;
+  onPrint: (firstPage: PageSize | null) => Promise<ActionOutcome>;
+  onShare: (anchor: {
+    x: number;
+    y: number;
+    width: number;
+    height: number;
+  }) => Promise<ActionOutcome>;
+}) {
+  const [outcome, setOutcome] = useState<ActionOutcome>(null);
+  // Where the share button sits (the share sheet's anchor where the platform uses one).
+  const shareAt = useRef({ x: 0, y: 0, width: 0, height: 0 });
+  return (
+    <View style={styles.centre} accessibilityRole="alert">
+      <Text style={styles.error}>The document could not be shown</Text>
+      <View style={styles.actions}>
+        {props.canPrint ? (
+          <Pressable
+            accessibilityRole="button"
+            style={styles.action}
+            onPress={() => void props.onPrint(null).then(setOutcome)}
+          >
+            <Text style={styles.actionLabel}>Print</Text>
+          </Pressable>
+        ) : null}
+        {props.canShare ? (
+          <Pressable
+            accessibilityRole="button"
+            style={styles.action}
+            onLayout={(event) => {
+              shareAt.current = event.nativeEvent.layout;
+            }}
+            onPress={() => void props.onShare(shareAt.current).then(setOutcome)}
+          >
+            <Text style={styles.actionLabel}>Share</Text>
+          </Pressable>
+        ) : null}
+      </View>
+      {outcome ? (
+        <Text style={outcome.failed ? styles.failed : styles.detail}>{outcome.text}</Text>
+      ) : null}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   fill: { flex: 1, position: 'relative' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   error: { fontSize: 16, color: '#424242', textAlign: 'center' },
   detail: { marginTop: 8, fontSize: 12, color: '#757575', textAlign: 'center' },
+  failed: { marginTop: 8, fontSize: 12, color: '#B00020', textAlign: 'center' },
+  actions: { flexDirection: 'row', marginTop: 16, gap: 12 },
+  action: {
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+    borderRadius: 4,
+    backgroundColor: '#2196F3',
+  },
+  actionLabel: { fontSize: 15, color: '#FFFFFF', fontWeight: '500' },
 });

@@ -6,4 +6,8 @@ export const permissions = {
   async requestCamera(): Promise<PermissionStatus> {
     return 'unavailable';
   },
+  // The browser saves downloads itself.
+  async requestStorageWrite(): Promise<PermissionStatus> {
+    return 'unavailable';
+  },
 } satisfies PermissionsService;

@@ -1,4 +1,5 @@
 import { pullReportScript } from './pull_rule';
+import { DOWNLOAD_PART_BYTES, DOWNLOAD_TAG, MAX_DOWNLOAD_BYTES } from './page_download';
 import type { ConsoleLevel } from './types';
 
 export const CONSOLE_LEVELS: readonly ConsoleLevel[] = ['log', 'info', 'warn', 'error', 'debug'];
@@ -103,6 +104,73 @@ export function consoleHookScript({ key, origin }: HookScriptOptions): string {
     };
   });
   ${pullReportScript(key)}
+  // Downloads of the page's own data (blob: and data: links): the web view hands them to
+  // nobody, so the page reads the bytes and posts them to the app in parts. Whatever fails
+  // here leaves the console hook in place.
+  try { installDownloads(); } catch (e) {}
+  function installDownloads() {
+  var downloads = 0;
+  function postDownload(message) {
+    var bridge = window.ReactNativeWebView;
+    if (!bridge || typeof bridge.postMessage !== 'function') return;
+    message.tag = ${JSON.stringify(DOWNLOAD_TAG)};
+    message.key = key;
+    bridge.postMessage(JSON.stringify(message));
+  }
+  function reason(e) { return String((e && e.message) || e || 'unknown error'); }
+  function save(url, name, type) {
+    var id = ++downloads;
+    name = String(name || '');
+    fetch(url).then(function (response) { return response.blob(); }).then(function (blob) {
+      var kind = String(type || blob.type || '');
+      if (blob.size > ${MAX_DOWNLOAD_BYTES}) {
+        postDownload({ id: id, state: 'refused', name: name, type: kind, size: blob.size });
+        return;
+      }
+      var offset = 0;
+      var index = 0;
+      (function part() {
+        var piece = blob.slice(offset, offset + ${DOWNLOAD_PART_BYTES});
+        var reader = new FileReader();
+        reader.onload = function () {
+          var text = String(reader.result);
+          offset += piece.size;
+          var last = offset >= blob.size;
+          postDownload({ id: id, state: 'part', name: name, type: kind, size: blob.size, index: index++, last: last, data: text.slice(text.indexOf(',') + 1) });
+          if (!last) setTimeout(part, 0);
+        };
+        reader.onerror = function () {
+          postDownload({ id: id, state: 'failed', name: name, type: kind, reason: reason(reader.error) });
+        };
+        reader.readAsDataURL(piece);
+      })();
+    }, function (e) {
+      postDownload({ id: id, state: 'failed', name: name, type: String(type || ''), reason: 'the file is no longer there (' + reason(e) + ')' });
+    });
+  }
+  var pageData = /^(blob|data):/i;
+  function saveFrom(anchor) {
+    var href = String(anchor.href || '');
+    if (!anchor.hasAttribute('download') || !pageData.test(href)) return false;
+    save(href, anchor.getAttribute('download'), anchor.type);
+    return true;
+  }
+  // The native side calls it for a blob: or data: address the page navigated to.
+  try { Object.defineProperty(window, '__kelvaroSave', { value: save }); } catch (e) {}
+  // Last in the click's path, so a page that cancels its own link keeps it cancelled.
+  window.addEventListener('click', function (event) {
+    var target = event.target;
+    var anchor = target && target.closest ? target.closest('a[href]') : null;
+    if (!anchor || event.defaultPrevented) return;
+    if (saveFrom(anchor)) event.preventDefault();
+  });
+  // A link never put in the document (a common export pattern) is clicked by a script.
+  var click = HTMLAnchorElement.prototype.click;
+  HTMLAnchorElement.prototype.click = function () {
+    if (!this.isConnected && saveFrom(this)) return;
+    return click.apply(this, arguments);
+  };
+  }
 })();
 true;`);
 }

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Platform, RefreshControl, ScrollView, StyleSheet } from 'react-native';
+import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
@@ -8,10 +8,15 @@ import type {
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import { downloads } from '../downloads';
 import { webDebugging } from '../webDebugging';
 import { consoleHookScript, newHookKey, readHookEnvelope } from './console_hook';
+import { DownloadNotices, type Notice } from './download_notice';
+import { downloadAssembler, readDownloadEnvelope } from './page_download';
 import { iosCaptureGrantType } from './ios_capture';
 import { readPullReport } from './pull_rule';
+import { RENDERER_DEATH_WINDOW_MS, RENDERER_REMAKES, rendererDeaths } from './renderer_deaths';
+import { RendererStopped } from './renderer_stopped';
 import { nativeWebViewProps } from './settings';
 import type { AppWebViewProps, PullToRefreshHandle, WebViewHandle } from './types';
 import { useRefreshing } from './use_refreshing';
@@ -41,6 +46,10 @@ export function NativeAppWebView(props: AppWebViewProps) {
   // renderer died opens the address it was on.
   const [source, setSource] = useState(() => ({ uri: props.initialUrl }));
   const [generation, setGeneration] = useState(0);
+  const [deaths] = useState(rendererDeaths);
+  // Given up after renderer deaths in a row, until the user reloads.
+  const [stopped, setStopped] = useState(false);
+  const stoppedRef = useRef(false);
   // One secret and one hook script for the life of the web view: the engine may run a
   // before-content script it was given earlier, so the script never changes under it.
   const [hook] = useState(() => {
@@ -57,12 +66,52 @@ export function NativeAppWebView(props: AppWebViewProps) {
   const [pageLetsPull, setPageLetsPull] = useState(true);
   // A navigation the app decided to allow after the engine had to be told "not now".
   const allowedOnce = useRef(new Set<string>());
+  // What became of the page's downloads, each said for a few seconds.
+  const [notices, setNotices] = useState<readonly Notice[]>([]);
+  const [assembler] = useState(() => {
+    let next = 0;
+    const say = (text: string, failed: boolean) => {
+      const notice = { id: ++next, text, failed };
+      if (failed) console.warn(text);
+      setNotices((shown) => [...shown, notice].slice(-3));
+      setTimeout(() => setNotices((shown) => shown.filter((n) => n !== notice)), NOTICE_MS);
+    };
+    return downloadAssembler((download) => {
+      if ('failure' in download) {
+        say(download.failure, true);
+        return;
+      }
+      void downloads
+        .save(download)
+        .then((outcome) => say(outcome.message, outcome.state === 'failed'));
+    });
+  });
   const pull = props.pullToRefresh ?? noRefresh;
   const refreshing = useRefreshing(pull);
 
+  // Makes the web view again on the address it was on (its renderer is gone).
+  const remake = () => {
+    const uri = documentUrl.current ?? props.initialUrl;
+    allowedOnce.current.clear();
+    setSource({ uri });
+    setGeneration((n) => n + 1);
+    return uri;
+  };
+  const reloadAfterStop = () => {
+    deaths.reset();
+    stoppedRef.current = false;
+    setStopped(false);
+    remake();
+  };
+
   useEffect(() => {
-    const handle: WebViewHandle = { reload: () => ref.current?.reload() };
+    const handle: WebViewHandle = {
+      // A pull over the message that replaced the page asks for the page again too.
+      reload: () => (stoppedRef.current ? reloadAfterStop() : ref.current?.reload()),
+    };
     events.current.onCreated(handle);
+    // The handle is made once, for the life of the screen; what it calls reads refs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest): boolean => {
@@ -98,7 +147,11 @@ export function NativeAppWebView(props: AppWebViewProps) {
       return;
     }
     const envelope = readHookEnvelope(event.nativeEvent.data, hook.key);
-    if (!envelope) return;
+    if (!envelope) {
+      const download = readDownloadEnvelope(event.nativeEvent.data, hook.key);
+      if (download) assembler.take(download);
+      return;
+    }
     // The origin is the engine's (the posting frame's origin or URL), not the page's claim.
     events.current.onConsoleMessage({ ...envelope, origin: event.nativeEvent.url });
   };
@@ -112,14 +165,22 @@ export function NativeAppWebView(props: AppWebViewProps) {
   };
 
   // Android kills a web view's renderer under memory pressure (the library keeps the app
-  // alive, with a blank view that never draws again); iOS ends the content process. Each
-  // death makes the web view again, once, on the address it was on.
+  // alive, with a blank view that never draws again); iOS ends the content process. A death
+  // makes the web view again on the address it was on, a few in a short time; past that the
+  // page is given up until the user reloads it.
   const onRendererGone = (reason: string) => {
+    if (stoppedRef.current) return;
     const uri = documentUrl.current ?? props.initialUrl;
-    console.warn(`The web view's renderer ${reason}; reopening ${uri}`);
-    allowedOnce.current.clear();
-    setSource({ uri });
-    setGeneration((n) => n + 1);
+    if (deaths.record(Date.now()) === 'give up') {
+      console.error(
+        `The web view's renderer ${reason} again; it died ${RENDERER_REMAKES + 1} times within ` +
+          `${RENDERER_DEATH_WINDOW_MS / 1000} s, so ${uri} is not reopened until the user reloads it`,
+      );
+      stoppedRef.current = true;
+      setStopped(true);
+      return;
+    }
+    console.warn(`The web view's renderer ${reason}; reopening ${remake()}`);
   };
 
   const captureGrantType = iosCaptureGrantType(topUrl, props.onPermissionRequest);
@@ -130,7 +191,9 @@ export function NativeAppWebView(props: AppWebViewProps) {
   };
 
   const android = Platform.OS === 'android';
-  const view = (
+  const view = stopped ? (
+    <RendererStopped onReload={reloadAfterStop} />
+  ) : (
     <NativeWebView
       key={generation}
       ref={ref}
@@ -163,11 +226,17 @@ export function NativeAppWebView(props: AppWebViewProps) {
     />
   );
 
-  if (!android || !pull) return view;
+  const shown = (content: React.ReactNode) => (
+    <View style={styles.fill}>
+      {content}
+      <DownloadNotices notices={notices} />
+    </View>
+  );
+  if (!android || !pull) return shown(view);
   // The library's pull-to-refresh is iOS-only. On Android a refresh control wraps the view and
   // engages only while the page is scrolled to its top and its script lets the pull start, so
   // ordinary upward scrolling of the page, or of a list inside it, never triggers it.
-  return (
+  return shown(
     <ScrollView
       style={styles.fill}
       contentContainerStyle={styles.fill}
@@ -181,8 +250,11 @@ export function NativeAppWebView(props: AppWebViewProps) {
       }
     >
       {view}
-    </ScrollView>
+    </ScrollView>,
   );
 }
+
+/** How long a download's outcome stays on screen. */
+const NOTICE_MS = 4000;
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

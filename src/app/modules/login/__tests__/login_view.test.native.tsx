@@ -596,6 +596,60 @@ describe('the web app screen', () => {
         }
       },
     );
+
+    test('a page that kills its renderer as it loads is given up after a few remakes, until the user reloads', async () => {
+      setPlatform('android');
+      await renderApp();
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+      const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+      let now = 1_000_000;
+      const clock = jest.spyOn(Date, 'now').mockImplementation(() => now);
+      const BAD = 'https://app.kelvaro.in/soft/_my_soft_/heavy.html';
+      /** The page loads, and its renderer dies a second later. */
+      const loadAndDie = () => {
+        act(() => webview().props.onLoadStart({ nativeEvent: { url: BAD } }));
+        now += 1000;
+        act(() => webview().props.onRenderProcessGone({ nativeEvent: { didCrash: true } }));
+      };
+      try {
+        // Deaths spread out over time are each remade, however many there are.
+        for (let i = 0; i < 5; i++) {
+          loadAndDie();
+          now += 60_000;
+          expect(webview().props.source).toEqual({ uri: BAD });
+        }
+        expect(warn).toHaveBeenCalledTimes(5);
+
+        // Four in a row within a minute: three remakes, then the message.
+        for (let i = 0; i < 3; i++) loadAndDie();
+        expect(screen.UNSAFE_queryAllByType(WebView)).toHaveLength(1);
+        loadAndDie();
+        expect(screen.UNSAFE_queryAllByType(WebView)).toHaveLength(0);
+        expect(screen.getByText('This page stopped working.')).toBeTruthy();
+        expect(warn).toHaveBeenCalledTimes(8);
+        expect(error).toHaveBeenCalledTimes(1);
+        expect(String(error.mock.calls[0]?.[0])).toContain(`${BAD} is not reopened`);
+
+        // Nothing loops meanwhile; Reload opens the page again with a fresh count.
+        await settleFrames(2);
+        expect(screen.UNSAFE_queryAllByType(WebView)).toHaveLength(0);
+        fireEvent.press(screen.getByRole('button', { name: 'Reload' }));
+        expect(webview().props.source).toEqual({ uri: BAD });
+        for (let i = 0; i < 3; i++) loadAndDie();
+        expect(screen.UNSAFE_queryAllByType(WebView)).toHaveLength(1);
+        loadAndDie();
+        expect(screen.getByText('This page stopped working.')).toBeTruthy();
+
+        // A pull over the message (the refresh action's reload) opens the page again too.
+        act(() => controller().webViewController?.reload());
+        expect(webview().props.source).toEqual({ uri: BAD });
+        expect(error).toHaveBeenCalledTimes(2);
+      } finally {
+        clock.mockRestore();
+        warn.mockRestore();
+        error.mockRestore();
+      }
+    });
   });
 
   describe('links to other apps on Android', () => {

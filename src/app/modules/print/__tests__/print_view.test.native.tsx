@@ -32,9 +32,20 @@ import { Themes } from '@/app/theme/themes';
 
 // The page view runs in a web view on the phone (it reads the dev server): it stands in here
 // and only records what it is given.
+// A mount is a new web view for the page on the phone; they are counted.
+let mockPageMounts = 0;
 jest.mock('@/platform/pdfPreview/pdf_pages', () => {
   const { View } = jest.requireActual('react-native');
-  return { __esModule: true, default: jest.fn(() => <View testID="pdf-pages" />) };
+  const { useEffect } = jest.requireActual('react');
+  return {
+    __esModule: true,
+    default: jest.fn(() => {
+      useEffect(() => {
+        mockPageMounts++;
+      }, []);
+      return <View testID="pdf-pages" />;
+    }),
+  };
 });
 let mockOrigin = '';
 jest.mock('@/app/settings', () => ({
@@ -236,6 +247,49 @@ describe('PrintView', () => {
         failed: true,
       }),
     );
+  });
+
+  it('makes the page view again after its renderer dies, once; then says so and still prints and shares', async () => {
+    jobs.length = 0;
+    shares.length = 0;
+    server.handle = reply(200, 'application/json', body);
+    await openWithBill('15');
+    await screen.findByTestId('pdf-pages');
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    mockPageMounts = 0;
+    /** What @expo/dom-webview's Android view sends when the renderer is gone. */
+    const rendererGone = () => {
+      const { dom } = PdfPagesMock.mock.calls.at(-1)?.[0];
+      act(() =>
+        dom.onRenderProcessGone({
+          nativeEvent: {
+            url: 'file:///android_asset/www.bundle/pages.html',
+            title: '',
+            didCrash: false,
+          },
+        }),
+      );
+    };
+
+    rendererGone();
+    await screen.findByTestId('pdf-pages');
+    expect(mockPageMounts).toBe(1);
+    expect(screen.queryByText('The document could not be shown')).toBeNull();
+
+    rendererGone();
+    expect(screen.getByText('The document could not be shown')).toBeTruthy();
+    expect(screen.queryByTestId('pdf-pages')).toBeNull();
+    expect(mockPageMounts).toBe(1);
+    expect(warn).toHaveBeenCalledTimes(2);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Print' }));
+    await waitFor(() => expect(jobs).toHaveLength(1));
+    expect([jobs[0]?.documentName, jobs[0]?.write()]).toEqual(['Document', PDF_BYTES]);
+    fireEvent.press(screen.getByRole('button', { name: 'Share' }));
+    await waitFor(() => expect(shares).toHaveLength(1));
+    expect([shares[0]?.fileName, shares[0]?.read()]).toEqual(['document.pdf', PDF_BYTES]);
+    // the bill was fetched once
+    expect(server.requests).toHaveLength(1);
   });
 
   /** An origin on 127.0.0.1 where nothing listens: the connection is refused. */

@@ -1,0 +1,3 @@
+import type { DownloadService } from './types';
+
+export declare const downloads: DownloadService;
