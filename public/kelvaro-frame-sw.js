@@ -2,10 +2,12 @@
 // application's start path, when that is on the app's own origin). A document loading into
 // an inline frame gets one first script that hands its window to the app, so the app's
 // console hook is in place before any script of the page runs, however long the frame was on
-// another origin before. Only a document it can change without the page noticing gets it;
+// another origin before. A frame nested in the web application's page gets it too (it calls
+// the top page, the app's), so what that frame would open in another window stays in the
+// frame from its first script on. Only a document it can change without the page noticing gets it;
 // everything else passes through untouched (the app's slower watch then finds the document).
 const FIRST_SCRIPT =
-  '<script>try{parent.__kelvaroFrameDocument&&parent.__kelvaroFrameDocument(window)}catch(e){}</script>';
+  '<script>try{top.__kelvaroFrameDocument&&top.__kelvaroFrameDocument(window)}catch(e){}</script>';
 // A start that has not shown where the script goes by then (a huge leading comment) is left
 // as it is.
 const MAX_UNDECIDED_BYTES = 64 * 1024;

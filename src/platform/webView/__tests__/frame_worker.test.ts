@@ -11,7 +11,7 @@ const source = readFileSync(
   path.join(__dirname, '..', '..', '..', '..', 'public', 'kelvaro-frame-sw.js'),
   'utf8',
 );
-const FIRST = '<script>try{parent.__kelvaroFrameDocument';
+const FIRST = '<script>try{top.__kelvaroFrameDocument';
 
 type FetchHandler = (event: {
   request: { mode: string; destination: string; toString(): string };
@@ -132,7 +132,7 @@ describe("the frame's service worker", () => {
   test('a long document arrives whole', async () => {
     const page = `<!doctype html>${'<p>bill</p>'.repeat(20_000)}`;
     const text = await (await through({ body: page, piece: 1500 }))!.text();
-    expect(text.replace(/<script>try\{parent[^<]*<\/script>/, '')).toBe(page);
+    expect(text.replace(/<script>try\{top[^<]*<\/script>/, '')).toBe(page);
     expect(text).not.toBe(page);
   });
 
@@ -253,7 +253,7 @@ describe("the frame's service worker", () => {
   ])('a page with %s gets the script', async (_name, type) => {
     const page = '<!doctype html><p>x';
     const response = (await through({ body: page, headers: { 'content-type': type } }))!;
-    expect(await response.text()).toMatch(/^<!doctype html><script>try\{parent.*<\/script><p>x$/);
+    expect(await response.text()).toMatch(/^<!doctype html><script>try\{top.*<\/script><p>x$/);
   });
 
   test("the worker's encoding labels are the Encoding Standard's", () => {
@@ -296,7 +296,7 @@ describe("the frame's service worker", () => {
       body: page,
       headers: { 'content-security-policy-report-only': policy },
     }))!;
-    expect(await response.text()).toMatch(/^<!doctype html><script>try\{parent/);
+    expect(await response.text()).toMatch(/^<!doctype html><script>try\{top/);
   });
 
   test.each([
@@ -307,7 +307,7 @@ describe("the frame's service worker", () => {
     const response = (await through({ body: bytes.toString('latin1'), latin1: true }))!;
     const out = Buffer.from(await response.arrayBuffer());
     expect(out.subarray(0, at)).toEqual(bytes.subarray(0, at));
-    expect(out.subarray(at).toString('utf8')).toMatch(/^<script>try\{parent/);
+    expect(out.subarray(at).toString('utf8')).toMatch(/^<script>try\{top/);
     expect(out.subarray(out.indexOf('</script>') + 9)).toEqual(bytes.subarray(at));
   });
 
@@ -335,7 +335,7 @@ describe("the frame's service worker", () => {
     let text = '';
     while (!text.includes('<p>first</p>'))
       text += Buffer.from((await reader.read()).value!).toString();
-    expect(text).toMatch(/^<!doctype html><script>try\{parent.*<\/script><p>first<\/p>$/);
+    expect(text).toMatch(/^<!doctype html><script>try\{top.*<\/script><p>first<\/p>$/);
     release();
     let rest = '';
     for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read())
