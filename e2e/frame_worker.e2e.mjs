@@ -18,6 +18,7 @@ const WORKER = readFileSync(
 );
 
 const utf16 = (text) => Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(text, 'utf16le')]);
+const UTF16_PAGE = '<!doctype html><html><head><title>Bill</title></head><body><p>ಬಿಲ್ bill</p>';
 // 20 MB, 2 MB of it bills the page lays out and the rest a hidden text.
 const BIG = Buffer.from(
   `<!doctype html><html><body>${'<p>Bill 1001 · 12 items</p>\n'.repeat((2 << 20) / 32)}` +
@@ -28,7 +29,17 @@ const BIG = Buffer.from(
 const PAGES = {
   'utf16.html': {
     headers: { 'content-type': 'text/html' },
-    body: utf16('<!doctype html><html><head><title>Bill</title></head><body><p>ಬಿಲ್ bill</p>'),
+    body: utf16(UTF16_PAGE),
+  },
+  // No byte order mark: only the header says UTF-16, as the browser reads it (the label
+  // trimmed and unquoted; of two Content-Types, the last).
+  'utf16-quoted.html': {
+    headers: { 'content-type': 'text/html; charset=" utf-16"' },
+    body: Buffer.from(UTF16_PAGE, 'utf16le'),
+  },
+  'utf16-two-types.html': {
+    headers: { 'content-type': ['text/html; charset=utf-8', 'text/html; charset=utf-16le'] },
+    body: Buffer.from(UTF16_PAGE, 'utf16le'),
   },
   'utf8-mark.html': {
     headers: { 'content-type': 'text/html' },
@@ -164,24 +175,30 @@ const what = (frame) =>
 const handed = (page) => page.evaluate(() => window.__handed.slice());
 
 describe("the web app frame's service worker", () => {
-  test('a UTF-16 page with a byte order mark reads the same in the frame, in standards mode', async () => {
-    const { context, page } = await hostWithWorker();
-    try {
-      const inFrame = await what(await loadFrame(page, `${origin}${SCOPE}utf16.html`));
-      const alone = await what(await loadFrame(page, `${origin}/alone/utf16.html`));
-      assert.deepEqual(inFrame, alone);
-      assert.deepEqual(alone, {
-        characterSet: 'UTF-16LE',
-        compatMode: 'CSS1Compat',
-        text: 'ಬಿಲ್ bill',
-        firstChar: 'ಬ'.charCodeAt(0),
-      });
-      // Not changed, so not handed over by the worker (the app's watch finds it).
-      assert.deepEqual(await handed(page), []);
-    } finally {
-      await context.close();
-    }
-  });
+  for (const [name, how] of [
+    ['utf16.html', 'a byte order mark'],
+    ['utf16-quoted.html', 'charset=" utf-16"'],
+    ['utf16-two-types.html', 'a UTF-8 Content-Type, then a UTF-16LE one'],
+  ]) {
+    test(`a UTF-16 page (${how}) reads the same in the frame, in standards mode`, async () => {
+      const { context, page } = await hostWithWorker();
+      try {
+        const inFrame = await what(await loadFrame(page, `${origin}${SCOPE}${name}`));
+        const alone = await what(await loadFrame(page, `${origin}/alone/${name}`));
+        assert.deepEqual(inFrame, alone);
+        assert.deepEqual(alone, {
+          characterSet: 'UTF-16LE',
+          compatMode: 'CSS1Compat',
+          text: 'ಬಿಲ್ bill',
+          firstChar: 'ಬ'.charCodeAt(0),
+        });
+        // Not changed, so not handed over by the worker (the app's watch finds it).
+        assert.deepEqual(await handed(page), []);
+      } finally {
+        await context.close();
+      }
+    });
+  }
 
   test('a UTF-8 byte order mark stays a mark: no U+FEFF in the text, and the script still goes in', async () => {
     const { context, page } = await hostWithWorker();

@@ -218,3 +218,19 @@ export async function appManifest(page) {
     await cdp.detach();
   }
 }
+
+/** Records the URLs the app hands to window.open, and still opens them. */
+export async function recordWindowOpens(context) {
+  await context.addInitScript(() => {
+    if (window.top !== window) return;
+    const open = window.open.bind(window);
+    window.__opened = [];
+    window.open = (url, ...rest) => {
+      window.__opened.push(String(url));
+      return open(url, ...rest);
+    };
+  });
+}
+
+/** The URLs the app's page handed to window.open so far. */
+export const opened = (page) => page.evaluate(() => window.__opened ?? []);

@@ -7,6 +7,8 @@ import {
   baseUrl,
   closeBrowser,
   openApp,
+  opened,
+  recordWindowOpens,
   screenshot,
   storedFile,
   waitForStoredFile,
@@ -24,21 +26,6 @@ const PRINT_TITLE = 'Print & Share';
 const ERROR_LEVEL_BILL = /console: \{"pur_bill_id":17/;
 
 after(closeBrowser);
-
-/** Records the URLs the app hands to window.open, and still opens them. */
-async function recordWindowOpens(context) {
-  await context.addInitScript(() => {
-    if (window.top !== window) return;
-    const open = window.open.bind(window);
-    window.__opened = [];
-    window.open = (url, ...rest) => {
-      window.__opened.push(String(url));
-      return open(url, ...rest);
-    };
-  });
-}
-
-const opened = (page) => page.evaluate(() => window.__opened ?? []);
 
 async function openLogin(options = {}) {
   const app = await openApp('/login', { seed, ...options });

@@ -8,10 +8,20 @@
 // frame was elsewhere. Where no worker runs (its first load, no service workers, a page with
 // a script policy), a check every 50 ms for a while after a document leaves, and the frame's
 // load event, take the document up as soon as they can.
+//
+// Without multiple windows, every window of the frame's tree is kept in the frame: the windows
+// of nested frames of the app's origin are taken up too (handed over by the worker's first
+// script, or found as their frame is added, reached, loaded or watched for), so that what they
+// would open in another window asks the link policy and loads in the frame's document.
 import { CONSOLE_LEVELS, consoleText, ignoreListed, mayBeJsonObject } from './console_hook';
 import type { PullGesture } from './pull_gesture';
 import { compilePullRule, type PullRule } from './pull_rule';
-import { openInSameWindow, submitInSameWindow } from './same_window';
+import {
+  namesAnotherWindow,
+  openInSameWindow,
+  submitInSameWindow,
+  type FormRoute,
+} from './same_window';
 import type { ConsoleMessage, NavigationAnswer, NavigationRequest } from './types';
 
 export interface FrameEvents {
@@ -123,6 +133,15 @@ function makePassThrough(): PassThrough {
   }
 }
 
+/** Whether a window's document is of the app's origin. */
+function reachable(win: Window): boolean {
+  try {
+    return Boolean(win.document);
+  } catch {
+    return false;
+  }
+}
+
 /** The frame's window when its document is of the app's origin, else null. */
 function reachableWindow(frame: HTMLIFrameElement): Window | null {
   try {
@@ -164,6 +183,7 @@ interface AnchorLike {
   readonly href: unknown;
   readonly target: string;
   hasAttribute(name: string): boolean;
+  readonly ownerDocument: Document;
 }
 
 function linkOf(target: EventTarget | null): AnchorLike | null {
@@ -174,12 +194,9 @@ function linkOf(target: EventTarget | null): AnchorLike | null {
 }
 
 function opensElsewhere(link: AnchorLike, doc: Document): boolean {
-  const target = (
-    link.target ||
-    doc.querySelector('base[target]')?.getAttribute('target') ||
-    ''
-  ).trim();
-  return target !== '' && target.toLowerCase() !== '_self';
+  return namesAnotherWindow(
+    link.target || doc.querySelector('base[target]')?.getAttribute('target'),
+  );
 }
 
 let pullRule: PullRule | null | undefined;
@@ -202,6 +219,15 @@ function touchMayPull(event: TouchEvent): boolean {
   const target = event.composedPath()[0] ?? event.target;
   return pullRule !== null && target !== null && pullRule.mayStart(target as Node);
 }
+
+const chosenByUser = (event: MouseEvent) =>
+  event.ctrlKey || event.metaKey || event.shiftKey || event.altKey;
+
+/** The frame elements whose documents a window of the tree may hold. */
+const FRAME_ELEMENTS = ['HTMLIFrameElement', 'HTMLFrameElement', 'HTMLObjectElement'] as const;
+const FRAME_SELECTOR = 'iframe, frame, object';
+// Frame element prototypes whose content getters take the frame's window up as it is reached.
+const patchedFrameElements = new WeakSet<object>();
 
 export function attachFrame(
   frame: HTMLIFrameElement,
@@ -235,25 +261,43 @@ export function attachFrame(
     }
   };
 
-  /** Loads an address in the frame once the link policy allows it (a page's window.open). */
-  const follow = (win: Window, url: string) => {
-    if (detached) return;
+  /** The window of the frame's document (the same object whichever document it holds). */
+  const home = () => frame.contentWindow;
+
+  /**
+   * The link policy's answer for loading `url` in the frame's document, asked from `from` (a
+   * window of the frame's tree): the main frame's load, with the main frame's document.
+   */
+  const ask = (url: string, from: Window, gesture?: boolean) => {
     let documentUrl: string | null = null;
     try {
-      documentUrl = win.location.href;
+      documentUrl = home()?.location.href ?? null;
     } catch {
       // a document that has just left for another origin
     }
     // A script's window.open counts as the user's only while the page holds a tap's activation.
-    const hasGesture = win.navigator.userActivation?.isActive ?? false;
-    const answer = events().onNavigationRequest({ url, isTopFrame: true, hasGesture, documentUrl });
-    if (answer instanceof Promise) {
-      void answer.then((decision) => {
-        if (!detached && decision !== 'cancel') navigate(win, url);
-      });
-    } else if (answer !== 'cancel') {
-      navigate(win, url);
-    }
+    const hasGesture = gesture ?? from.navigator.userActivation?.isActive ?? false;
+    return events().onNavigationRequest({ url, isTopFrame: true, hasGesture, documentUrl });
+  };
+
+  /** Loads an address in the frame's document once the link policy allows it. */
+  const follow = (url: string, from: Window, gesture?: boolean) => {
+    if (detached) return;
+    const go = (decision: NavigationAnswer) => {
+      const win = home();
+      if (!detached && decision !== 'cancel' && win) navigate(win, url);
+    };
+    const answer = ask(url, from, gesture);
+    if (answer instanceof Promise) void answer.then(go);
+    else go(answer);
+  };
+
+  const formRoute: FormRoute = {
+    ask: (url, from) => ask(url, from),
+    home: () => {
+      const win = home();
+      return win && reachable(win) ? win : null;
+    },
   };
 
   // One function object per listener: adding it again to a window that kept it is a no-op.
@@ -264,19 +308,8 @@ export function attachFrame(
     const win = reachableWindow(frame);
     if (!win) return;
     const url = link.href;
-    let documentUrl: string | null = null;
-    try {
-      documentUrl = win.location.href;
-    } catch {
-      // a document that has just left for another origin
-    }
     // A click on a link of the frame's own document: the user started it.
-    const answer = events().onNavigationRequest({
-      url,
-      isTopFrame: true,
-      hasGesture: true,
-      documentUrl,
-    });
+    const answer = ask(url, win, true);
     if (answer instanceof Promise) {
       // The launcher answers later: hold the link, and follow it if it is allowed after all.
       event.preventDefault();
@@ -289,10 +322,135 @@ export function attachFrame(
       event.preventDefault();
       return;
     }
-    const chosenByUser = event.ctrlKey || event.metaKey || event.shiftKey || event.altKey;
-    if (!options.supportMultipleWindows && !chosenByUser && opensElsewhere(link, win.document)) {
+    if (
+      !options.supportMultipleWindows &&
+      !chosenByUser(event) &&
+      opensElsewhere(link, win.document)
+    ) {
       event.preventDefault();
       navigate(win, url);
+    }
+  };
+
+  // A link of a nested frame's document that opens another window (the frame's own links are
+  // checked above, all of them): asked for, and loaded in the frame's document.
+  const onNestedClick = (event: MouseEvent) => {
+    if (detached || event.defaultPrevented || event.button !== 0 || chosenByUser(event)) return;
+    const link = linkOf(event.target);
+    if (!link || link.hasAttribute('download') || typeof link.href !== 'string') return;
+    if (!opensElsewhere(link, link.ownerDocument)) return;
+    event.preventDefault();
+    follow(link.href, link.ownerDocument.defaultView ?? (event.currentTarget as Window), true);
+  };
+
+  // Documents of nested frames already taken up.
+  const nested = new WeakSet<Document>();
+
+  /**
+   * Takes up the document in a nested frame's window, if it is of the app's origin and not
+   * taken up yet, and those below it; true when it took it up.
+   */
+  const adoptNested = (win: Window | null): boolean => {
+    if (detached || !win) return false;
+    let doc: Document;
+    try {
+      doc = win.document;
+    } catch {
+      return false; // another origin
+    }
+    if (!doc || nested.has(doc)) return false;
+    nested.add(doc);
+    openInSameWindow(
+      win,
+      (url) => follow(url, win),
+      () => home() ?? win,
+    );
+    submitInSameWindow(win, formRoute);
+    win.addEventListener('click', onNestedClick, true);
+    win.addEventListener('pagehide', onPageHide);
+    watchFrames(win);
+    scanFrames(win);
+    return true;
+  };
+
+  /**
+   * Takes up the documents of the frames below `win` that the app can reach (also below a
+   * frame of another origin) and has not taken up yet; true when there was one.
+   */
+  const scanFrames = (win: Window): boolean => {
+    let count = 0;
+    try {
+      count = win.length;
+    } catch {
+      return false;
+    }
+    let found = false;
+    for (let i = 0; i < count; i++) {
+      const child = (win as unknown as (Window | undefined)[])[i];
+      if (child && (adoptNested(child) || scanFrames(child))) found = true;
+    }
+    return found;
+  };
+
+  /** Whether `win` is a window of the frame's tree below the frame's document. */
+  const inTree = (win: Window) => {
+    const root = home();
+    for (let w = win; w !== w.parent; w = w.parent) if (w.parent === root) return true;
+    return false;
+  };
+
+  // A frame's window as the page reaches it, added or loaded: taken up before the page can use
+  // it (a frame added without an address gets its document written at once; one added with
+  // an address keeps its first window for a document of the same origin, so the window taken
+  // up before that document arrives is the one its scripts run in). Through its document,
+  // which is null, not an exception, for another origin.
+  const adoptFrameOf = (element: unknown) => {
+    const doc = (element as { contentDocument?: Document | null } | null)?.contentDocument;
+    if (doc?.defaultView) adoptNested(doc.defaultView);
+  };
+  // A frame's load event does not bubble; its window sees it on the way down.
+  const onFrameLoad = (event: Event) => adoptFrameOf(event.target);
+
+  const watchedDocuments = new WeakSet<Document>();
+
+  /** Watches a window of the tree for frames its page adds, reaches or loads. */
+  const watchFrames = (win: Window) => {
+    const doc = win.document;
+    if (watchedDocuments.has(doc)) return;
+    watchedDocuments.add(doc);
+    const Observer = (win as unknown as { MutationObserver?: typeof MutationObserver })
+      .MutationObserver;
+    new (Observer ?? MutationObserver)((records) => {
+      if (detached) return;
+      for (const record of records) {
+        record.addedNodes.forEach((node) => {
+          const element = node as Element;
+          if (typeof element.querySelectorAll !== 'function') return;
+          if (element.matches(FRAME_SELECTOR)) adoptFrameOf(element);
+          element.querySelectorAll(FRAME_SELECTOR).forEach(adoptFrameOf);
+        });
+      }
+    }).observe(doc, { childList: true, subtree: true });
+    win.addEventListener('load', onFrameLoad, true);
+    for (const name of FRAME_ELEMENTS) {
+      const proto = (win as unknown as Record<string, { prototype: object } | undefined>)[name]
+        ?.prototype;
+      if (!proto || patchedFrameElements.has(proto)) continue;
+      patchedFrameElements.add(proto);
+      const contentDocument = Object.getOwnPropertyDescriptor(proto, 'contentDocument')?.get;
+      for (const property of ['contentWindow', 'contentDocument'] as const) {
+        const descriptor = Object.getOwnPropertyDescriptor(proto, property);
+        const get = descriptor?.get;
+        if (!descriptor || !get || !contentDocument) continue;
+        Object.defineProperty(proto, property, {
+          ...descriptor,
+          get(this: unknown) {
+            const view = (contentDocument.call(this) as Document | null)?.defaultView;
+            if (view) adoptNested(view);
+            return get.call(this);
+          },
+        });
+      }
     }
   };
 
@@ -310,7 +468,7 @@ export function attachFrame(
   // which costs far more than the check itself.
   const watch = () => {
     watchTimer = null;
-    if (detached || check() || Date.now() > watchUntil) {
+    if (detached || check() || scanned() || Date.now() > watchUntil) {
       watchUntil = 0;
       return;
     }
@@ -331,8 +489,10 @@ export function attachFrame(
     win.addEventListener('click', onClick, true);
     win.addEventListener('pagehide', onPageHide);
     if (!options.supportMultipleWindows) {
-      openInSameWindow(win, (url) => follow(win, url));
-      submitInSameWindow(win);
+      openInSameWindow(win, (url) => follow(url, win));
+      submitInSameWindow(win, formRoute);
+      watchFrames(win);
+      scanFrames(win);
     }
     if (options.pull) {
       win.addEventListener('touchstart', onTouchStart, { passive: true });
@@ -340,6 +500,12 @@ export function attachFrame(
       win.addEventListener('touchend', onTouchEnd, { passive: true });
       win.addEventListener('touchcancel', onTouchCancel, { passive: true });
     }
+  };
+
+  /** Takes up the documents of nested frames not yet taken up; true when there was one. */
+  const scanned = (): boolean => {
+    const win = home();
+    return !options.supportMultipleWindows && win !== null && scanFrames(win);
   };
 
   /** Takes up a new document of the app's origin; true when there was one. */
@@ -376,12 +542,15 @@ export function attachFrame(
 
   // Called by the first script of a document starting in some frame of this window.
   const adopt = (win: Window) => {
-    if (!detached && win === frame.contentWindow) check();
+    if (detached) return;
+    if (win === frame.contentWindow) check();
+    else if (!options.supportMultipleWindows && inTree(win)) adoptNested(win);
   };
 
   const onLoad = () => {
     if (detached) return;
     check();
+    scanned();
     const win = reachableWindow(frame);
     const url = win ? win.location.href : null;
     if (win) {

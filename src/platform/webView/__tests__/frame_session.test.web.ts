@@ -1,4 +1,5 @@
 import { attachFrame, type FrameEvents } from '../frame_session';
+import { submissionUrl } from '../same_window';
 import type { ConsoleMessage, NavigationAnswer, NavigationRequest } from '../types';
 
 /** A same-origin frame (jsdom's about:blank) with the app's session attached to it. */
@@ -364,6 +365,355 @@ describe('a page that would open another window', () => {
       );
     },
   );
+});
+
+describe('a form aimed at another window', () => {
+  let navigations: string[];
+  beforeEach(() => {
+    navigations = [];
+    jest.spyOn(console, 'error').mockImplementation((error: unknown) => {
+      if (String(error).includes('navigation')) navigations.push(String(error));
+    });
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  function formIn(doc: Document, html: string) {
+    const holder = doc.createElement('div');
+    holder.innerHTML = html;
+    doc.body.appendChild(holder);
+    return {
+      form: holder.querySelector('form')!,
+      button: holder.querySelector('button, input[type=submit]') as HTMLElement | null,
+    };
+  }
+
+  test.each([
+    [
+      'a GET form: its fields as the query',
+      '<form action="https://app.test/soft/find?old=1"><input name="q" value="bill 7"></form>',
+      false,
+      'https://app.test/soft/find?q=bill+7',
+    ],
+    [
+      'a POST form: its action',
+      '<form method="post" action="save?x=1"><input name="q" value="7"></form>',
+      false,
+      'https://app.test/soft/save?x=1',
+    ],
+    [
+      "its button's own action, method and name",
+      '<form action="https://app.test/a" method="post"><button name="by" value="b" formaction="upi://pay?pa=x" formmethod="get">Pay</button></form>',
+      true,
+      'upi://pay?by=b',
+    ],
+    [
+      'a mailto: form: spaces as %20',
+      '<form action="mailto:accounts@example.com"><input name="subject" value="Bill query"></form>',
+      false,
+      'mailto:accounts@example.com?subject=Bill%20query',
+    ],
+    // (the document's own address, not its base)
+    ['no action: the document', '<form method="post"></form>', false, 'about:blank'],
+  ])('the address the link policy is asked about, for %s', (_name, html, withButton, url) => {
+    const doc = document.implementation.createHTMLDocument('');
+    doc.head.appendChild(doc.createElement('base')).setAttribute('href', 'https://app.test/soft/');
+    const { form, button } = formIn(doc, html);
+    expect(submissionUrl(form, withButton ? (button as HTMLButtonElement) : null)).toBe(url);
+  });
+
+  /** The frame with its form `submit` recorded (with the target it had then) instead of run. */
+  function formFrame(answer: () => NavigationAnswer | Promise<NavigationAnswer>) {
+    const submitted: (string | null)[] = [];
+    const f = frameWith(answer, false, (win) => {
+      win.console.log = jest.fn();
+      win.HTMLFormElement.prototype.submit = function (this: HTMLFormElement) {
+        submitted.push(this.getAttribute('target'));
+      };
+    });
+    const { form, button } = formIn(
+      f.doc,
+      '<form action="tel:+919876543210" target="_blank"><button>Call</button></form>',
+    );
+    return { ...f, submitted, form, button: button! };
+  }
+
+  /** As the browser fires it for a press of the form's button (jsdom has no SubmitEvent). */
+  function press(win: Window & typeof globalThis, form: HTMLFormElement, button: HTMLElement) {
+    const event = new win.Event('submit', { bubbles: true, cancelable: true });
+    Object.defineProperty(event, 'submitter', { value: button });
+    form.dispatchEvent(event);
+    return event;
+  }
+
+  test.each([
+    ['submit()', 'cancel' as const, []],
+    ['submit()', 'allow' as const, ['_self']],
+    ['submit()', null, ['_self']],
+  ])('%s asks the link policy first; answered %s, the form goes %j', (_how, answer, sent) => {
+    const f = formFrame(() => answer);
+    f.form.submit();
+    expect(f.requests).toEqual([
+      {
+        url: 'tel:+919876543210',
+        isTopFrame: true,
+        hasGesture: false,
+        documentUrl: f.win.location.href,
+      },
+    ]);
+    expect(f.submitted).toEqual(sent);
+  });
+
+  test.each([
+    ['cancel' as const, true],
+    ['allow' as const, false],
+  ])('a press of its button asks the link policy first: %s holds it back %s', (answer, held) => {
+    const f = formFrame(() => answer);
+    expect(press(f.win, f.form, f.button).defaultPrevented).toBe(held);
+    expect(f.requests.map((r) => r.url)).toEqual(['tel:+919876543210']);
+  });
+
+  test.each([
+    ['cancelled', 'cancel' as const, 0],
+    ['allowed', 'allow' as const, 1],
+  ])(
+    'a submission the policy answers later is held meanwhile, then %s (%s)',
+    async (_name, decision, made) => {
+      const deciders: ((d: NavigationAnswer) => void)[] = [];
+      const f = formFrame(() => new Promise((resolve) => deciders.push(resolve)));
+      const submits: (string | null)[] = [];
+      f.win.addEventListener('submit', (event) => {
+        submits.push(f.form.getAttribute('target'));
+        if (submits.length > 1) event.preventDefault();
+      });
+      expect(press(f.win, f.form, f.button).defaultPrevented).toBe(true);
+      f.form.submit();
+      expect(f.submitted).toEqual([]);
+      for (const decide of deciders) decide(decision);
+      await flush();
+      // submit() once more, and the button's submission again (the page sees its event again)
+      expect(f.submitted).toEqual(made ? ['_self'] : []);
+      expect(submits).toEqual(made ? ['_blank', '_self'] : ['_blank']);
+      expect(f.requests).toHaveLength(2);
+    },
+  );
+});
+
+describe('a nested frame that would open another window', () => {
+  let navigations: string[];
+  beforeEach(() => {
+    navigations = [];
+    jest.spyOn(console, 'error').mockImplementation((error: unknown) => {
+      if (String(error).includes('navigation')) navigations.push(String(error));
+    });
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  type PageWindow = Window & typeof globalThis;
+  /**
+   * A frame added to `parent`'s document, its browser `open` and form `submit` recorded
+   * instead of run (with the form's target and the frame's document's name then). Reached by
+   * index, which the app cannot watch: it is taken up when its element is seen.
+   */
+  function nestedIn(parent: PageWindow, home: PageWindow) {
+    const element = parent.document.createElement('iframe');
+    parent.document.body.appendChild(element);
+    const win = (parent as unknown as PageWindow[])[parent.length - 1]!;
+    const opened: unknown[][] = [];
+    const submitted: [string | null, string][] = [];
+    win.open = ((...args: unknown[]) => {
+      opened.push(args);
+      return null;
+    }) as Window['open'];
+    win.HTMLFormElement.prototype.submit = function (this: HTMLFormElement) {
+      submitted.push([this.getAttribute('target'), home.name]);
+    };
+    const doc = win.document;
+    const link = (attributes: Record<string, string>) => {
+      const a = doc.body.appendChild(doc.createElement('a'));
+      a.setAttribute('href', 'https://other-site.test/r');
+      for (const [k, v] of Object.entries(attributes)) a.setAttribute(k, v);
+      return a;
+    };
+    return { element, win, doc, opened, submitted, link };
+  }
+
+  /** Where the frame's document is: jsdom follows an address that changes only its fragment. */
+  const fragment = (win: Window) => win.location.hash;
+
+  test.each([
+    ['no target', []],
+    ['_blank', ['_blank']],
+    ['_top', ['_top']],
+    ['_parent', ['_parent']],
+    ['a named window with features', ['report', 'width=300']],
+  ])(
+    "window.open with %s asks the link policy and loads in the frame's document",
+    async (_name, rest) => {
+      const f = frameWith(() => 'allow');
+      const n = nestedIn(f.win, f.win);
+      await flush();
+      const documentUrl = f.win.location.href;
+      const result = (n.win.open as (...a: unknown[]) => unknown)('about:blank#opened', ...rest);
+      expect(n.opened).toEqual([]);
+      expect(f.requests).toEqual([
+        {
+          url: 'about:blank#opened',
+          isTopFrame: true,
+          hasGesture: false,
+          documentUrl,
+        },
+      ]);
+      expect([fragment(f.win), fragment(n.win)]).toEqual(['#opened', '']);
+      expect(result).toBe(f.win);
+    },
+  );
+
+  test('a frame below a nested frame, and one the page reaches as soon as it is added', async () => {
+    const f = frameWith(() => 'allow');
+    const outer = nestedIn(f.win, f.win);
+    await flush();
+    const inner = nestedIn(outer.win, f.win);
+    await flush();
+    inner.win.open('about:blank#deep', '_blank');
+    // Added and reached in one go, before any observer could run.
+    const element = f.doc.createElement('iframe');
+    f.doc.body.appendChild(element);
+    element.contentWindow!.open('about:blank#at-once', '_blank');
+    expect(inner.opened).toEqual([]);
+    expect(f.requests.map((r) => r.url)).toEqual(['about:blank#deep', 'about:blank#at-once']);
+    expect(fragment(f.win)).toBe('#at-once');
+  });
+
+  test("a nested document handed over by the worker's first script is taken up at once", () => {
+    const f = frameWith(() => 'allow');
+    const n = nestedIn(f.win, f.win);
+    // What the first script of the frame's document does, before any observer could run.
+    (window as unknown as { __kelvaroFrameDocument(win: Window): void }).__kelvaroFrameDocument(
+      n.win,
+    );
+    n.win.open('about:blank#handed', '_blank');
+    expect(n.opened).toEqual([]);
+    expect(f.requests.map((r) => r.url)).toEqual(['about:blank#handed']);
+  });
+
+  test.each([
+    ['target _blank', { target: '_blank' }, true],
+    ['target _top', { target: '_top' }, true],
+    ['a named target', { target: 'report' }, true],
+    ['target _self', { target: '_self' }, false],
+    ['no target', {}, false],
+  ])('a link with %s asks the link policy and loads in the frame: %s', async (_n, attrs, held) => {
+    const f = frameWith(() => 'allow');
+    const n = nestedIn(f.win, f.win);
+    await flush();
+    const a = n.link(attrs);
+    const event = new n.win.MouseEvent('click', { bubbles: true, cancelable: true, button: 0 });
+    expect(!a.dispatchEvent(event)).toBe(held);
+    expect(f.requests).toEqual(
+      held
+        ? [
+            {
+              url: 'https://other-site.test/r',
+              isTopFrame: true,
+              hasGesture: true,
+              documentUrl: f.win.location.href,
+            },
+          ]
+        : [],
+    );
+    expect(navigations).toHaveLength(held ? 1 : 0);
+  });
+
+  test('a base target, a later answer, and a link the user opens elsewhere', async () => {
+    let decide: (d: NavigationAnswer) => void = () => {};
+    const f = frameWith(() => new Promise((resolve) => (decide = resolve)));
+    const n = nestedIn(f.win, f.win);
+    await flush();
+    n.doc.head.appendChild(n.doc.createElement('base')).setAttribute('target', '_blank');
+    const a = n.link({});
+    const click = (init: MouseEventInit = {}) =>
+      !a.dispatchEvent(
+        new n.win.MouseEvent('click', { bubbles: true, cancelable: true, button: 0, ...init }),
+      );
+    expect(click({ ctrlKey: true })).toBe(false);
+    expect(f.requests).toEqual([]);
+    expect(click()).toBe(true);
+    await flush();
+    expect(navigations).toHaveLength(0);
+    decide('allow');
+    await flush();
+    expect(navigations).toHaveLength(1);
+  });
+
+  test.each([
+    ['allowed', 'allow' as const, 1],
+    ['cancelled', 'cancel' as const, 0],
+  ])(
+    "form.submit() aimed at another window: %s, it lands in the frame's document",
+    async (_name, answer, made) => {
+      const f = frameWith(() => answer);
+      const n = nestedIn(f.win, f.win);
+      await flush();
+      const form = n.doc.body.appendChild(n.doc.createElement('form'));
+      form.setAttribute('action', 'https://app.test/soft/save');
+      form.setAttribute('target', '_blank');
+      form.submit();
+      expect(f.requests.map((r) => [r.url, r.isTopFrame])).toEqual([
+        ['https://app.test/soft/save', true],
+      ]);
+      expect(n.submitted).toHaveLength(made);
+      if (made) {
+        // aimed, by a name of the moment, at the frame's document
+        const [target, name] = n.submitted[0]!;
+        expect(target).toBe(name);
+        expect(name).not.toBe('');
+      }
+      expect([form.getAttribute('target'), f.win.name]).toEqual(['_blank', '']);
+    },
+  );
+
+  test("a press of a nested form's button lands in the frame's document", async () => {
+    const f = frameWith(() => 'allow');
+    const n = nestedIn(f.win, f.win);
+    await flush();
+    const form = n.doc.body.appendChild(n.doc.createElement('form'));
+    form.setAttribute('action', 'https://app.test/soft/save');
+    const button = form.appendChild(n.doc.createElement('button'));
+    button.setAttribute('formtarget', '_top');
+    const seen: [string | null, string | null, string][] = [];
+    n.win.addEventListener('submit', (event) => {
+      seen.push([form.getAttribute('target'), button.getAttribute('formtarget'), f.win.name]);
+      event.preventDefault();
+    });
+    const event = new n.win.Event('submit', { bubbles: true, cancelable: true });
+    Object.defineProperty(event, 'submitter', { value: button });
+    form.dispatchEvent(event);
+    const [target, buttonTarget, name] = seen[0]!;
+    expect([target, buttonTarget]).toEqual([name, null]);
+    expect(name).not.toBe('');
+    await flush();
+    expect([form.getAttribute('target'), button.getAttribute('formtarget'), f.win.name]).toEqual([
+      null,
+      '_top',
+      '',
+    ]);
+  });
+
+  test('with several windows supported, or once detached, nested frames are left alone', async () => {
+    const several = frameWith(() => 'allow', true);
+    const a = nestedIn(several.win, several.win);
+    const f = frameWith(() => 'allow');
+    f.session.detach();
+    const b = nestedIn(f.win, f.win);
+    await flush();
+    a.win.open('https://other-site.test/a', '_blank');
+    b.win.open('https://other-site.test/b', '_blank');
+    expect([...a.opened, ...b.opened]).toEqual([
+      ['https://other-site.test/a', '_blank'],
+      ['https://other-site.test/b', '_blank'],
+    ]);
+    expect([...several.requests, ...f.requests]).toEqual([]);
+  });
 });
 
 describe("the browser's error page in the frame", () => {

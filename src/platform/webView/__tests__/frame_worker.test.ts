@@ -11,7 +11,7 @@ const source = readFileSync(
   path.join(__dirname, '..', '..', '..', '..', 'public', 'kelvaro-frame-sw.js'),
   'utf8',
 );
-const FIRST = '<script>try{parent.__kelvaroFrameDocument';
+const FIRST = '<script>try{top.__kelvaroFrameDocument';
 
 type FetchHandler = (event: {
   request: { mode: string; destination: string; toString(): string };
@@ -26,7 +26,8 @@ interface Page {
   readonly thenWait?: Promise<void>;
   readonly rest?: string;
   readonly status?: number;
-  readonly headers?: Record<string, string>;
+  /** a list: one header line for each value */
+  readonly headers?: Record<string, string | string[]>;
   /** bytes per write (7: the doctype arrives in pieces) */
   readonly piece?: number;
 }
@@ -61,18 +62,15 @@ beforeAll(async () => {
 });
 afterAll(() => new Promise((resolve) => server.close(resolve)));
 
-let pageCount = 0;
-/** Loads the worker, serves `page` and asks the worker for it as `mode` / `destination`. */
-function through(page: Page, mode = 'navigate', destination = 'iframe') {
-  const url = `/page-${++pageCount}`;
-  pages.set(url, page);
+/** The worker's script run in a context of its own; gives its fetch listener and its context. */
+function loadWorker() {
   const listeners = new Map<string, FetchHandler>();
   const self = {
     addEventListener: (type: string, listener: FetchHandler) => listeners.set(type, listener),
     skipWaiting: () => {},
     clients: { claim: async () => {} },
   };
-  vm.runInNewContext(source, {
+  const context = vm.createContext({
     self,
     fetch,
     Response,
@@ -81,8 +79,18 @@ function through(page: Page, mode = 'navigate', destination = 'iframe') {
     TransformStream,
     TextEncoder,
   });
+  vm.runInContext(source, context);
+  return { onFetch: listeners.get('fetch')!, context };
+}
+
+let pageCount = 0;
+/** Loads the worker, serves `page` and asks the worker for it as `mode` / `destination`. */
+function through(page: Page, mode = 'navigate', destination = 'iframe') {
+  const url = `/page-${++pageCount}`;
+  pages.set(url, page);
+  const { onFetch } = loadWorker();
   let responded: Promise<Response> | null = null;
-  listeners.get('fetch')!({
+  onFetch({
     request: { mode, destination, toString: () => origin + url },
     respondWith: (r) => {
       responded = r;
@@ -124,7 +132,7 @@ describe("the frame's service worker", () => {
   test('a long document arrives whole', async () => {
     const page = `<!doctype html>${'<p>bill</p>'.repeat(20_000)}`;
     const text = await (await through({ body: page, piece: 1500 }))!.text();
-    expect(text.replace(/<script>try\{parent[^<]*<\/script>/, '')).toBe(page);
+    expect(text.replace(/<script>try\{top[^<]*<\/script>/, '')).toBe(page);
     expect(text).not.toBe(page);
   });
 
@@ -142,6 +150,64 @@ describe("the frame's service worker", () => {
     [
       'UTF-16 in quotes',
       { body: '<!doctype html>', headers: { 'content-type': 'text/html; charset="utf-16le"' } },
+    ],
+    [
+      'UTF-16 in quotes after a space (the browser trims the label)',
+      { body: '<!doctype html>', headers: { 'content-type': 'text/html; charset=" utf-16"' } },
+    ],
+    [
+      'UTF-16 after a space, unquoted',
+      { body: '<!doctype html>', headers: { 'content-type': 'text/html; charset= utf-16le' } },
+    ],
+    [
+      'two Content-Type headers, the last UTF-16LE',
+      {
+        body: '<!doctype html>',
+        headers: { 'content-type': ['text/html; charset=utf-8', 'text/html; charset=utf-16le'] },
+      },
+    ],
+    [
+      'a Content-Type list whose last type is UTF-16',
+      {
+        body: '<!doctype html>',
+        headers: { 'content-type': 'text/html; charset=utf-8, text/html; charset=UTF-16' },
+      },
+    ],
+    [
+      "UTF-16 in an earlier header (a looser reading than the browser's would take it)",
+      {
+        body: '<!doctype html>',
+        headers: { 'content-type': ['text/html; charset=utf-16le', 'text/html; charset=utf-8'] },
+      },
+    ],
+    [
+      'UTF-16 with spaces around "=" (which the browser skips; not read for certain)',
+      { body: '<!doctype html>', headers: { 'content-type': 'text/html; charset = utf-16' } },
+    ],
+    ...['unicodefffe', 'utf-16be', 'ucs-2', 'iso-10646-ucs-2', 'csunicode', 'unicodefeff'].map(
+      (label): [string, Page] => [
+        `UTF-16 by its label ${label}`,
+        { body: '<!doctype html>', headers: { 'content-type': `text/html; charset=${label}` } },
+      ],
+    ),
+    [
+      'the replacement encoding (ISO-2022-KR)',
+      { body: '<!doctype html>', headers: { 'content-type': 'text/html; charset=iso-2022-kr' } },
+    ],
+    [
+      'ISO-2022-JP (an escape can leave ASCII)',
+      { body: '<!doctype html>', headers: { 'content-type': 'text/html; charset=ISO-2022-JP' } },
+    ],
+    ...['utf16', 'ucs2', 'utf-32', 'x-utf-16', ''].map((label): [string, Page] => [
+      `a label outside the encodings' table ("${label}")`,
+      { body: '<!doctype html>', headers: { 'content-type': `text/html; charset=${label}` } },
+    ]),
+    [
+      'HTML first and another type last',
+      {
+        body: '<!doctype html>',
+        headers: { 'content-type': ['text/html; charset=utf-8', 'text/plain'] },
+      },
     ],
     ['a length over 1 MiB', { body: `<!doctype html><p>${'x'.repeat(1 << 20)}`, piece: 1 << 16 }],
     [
@@ -172,6 +238,55 @@ describe("the frame's service worker", () => {
     expect(await response.text()).toBe(page.body);
   });
 
+  test.each<[string, string | string[]]>([
+    ['no charset', 'text/html'],
+    ['UTF-8 in quotes', 'text/html; charset="utf-8"'],
+    ['upper case', 'TEXT/HTML; Charset=UTF-8'],
+    ['a space before the parameters', 'text/html ;charset=utf-8'],
+    ['two UTF-8 headers', ['text/html; charset=utf-8', 'text/html; charset=UTF-8']],
+    ['a later header without a charset', ['text/html; charset=utf-8', 'text/html']],
+    ['another type first, HTML last', ['application/json', 'text/html; charset=utf-8']],
+    ['a meaningless */* last', 'text/html; charset=utf-8, */*'],
+    ['Shift_JIS', 'text/html; charset=Shift_JIS'],
+    ['GBK by its label gb2312', 'text/html; charset=gb2312'],
+    ['windows-1252 by its label latin1', 'text/html; charset=latin1'],
+  ])('a page with %s gets the script', async (_name, type) => {
+    const page = '<!doctype html><p>x';
+    const response = (await through({ body: page, headers: { 'content-type': type } }))!;
+    expect(await response.text()).toMatch(/^<!doctype html><script>try\{top.*<\/script><p>x$/);
+  });
+
+  test("the worker's encoding labels are the Encoding Standard's", () => {
+    const { context } = loadWorker();
+    const encodingOf = vm.runInContext('encodingOf', context) as (label: string) => string | null;
+    const labels = [...(vm.runInContext('ENCODING_OF_LABEL', context) as Map<string, string>)];
+    /** The platform's decoder reads labels by that table; it refuses the replacement encoding. */
+    const decoderName = (label: string) => {
+      try {
+        return new TextDecoder(label).encoding;
+      } catch (error) {
+        return (error as Error).name === 'RangeError' ? 'replacement or none' : error;
+      }
+    };
+    expect(labels.map(([label]) => [label, decoderName(label)])).toEqual(
+      labels.map(([label, name]) => [
+        label,
+        name === 'replacement' ? 'replacement or none' : name.toLowerCase(),
+      ]),
+    );
+    // jsdom's table (which leaves out what it cannot decode) holds no label the worker lacks.
+    const jsdomTable = require('whatwg-encoding/lib/labels-to-names.json') as Record<
+      string,
+      string
+    >;
+    expect(Object.keys(jsdomTable).filter((label) => encodingOf(label) === null)).toEqual([]);
+    // Trimmed as the standard says (ASCII whitespace), and nothing more.
+    expect(encodingOf('\t\f UTF-16 \n')).toBe('UTF-16LE');
+    const nearMisses = ['\u00a0utf-16', 'utf16', 'utf-32', 'ucs2', 'utf-16 le', 'utf-16"'];
+    expect(nearMisses.map(decoderName)).toEqual(nearMisses.map(() => 'replacement or none'));
+    expect(nearMisses.map(encodingOf)).toEqual(nearMisses.map(() => null));
+  });
+
   test.each([
     ['one that allows inline scripts', "script-src 'self' 'unsafe-inline'"],
     ['one about images only', "img-src 'self'; report-uri /r"],
@@ -181,7 +296,7 @@ describe("the frame's service worker", () => {
       body: page,
       headers: { 'content-security-policy-report-only': policy },
     }))!;
-    expect(await response.text()).toMatch(/^<!doctype html><script>try\{parent/);
+    expect(await response.text()).toMatch(/^<!doctype html><script>try\{top/);
   });
 
   test.each([
@@ -192,7 +307,7 @@ describe("the frame's service worker", () => {
     const response = (await through({ body: bytes.toString('latin1'), latin1: true }))!;
     const out = Buffer.from(await response.arrayBuffer());
     expect(out.subarray(0, at)).toEqual(bytes.subarray(0, at));
-    expect(out.subarray(at).toString('utf8')).toMatch(/^<script>try\{parent/);
+    expect(out.subarray(at).toString('utf8')).toMatch(/^<script>try\{top/);
     expect(out.subarray(out.indexOf('</script>') + 9)).toEqual(bytes.subarray(at));
   });
 
@@ -220,7 +335,7 @@ describe("the frame's service worker", () => {
     let text = '';
     while (!text.includes('<p>first</p>'))
       text += Buffer.from((await reader.read()).value!).toString();
-    expect(text).toMatch(/^<!doctype html><script>try\{parent.*<\/script><p>first<\/p>$/);
+    expect(text).toMatch(/^<!doctype html><script>try\{top.*<\/script><p>first<\/p>$/);
     release();
     let rest = '';
     for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read())
