@@ -27,6 +27,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { PDFDocument } from 'pdf-lib';
 
 import { findChromium, launchChromium, PHONE } from '../e2e/lib.mjs';
+import { decodePng, opaqueReach } from './png.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(path.join(root, 'package.json'));
@@ -42,6 +43,26 @@ const REQUIRED_PERMISSIONS = [
 ];
 // react-native-webview's downloads need it on Android 7 to 9 only.
 const WRITE_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
+// The template asks for it; nothing in the app vibrates.
+const UNUSED_PERMISSIONS = ['android.permission.VIBRATE'];
+// Changes the activity handles itself: a new font size or bold text, display size (density, which brings the
+// screen's size, smallest width and layout along), language or layout direction must not start
+// the app again and reload the web application's page.
+const REQUIRED_CONFIG_CHANGES = [
+  'fontScale',
+  'fontWeightAdjustment',
+  'density',
+  'screenSize',
+  'smallestScreenSize',
+  'screenLayout',
+  'locale',
+  'layoutDirection',
+];
+// Android 12+ draws the splash icon on a tile of 288 dp (no icon background) and shows only what
+// lies inside a circle of 2/3 of the tile's width.
+const SPLASH_TILE_DP = 288;
+const SPLASH_VISIBLE_SHARE = 2 / 3;
+const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
 // Schemes the link policy hands to other apps; more may be declared.
 const REQUIRED_QUERY_SCHEMES = ['https', 'tel', 'mailto', 'sms', 'whatsapp'];
 // The camera's intents a file input with `capture` starts (Android 11+ package visibility).
@@ -168,6 +189,13 @@ async function checkPrebuild() {
     );
   }
 
+  for (const name of UNUSED_PERMISSIONS) {
+    check(
+      uses.every((p) => p.name !== name || p.removed),
+      `permission ${name} not requested (removed at the manifest merge, also from a library)`,
+    );
+  }
+
   const writes = uses.filter((p) => p.name === WRITE_STORAGE);
   check(
     writes.length === 1 &&
@@ -240,6 +268,24 @@ async function checkPrebuild() {
     `meta-data ${WEB_PERMISSION_META} = ${WEB_APP_ORIGIN}`,
   );
 
+  // There is no expo-updates: the prebuild's stand-in for it must leave nothing behind.
+  const updates = (application['meta-data'] ?? [])
+    .map((m) => m.$['android:name'])
+    .filter((name) => String(name).startsWith('expo.modules.updates.'));
+  check(
+    updates.length === 0,
+    `no expo.modules.updates.* meta-data (${updates.join(', ') || 'none'})`,
+  );
+
+  const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+  const changes = (activity.$['android:configChanges'] ?? '').split('|');
+  const unhandled = REQUIRED_CONFIG_CHANGES.filter((change) => !changes.includes(change));
+  check(
+    unhandled.length === 0,
+    `MainActivity handles font scale, display size, locale and layout direction changes itself` +
+      (unhandled.length ? ` (missing: ${unhandled.join(', ')})` : ''),
+  );
+
   checkBackupRules(application, path.join(app, 'src', 'main', 'res'));
   checkWebViewPatch(project);
   // Predictive back on: React Native's activity takes every back press (its callback is always
@@ -273,12 +319,30 @@ async function checkPrebuild() {
     ) && existsSync(path.join(res, 'drawable-xxxhdpi', 'splashscreen_logo.png')),
     'native splash shows the logo',
   );
+  checkSplashIcon(res);
   const adaptive = read('mipmap-anydpi-v26/ic_launcher.xml');
   check(
     adaptive.includes('@mipmap/ic_launcher_foreground') &&
       adaptive.includes('@mipmap/ic_launcher_background') &&
       existsSync(path.join(res, 'mipmap-xxxhdpi', 'ic_launcher_foreground.webp')),
     'adaptive launcher icon',
+  );
+  // Android 13+ themed icons draw the monochrome layer; without one the launcher shows the
+  // full-colour icon among tinted ones.
+  for (const file of ['ic_launcher.xml', 'ic_launcher_round.xml']) {
+    check(
+      /<monochrome android:drawable="@mipmap\/ic_launcher_monochrome"\s*\/>/.test(
+        read(`mipmap-anydpi-v26/${file}`),
+      ) &&
+        Object.keys(DENSITIES).every((density) =>
+          existsSync(path.join(res, `mipmap-${density}`, 'ic_launcher_monochrome.webp')),
+        ),
+      `${file}: a monochrome layer for themed icons, in every density`,
+    );
+  }
+  check(
+    /name="android:windowLightStatusBar">true</.test(appTheme),
+    'AppTheme: dark status bar icons before any JavaScript has run (android:windowLightStatusBar)',
   );
   check(
     /name="expo_system_ui_user_interface_style"[^>]*>light</.test(read('values/strings.xml')),
@@ -348,6 +412,29 @@ function checkWebViewPatch(project) {
       /return@DownloadListener/.test(downloadListener),
     "web view patch: a blob: or data: download goes to the page's script, not DownloadManager",
   );
+}
+
+/**
+ * The splash icon as Android 12+ shows it: each density's drawable is the 288 dp tile, and its
+ * visible pixels must all lie inside the circle of 2/3 of its width (the rest is cut off).
+ */
+function checkSplashIcon(res) {
+  for (const [density, scale] of Object.entries(DENSITIES)) {
+    const file = path.join(res, `drawable-${density}`, 'splashscreen_logo.png');
+    if (!existsSync(file)) {
+      check(false, `drawable-${density}/splashscreen_logo.png exists`);
+      continue;
+    }
+    const png = decodePng(readFileSync(file));
+    const tile = SPLASH_TILE_DP * scale;
+    const reach = opaqueReach(png);
+    check(
+      png.width === tile && png.height === tile && reach <= SPLASH_VISIBLE_SHARE,
+      `drawable-${density}/splashscreen_logo.png: a ${tile} px tile (${png.width}×${png.height}), ` +
+        `its visible pixels within the circle of 2/3 of it (they reach ${reach.toFixed(3)} of ` +
+        `the half-width, at most ${SPLASH_VISIBLE_SHARE.toFixed(3)})`,
+    );
+  }
 }
 
 /** The text of the first `name { … }` block of a Gradle file, by brace depth; null if none. */

@@ -5,52 +5,10 @@
 import { writeFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { deflateSync } from 'node:zlib';
+
+import { encodePng } from './png.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-// ---- PNG encoding -------------------------------------------------------------------
-
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes) {
-  let c = 0xffffffff;
-  for (const b of bytes) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type, data) {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'ascii');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
-
-/** 8-bit RGBA, no interlace; each row gets filter type 0. */
-export function encodePng(width, height, rgba) {
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8; // bit depth
-  ihdr[9] = 6; // colour type: truecolour with alpha
-  const raw = Buffer.alloc((width * 4 + 1) * height);
-  for (let y = 0; y < height; y++) {
-    raw[y * (width * 4 + 1)] = 0;
-    rgba.copy(raw, y * (width * 4 + 1) + 1, y * width * 4, (y + 1) * width * 4);
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 // ---- drawing: signed distance shapes, one pixel of anti-aliasing ------------------------
 
@@ -192,25 +150,36 @@ function kMark(s, ox, oy, width) {
 
 /** The logo tile, drawn on a 200-unit grid at `size` pixels. */
 function logo(dark, size = 200) {
+  const c = new Canvas(size, size);
+  drawLogo(c, dark, size, 0);
+  return c;
+}
+
+/** The logo tile at `size` pixels, its corner at (o, o) of the canvas. */
+function drawLogo(c, dark, size, o) {
   const k = size / 200;
   const s = size;
-  const c = new Canvas(s, s);
-  const tile = roundRect(12 * k, 12 * k, s - 12 * k, s - 12 * k, 46 * k);
+  const tile = roundRect(o + 12 * k, o + 12 * k, o + s - 12 * k, o + s - 12 * k, 46 * k);
   if (dark) {
     // On a dark page: a light tile with the mark in the dark theme's primary colour.
-    c.fill(tile, gradient(12 * k, 12 * k, s - 12 * k, s - 12 * k, '#f4f5ff', '#d9ddff'));
-    c.fill(ring(s / 2, s / 2, 70 * k, 6 * k), rgb('#5362fb40'));
     c.fill(
-      kMark(s, 4 * k, 0, 24 * k),
-      gradient(40 * k, 40 * k, 160 * k, 160 * k, '#5362fb', '#2f3fd8'),
+      tile,
+      gradient(o + 12 * k, o + 12 * k, o + s - 12 * k, o + s - 12 * k, '#f4f5ff', '#d9ddff'),
     );
-    c.fill(circle(148 * k, 146 * k, 12 * k), rgb('#1777f2'));
+    c.fill(ring(o + s / 2, o + s / 2, 70 * k, 6 * k), rgb('#5362fb40'));
+    c.fill(
+      kMark(s, o + 4 * k, o, 24 * k),
+      gradient(o + 40 * k, o + 40 * k, o + 160 * k, o + 160 * k, '#5362fb', '#2f3fd8'),
+    );
+    c.fill(circle(o + 148 * k, o + 146 * k, 12 * k), rgb('#1777f2'));
   } else {
     shadow(c, tile, 10 * k, 0.25, 4 * k);
-    c.fill(tile, gradient(12 * k, 12 * k, s - 12 * k, s - 12 * k, '#1777f2', '#5362fb'));
-    drawMark(c, 0, k);
+    c.fill(
+      tile,
+      gradient(o + 12 * k, o + 12 * k, o + s - 12 * k, o + s - 12 * k, '#1777f2', '#5362fb'),
+    );
+    drawMark(c, o, k);
   }
-  return c;
 }
 
 /** The light logo's mark (ring, K, dot) for a logo of 200·k pixels whose corner is at `o`. */
@@ -240,6 +209,41 @@ function adaptiveForeground() {
   const c = new Canvas(ICON, ICON);
   const k = 4;
   drawMark(c, (ICON - 200 * k) / 2, k);
+  return c;
+}
+
+/**
+ * The adaptive icon's monochrome layer (Android 13+ themed icons tint its alpha): the
+ * foreground's mark at the same place, in one colour. The dot, which its own colour sets apart
+ * in the full icon, is cut out of the letter's arm here, with the arm's end it covers.
+ */
+function adaptiveMonochrome() {
+  const c = new Canvas(ICON, ICON);
+  const k = 4;
+  const o = (ICON - 200 * k) / 2;
+  const centre = o + 100 * k;
+  const dot = circle(o + 148 * k, o + 146 * k, 12 * k);
+  c.fill(ring(centre, centre, 70 * k, 6 * k), rgb('#ffffff60'));
+  c.fill(
+    subtract(kMark(200 * k, o + 4 * k, o, 24 * k), circle(o + 148 * k, o + 146 * k, 19 * k)),
+    rgb('#ffffff'),
+  );
+  c.fill(dot, rgb('#ffffff'));
+  return c;
+}
+
+// Android 12+ shows the splash icon on a tile of 288 dp (app.json: imageWidth 288, so the image
+// is the tile) and only what lies inside a circle of 2/3 of it; 1152 pixels is that tile at the
+// highest density.
+const SPLASH_TILE = 1152;
+// The logo's corners and shadow reach 1.18 of its half-width: at this size they end at 0.61 of
+// the tile's half-width, inside the circle (0.67) with a margin for the prebuild's resizing.
+const SPLASH_LOGO = 600;
+
+/** The native splash's icon: the logo, padded so that all of it is inside the visible circle. */
+function splashIcon() {
+  const c = new Canvas(SPLASH_TILE, SPLASH_TILE);
+  drawLogo(c, false, SPLASH_LOGO, (SPLASH_TILE - SPLASH_LOGO) / 2);
   return c;
 }
 
@@ -428,11 +432,12 @@ const images = [
   ...densities('sduser', userSlide),
   ...densities('sdreport', reportSlide),
   ...densities('sdclip', clipSlide),
-  // The launcher icons and the native splash's logo, at 1024 pixels.
+  // The launcher icons at 1024 pixels, and the native splash's icon.
   ['assets/images/icon.png', () => appIcon()],
   ['assets/images/adaptive-icon.png', adaptiveForeground],
   ['assets/images/adaptive-icon-background.png', adaptiveBackground],
-  ['assets/images/splash-icon.png', () => logo(false, ICON)],
+  ['assets/images/adaptive-icon-monochrome.png', adaptiveMonochrome],
+  ['assets/images/splash-icon.png', splashIcon],
   // The web app's icons (public/manifest.webmanifest, public/index.html): the logo tile where
   // the system shows the image as it is, the full-bleed face where it cuts its own shape (its
   // ring stays inside the maskable safe circle of 80 %) and for Apple's home screen, which

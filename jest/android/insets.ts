@@ -5,7 +5,7 @@
 // device events (ReactRootView.checkForKeyboardEvents, createKeyboardEventPayload).
 import { act } from '@testing-library/react-native';
 // DeviceEventEmitter is the RCTDeviceEventEmitter the root view's events arrive on.
-import { DeviceEventEmitter, StyleSheet } from 'react-native';
+import { DeviceEventEmitter, processColor, StyleSheet } from 'react-native';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
 import type { ReactTestInstance } from 'react-test-renderer';
 
@@ -83,4 +83,118 @@ export function clearance(element: ReactTestInstance): {
     out.bottom += num(parent, 'paddingBottom', 'paddingVertical', 'padding');
   });
   return out;
+}
+
+// Where a column puts its free space before the first box.
+const SPACE_BEFORE_FIRST = new Set(['center', 'flex-end', 'space-around', 'space-evenly']);
+
+interface Place {
+  /** The box's top edge is the screen's top edge. */
+  readonly atTop: boolean;
+  /** The box spans the screen's width. */
+  readonly fullWidth: boolean;
+}
+
+const styleOf = (node: ReactTestInstance) => (StyleSheet.flatten(node.props.style) ?? {}) as Flat;
+
+const hostChildren = (node: ReactTestInstance): ReactTestInstance[] =>
+  node.children.flatMap((child) =>
+    typeof child === 'string' ? [] : typeof child.type === 'string' ? [child] : hostChildren(child),
+  );
+
+const positive = (style: Flat, keys: readonly string[]) =>
+  keys.some((key) => typeof style[key] === 'number' && (style[key] as number) > 0);
+
+/** Whether a box in a column's flow takes up height (else the next box starts where it does). */
+const takesRoom = (node: ReactTestInstance, style: Flat) =>
+  hostChildren(node).length > 0 ||
+  positive(style, ['height', 'minHeight', 'flex', 'flexGrow', 'padding', 'margin']) ||
+  positive(style, ['paddingTop', 'paddingBottom', 'paddingVertical']) ||
+  positive(style, ['marginTop', 'marginBottom', 'marginVertical']);
+
+const horizontalPadding = (style: Flat) =>
+  num(style, 'paddingLeft', 'paddingHorizontal', 'padding') +
+  num(style, 'paddingRight', 'paddingHorizontal', 'padding');
+
+/**
+ * The colour drawn behind the status bar: the background of the last view drawn (children
+ * over their parent, later siblings over earlier ones) whose box covers the top inset's strip
+ * across the whole screen. Worked out from the views' styles as Yoga places them: a box starts
+ * at the top when it is absolutely placed at top 0 in a parent that does, or is the first box
+ * that takes room in the flow of a column whose content starts there (no top padding; a
+ * SafeAreaView with its top edge gets the inset as padding on the native side). Transforms and
+ * opacity are left out: the screens at rest, after a transition (under jest the stack's native
+ * driven animations leave their start values in the props). The colour is ARGB, as the app's
+ * themes give colours; null when only the window shows there.
+ */
+export function colourBehindStatusBar(root: ReactTestInstance, insets: Insets): number | null {
+  let drawn: number | null = null;
+
+  /** Lays out a box's children: `box` is where the box itself is, `content` its content box. */
+  const children = (nodes: ReactTestInstance[], box: Place, content: Place, style: Flat) => {
+    let before = 0;
+    for (const child of nodes) {
+      const childStyle = styleOf(child);
+      if (childStyle.position === 'absolute') {
+        // Placed against the parent's padding box.
+        visit(child, childStyle, box, style, true);
+        continue;
+      }
+      visit(child, childStyle, content, style, before === 0);
+      if (takesRoom(child, childStyle)) before++;
+    }
+  };
+
+  const visit = (
+    node: ReactTestInstance,
+    style: Flat,
+    parent: Place,
+    parentStyle: Flat,
+    firstInFlow: boolean,
+  ) => {
+    if (style.display === 'none') return;
+    const absolute = style.position === 'absolute';
+    const spansParent = absolute
+      ? (style.left ?? style.start) === 0 && (style.right ?? style.end) === 0
+      : style.width === undefined &&
+        num(style, 'marginLeft', 'marginHorizontal', 'margin') === 0 &&
+        num(style, 'marginRight', 'marginHorizontal', 'margin') === 0 &&
+        (style.alignSelf ?? parentStyle.alignItems ?? 'stretch') === 'stretch' &&
+        !String(parentStyle.flexDirection ?? 'column').startsWith('row');
+    const startsAtTop = absolute
+      ? style.top === 0
+      : firstInFlow &&
+        num(style, 'marginTop', 'marginVertical', 'margin') === 0 &&
+        !SPACE_BEFORE_FIRST.has(String(parentStyle.justifyContent));
+    const box: Place = {
+      atTop: parent.atTop && startsAtTop,
+      fullWidth: parent.fullWidth && spansParent,
+    };
+    const tall =
+      typeof style.height === 'number'
+        ? style.height >= insets.top
+        : num(style, 'flex') > 0 || style.height === '100%' || (absolute && style.bottom === 0);
+    const background =
+      style.backgroundColor === undefined
+        ? null
+        : (processColor(style.backgroundColor as string) as number | null);
+    // A colour with no alpha draws nothing over what is below it.
+    if (box.atTop && box.fullWidth && tall && background !== null && background >>> 24 > 0) {
+      drawn = background >>> 0;
+    }
+    const safeTop =
+      String(node.type) === 'RNCSafeAreaView' && (node.props.edges?.top ?? 'off') !== 'off'
+        ? insets.top
+        : 0;
+    const topPadding = num(style, 'paddingTop', 'paddingVertical', 'padding') + safeTop;
+    const content: Place = {
+      atTop: box.atTop && topPadding === 0,
+      fullWidth: box.fullWidth && horizontalPadding(style) === 0,
+    };
+    children(hostChildren(node), box, content, style);
+  };
+
+  const screen: Place = { atTop: true, fullWidth: true };
+  children(typeof root.type === 'string' ? [root] : hostChildren(root), screen, screen, {});
+  return drawn;
 }

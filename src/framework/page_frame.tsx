@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { argbToCss, type Argb } from './theme';
 
@@ -17,6 +18,8 @@ interface Props {
   readonly footer?: ReactNode;
   /** The frame's background fills the insets; body, footer and button stay inside them. */
   readonly insets?: FrameInsets;
+  /** Drawn over the top of the frame, behind the system status bar (the top inset). */
+  readonly statusBarColor?: Argb;
 }
 
 const NO_INSETS: FrameInsets = { left: 0, right: 0, bottom: 0 };
@@ -28,6 +31,7 @@ export function PageFrame({
   floatingActionButton,
   footer,
   insets = NO_INSETS,
+  statusBarColor,
 }: Props) {
   return (
     <View
@@ -46,7 +50,26 @@ export function PageFrame({
         {footer ? <View>{footer}</View> : null}
         {floatingActionButton ? <View style={styles.fab}>{floatingActionButton}</View> : null}
       </View>
+      {statusBarColor === undefined ? null : <StatusBarArea color={statusBarColor} />}
     </View>
+  );
+}
+
+/**
+ * The status bar's colour as the screen draws it. Under Android's edge-to-edge display the bar
+ * is transparent and has no colour of its own to set (React Native sets none): what shows
+ * behind it is what the screen draws under its top inset. This fills the inset with the colour
+ * over the frame's content there, as an opaque system bar is drawn over a window. In a browser
+ * the inset is 0 (the page does not extend under the browser's bar, which theme-color colours).
+ */
+function StatusBarArea({ color }: { readonly color: Argb }) {
+  const { top } = useSafeAreaInsets();
+  if (top === 0) return null;
+  return (
+    <View
+      pointerEvents="none"
+      style={[styles.statusBar, { height: top, backgroundColor: argbToCss(color) }]}
+    />
   );
 }
 
@@ -55,4 +78,5 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   // The default place of a floating action button: bottom, trailing edge, 16 in.
   fab: { position: 'absolute', right: 16, bottom: 16 },
+  statusBar: { position: 'absolute', top: 0, left: 0, right: 0 },
 });

@@ -19,6 +19,7 @@ function SplashScreen() {
   return (
     <PageFrame
       backgroundColor={pageBackground(theme)}
+      statusBarColor={WHITE}
       body={
         <View style={styles.body}>
           <Image source={logo.source} accessibilityLabel="Kelvaro" testID="splash-logo" />

@@ -119,6 +119,7 @@ function WalkthroughScreen() {
   return (
     <PageFrame
       backgroundColor={pageBackground(theme)}
+      statusBarColor={WHITE}
       body={<Observer>{() => content({ W, H, theme })}</Observer>}
     />
   );
