@@ -1,6 +1,7 @@
 import { pullReportScript } from './pull_rule';
 import { DOWNLOAD_PART_BYTES, DOWNLOAD_TAG, MAX_DOWNLOAD_BYTES } from './page_download';
 import type { ConsoleLevel } from './types';
+import { readTaggedMessage } from './tagged_message';
 
 export const CONSOLE_LEVELS: readonly ConsoleLevel[] = ['log', 'info', 'warn', 'error', 'debug'];
 
@@ -193,18 +194,8 @@ export interface HookEnvelope {
 
 /** Reads a message posted by this web view's hook; anything else the page posts is not one. */
 export function readHookEnvelope(data: unknown, key: string): HookEnvelope | null {
-  if (typeof data !== 'string') return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(data);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null) return null;
-  const envelope = value as Record<string, unknown>;
-  if (envelope.tag !== HOOK_TAG || envelope.key !== key || typeof envelope.text !== 'string') {
-    return null;
-  }
+  const envelope = readTaggedMessage(data, HOOK_TAG, key);
+  if (!envelope || typeof envelope.text !== 'string') return null;
   if (!CONSOLE_LEVELS.includes(envelope.level as ConsoleLevel)) return null;
   return { level: envelope.level as ConsoleLevel, text: envelope.text };
 }

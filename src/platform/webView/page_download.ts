@@ -1,4 +1,5 @@
 import { MAX_BODY_BYTES } from '../http/types';
+import { readTaggedMessage } from './tagged_message';
 
 /** Marks the download envelopes the page script posts. */
 export const DOWNLOAD_TAG = 'kelvaro.download';
@@ -36,16 +37,8 @@ export type DownloadEnvelope =
 
 /** Reads a download envelope of this web view's page script; anything else is not one. */
 export function readDownloadEnvelope(data: unknown, key: string): DownloadEnvelope | null {
-  if (typeof data !== 'string' || !data.includes(DOWNLOAD_TAG)) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(data);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null) return null;
-  const m = value as Record<string, unknown>;
-  if (m.tag !== DOWNLOAD_TAG || m.key !== key) return null;
+  const m = readTaggedMessage(data, DOWNLOAD_TAG, key);
+  if (!m) return null;
   if (typeof m.id !== 'number' || typeof m.name !== 'string' || typeof m.type !== 'string') {
     return null;
   }

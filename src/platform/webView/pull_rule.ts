@@ -1,3 +1,5 @@
+import { readTaggedMessage } from './tagged_message';
+
 // When a downward drag in the page may pull it to refresh. Most business web applications keep
 // the window still and scroll a list or a table inside it, so the window being at its top says
 // little: a drag that starts in a list scrolled down must scroll the list back, not reload the
@@ -107,17 +109,6 @@ export function pullReportScript(key: string): string {
 
 /** Reads a pull report of this web view's page script: whether a pull may start; else null. */
 export function readPullReport(data: unknown, key: string): boolean | null {
-  if (typeof data !== 'string') return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(data);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null) return null;
-  const report = value as Record<string, unknown>;
-  if (report.tag !== PULL_TAG || report.key !== key || typeof report.top !== 'boolean') {
-    return null;
-  }
-  return report.top;
+  const report = readTaggedMessage(data, PULL_TAG, key);
+  return report && typeof report.top === 'boolean' ? report.top : null;
 }
