@@ -171,12 +171,14 @@ export function buildWeb({
   console.log(`Exporting the web app for ${origin}${baseUrl} into ${shown}`);
   const expo = path.join(root, 'node_modules/.bin/expo');
   try {
-    // --clear: Metro caches the inlined EXPO_PUBLIC_* values.
-    const result = spawnSync(
-      expo,
-      ['export', '--platform', 'web', '--output-dir', built, '--clear'],
-      { cwd: root, env, stdio: 'inherit' },
-    );
+    // No --clear: Metro's cache keeps a transform for each value of the EXPO_PUBLIC_* settings
+    // it inlines (Expo's cache vary), so an export for another origin, base path or number
+    // is the same as a cold one, and the next export for this one reuses the cache.
+    const result = spawnSync(expo, ['export', '--platform', 'web', '--output-dir', built], {
+      cwd: root,
+      env,
+      stdio: 'inherit',
+    });
     if (result.status !== 0)
       throw new Error(`web export failed (${result.status ?? result.signal})`);
     if (!existsSync(path.join(built, 'index.html')))

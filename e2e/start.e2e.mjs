@@ -195,6 +195,10 @@ test('two starts on two ports each serve their own export, built or stopped half
   await bUp;
   assert.deepEqual(changes, []);
   assert.match(b.output, /Exporting the web app/);
+  // An export says nothing a user would take for trouble: no word of a router the app does not
+  // have, no emptied bundler cache.
+  assert.doesNotMatch(b.output, /Expo Router/);
+  assert.doesNotMatch(b.output, /cache is empty/);
   // Both print, each on its own origin (the page logs an error when its export names another).
   await printBill(first);
   await printBill(second);
