@@ -35,8 +35,12 @@ const metroOrigin = `http://${METRO_HOST}:${metroPort}`;
 const cacheTmp = path.join(tmpdir(), 'kelvaro-metro-dev');
 mkdirSync(cacheTmp, { recursive: true });
 // Under CI=1 Metro stops watching files, and fast refresh with it.
-const env = { ...process.env };
+const env = { ...process.env, EXPO_OFFLINE: process.env.EXPO_OFFLINE ?? '1' };
 delete env.CI;
+// Offline, Expo's dev server still tries to download React Native's DevTools shell as it
+// starts, and warns when it cannot. Headless, it leaves the shell out (a debugger opens in the
+// browser, where this app's devtools are anyway).
+if (/^(1|true)$/i.test(env.EXPO_OFFLINE)) env.EXPO_UNSTABLE_HEADLESS ??= '1';
 const expo = spawn(
   path.join(root, 'node_modules/.bin/expo'),
   ['start', '--localhost', '--port', String(metroPort)],
@@ -45,7 +49,6 @@ const expo = spawn(
     stdio: 'inherit',
     env: {
       ...env,
-      EXPO_OFFLINE: process.env.EXPO_OFFLINE ?? '1',
       TMPDIR: cacheTmp,
       // The web build's settings point at this origin, where the demo answers.
       EXPO_PUBLIC_WEB_APP_ORIGIN: origin,
