@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { forward } from './forward.mjs';
 import { checkPort, fail, freePort, HOST, portFromArgs, portProblem } from './port.mjs';
 import { createDemoServer } from './server.mjs';
 
@@ -61,28 +62,6 @@ const expo = spawn(
 
 const isDemoPath = (url) => DEMO_PATHS.some((p) => url === p || url.startsWith(p));
 
-/** Sends the request on to the server at `target` and its answer back as it comes. */
-function forward(req, res, target) {
-  const upstream = http.request(
-    {
-      host: target.host,
-      port: target.port,
-      method: req.method,
-      path: req.url,
-      headers: req.headers,
-    },
-    (answer) => {
-      res.writeHead(answer.statusCode ?? 502, answer.headers);
-      answer.pipe(res);
-    },
-  );
-  upstream.on('error', (error) => {
-    if (!res.headersSent) res.writeHead(502, { 'content-type': 'text/plain; charset=utf-8' });
-    res.end(`The dev server is not answering yet (${error.code ?? error.message}).`);
-  });
-  req.pipe(upstream);
-}
-
 /** A socket upgrade (fast refresh, Metro's messages) joined to Metro's own. */
 function forwardUpgrade(req, socket, head) {
   const upstream = net.connect(metroPort, METRO_HOST, () => {
@@ -106,7 +85,9 @@ function forwardUpgrade(req, socket, head) {
 const demoTarget = { host: HOST, port: demo.port };
 const metroTarget = { host: METRO_HOST, port: metroPort };
 const front = http.createServer((req, res) =>
-  forward(req, res, isDemoPath(req.url ?? '/') ? demoTarget : metroTarget),
+  forward(req, res, isDemoPath(req.url ?? '/') ? demoTarget : metroTarget, {
+    unreachable: 'The dev server is not answering yet',
+  }),
 );
 front.on('upgrade', forwardUpgrade);
 
