@@ -9,6 +9,7 @@ import { pathToFileURL } from 'node:url';
 
 import { launchChromium, serveApp } from './lib/print_browser.mjs';
 import { median, row, table } from './stats.mjs';
+import { runBenches } from './lib/progress.mjs';
 
 const GOAL_MS = 50;
 const AWAY_MS = 5000;
@@ -99,6 +100,14 @@ export function formatFrameWatchBench(results) {
   );
 }
 
+/** This benchmark as `npm run bench` runs it. */
+export const frameWatchBench = {
+  name: 'web app frame',
+  run: () => runFrameWatchBench(),
+  format: formatFrameWatchBench,
+};
+
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  console.log(formatFrameWatchBench(await runFrameWatchBench()));
+  const [result] = await runBenches([frameWatchBench]);
+  console.log(result);
 }

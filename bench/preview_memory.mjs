@@ -16,6 +16,7 @@ import {
   serveApp,
 } from './lib/print_browser.mjs';
 import { median, row, table } from './stats.mjs';
+import { runBenches } from './lib/progress.mjs';
 
 const GOAL = 1.5;
 // A peak sampled every 20 ms, and a heap that a collection may or may not have trimmed before
@@ -189,6 +190,14 @@ export function formatPreviewMemoryBench(results) {
   ]);
 }
 
+/** This benchmark as `npm run bench` runs it. */
+export const previewMemoryBench = {
+  name: 'preview memory',
+  run: () => runPreviewMemoryBench(),
+  format: formatPreviewMemoryBench,
+};
+
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  console.log(formatPreviewMemoryBench(await runPreviewMemoryBench()));
+  const [result] = await runBenches([previewMemoryBench]);
+  console.log(result);
 }

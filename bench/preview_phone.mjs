@@ -25,6 +25,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { launchChromium } from '../e2e/lib.mjs';
 import { makeBill } from './lib/documents.mjs';
 import { PHONE } from './lib/print_browser.mjs';
+import { runBenches } from './lib/progress.mjs';
 import { median, row, table } from './stats.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -277,6 +278,14 @@ export function formatPreviewPhoneBench(results) {
   ]);
 }
 
+/** This benchmark as `npm run bench` runs it. */
+export const previewPhoneBench = {
+  name: "preview, phone's page",
+  run: () => runPreviewPhoneBench(),
+  format: formatPreviewPhoneBench,
+};
+
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  console.log(formatPreviewPhoneBench(await runPreviewPhoneBench()));
+  const [result] = await runBenches([previewPhoneBench]);
+  console.log(result);
 }

@@ -40,6 +40,7 @@ import {
 } from './lib/print_browser.mjs';
 import { hermesTools, phoneReaderModule, runHermes } from './lib/hermes.mjs';
 import { median, percentile, row, table } from './stats.mjs';
+import { runBenches } from './lib/progress.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
@@ -261,8 +262,13 @@ async function webClientRows(browser, size) {
       res.end();
     }
   });
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const origin = `http://127.0.0.1:${server.address().port}`;
+  // A port of its own beside the demo server's (BENCH_PORT) and the blank app's (+1).
+  const port = Number(process.env.BENCH_PORT ?? '8191') + 2;
+  await new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', resolve);
+  });
+  const origin = `http://127.0.0.1:${port}`;
   const page = await browser.newPage();
   // Counts the gets the client sends to its worker (one, kept for the page), so a run read in
   // place is not taken for one that was not.
@@ -662,6 +668,13 @@ export function formatPrintDecodeBench({ node, chromium, hermes, app }) {
   return table(rows);
 }
 
+/** This benchmark as `npm run bench` runs it. */
+export const printDecodeBench = {
+  name: 'print decode',
+  run: () => runPrintDecodeBench(),
+  format: formatPrintDecodeBench,
+};
+
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
   if (process.argv[2] === 'hermes') {
     // The Hermes rows alone: node bench/print_decode.mjs hermes
@@ -674,6 +687,7 @@ if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.a
       ),
     );
   } else {
-    console.log(formatPrintDecodeBench(await runPrintDecodeBench()));
+    const [result] = await runBenches([printDecodeBench]);
+    console.log(result);
   }
 }

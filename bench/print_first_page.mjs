@@ -24,6 +24,7 @@ import {
   serveApp,
 } from './lib/print_browser.mjs';
 import { median, row, table } from './stats.mjs';
+import { runBenches } from './lib/progress.mjs';
 
 const DOCUMENTS = [
   { id: 'bill-1', label: 'one-page bill', make: { pages: 1 }, coldGoal: 400, warmGoal: 150 },
@@ -173,6 +174,14 @@ export function formatPrintFirstPageBench(results) {
   return table(rows);
 }
 
+/** This benchmark as `npm run bench` runs it. */
+export const printFirstPageBench = {
+  name: 'print, first page',
+  run: () => runPrintFirstPageBench(),
+  format: formatPrintFirstPageBench,
+};
+
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  console.log(formatPrintFirstPageBench(await runPrintFirstPageBench()));
+  const [result] = await runBenches([printFirstPageBench]);
+  console.log(result);
 }

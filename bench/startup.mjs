@@ -24,6 +24,7 @@ import { gzipSync } from 'node:zlib';
 import { createDemoServer } from '../demo/server.mjs';
 import { browser, closeBrowser, PHONE } from '../e2e/lib.mjs';
 import { serveApp, servedDist } from './lib/print_browser.mjs';
+import { runBenches } from './lib/progress.mjs';
 import { median, percentile, row, table } from './stats.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -153,7 +154,8 @@ module.exports = config;
   const out = path.join(dir, 'dist');
   const result = spawnSync(
     path.join(root, 'node_modules/.bin/expo'),
-    ['export', '--platform', 'web', '--output-dir', out, '--clear'],
+    // A fresh app in a fresh directory: its cache is empty already, nothing to --clear.
+    ['export', '--platform', 'web', '--output-dir', out],
     {
       cwd: dir,
       env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: cacheTmp },
@@ -303,6 +305,14 @@ export function formatStartupBench({ sizes, blankSizes, paints, runs }) {
   return table(rows);
 }
 
+/** This benchmark as `npm run bench` runs it. */
+export const startupBench = {
+  name: 'start-up',
+  run: () => runStartupBench(),
+  format: formatStartupBench,
+};
+
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  console.log(formatStartupBench(await runStartupBench()));
+  const [result] = await runBenches([startupBench]);
+  console.log(result);
 }

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import { row, table } from './stats.mjs';
+import { runBenches } from './lib/progress.mjs';
 
 const require = createRequire(import.meta.url);
 require('../scripts/register_ts.cjs');
@@ -55,9 +56,15 @@ export function formatStoreBench({ flushes, writeMicros, flushMillis }) {
   ]);
 }
 
+/** This benchmark as `npm run bench` runs it. */
+export const storeBench = { name: 'store', run: () => runStoreBench(), format: formatStoreBench };
+
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const result = await runStoreBench();
-  console.log(formatStoreBench(result));
+  let result;
+  const [measured] = await runBenches([
+    { ...storeBench, run: async () => (result = await runStoreBench()) },
+  ]);
+  console.log(measured);
   if (result.flushes !== 1) {
     console.error(`expected 1 flush for ${WRITES} writes, got ${result.flushes}`);
     process.exitCode = 1;

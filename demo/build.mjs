@@ -1,7 +1,15 @@
 // Exports the web build with every built-in setting pointing at the demo server's origin.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -31,6 +39,15 @@ const BUILD_INPUTS = [
 ];
 // Written into the output once an export has finished; its absence means "build".
 const STAMP = '.kelvaro-build-inputs';
+// `npm start`'s exports, one folder per origin: a start on another port builds beside the one a
+// running server serves, never over it.
+export const START_EXPORTS = 'dist-start';
+
+/** The folder `npm start` exports into for the demo server at `origin` (`dist-start/<port>`). */
+export function startExportDir(origin) {
+  const { hostname, port } = new URL(origin);
+  return path.join(root, START_EXPORTS, hostname === '127.0.0.1' ? port : `${hostname}-${port}`);
+}
 
 function filesBelow(dir, rel) {
   let entries;
@@ -67,6 +84,48 @@ export function buildInputsHash({ projectRoot = root, env = {} } = {}) {
   return hash.digest('hex');
 }
 
+// An export is made in a folder beside its output and put in its place only once finished: a
+// server serving the output never sees it half-written, and an export stopped half-way (Ctrl-C)
+// leaves the previous one whole. The suffixes carry the building process's id.
+const ASIDE = /^(.*)\.(?:building|replaced)-(\d+)$/;
+
+function isRunning(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return error.code === 'EPERM';
+  }
+}
+
+/** Removes what exports of `outDir` stopped half-way left beside it. */
+export function removeAbandonedExports(outDir) {
+  const parent = path.dirname(outDir);
+  let names;
+  try {
+    names = readdirSync(parent);
+  } catch (error) {
+    if (error.code === 'ENOENT') return;
+    throw error;
+  }
+  for (const name of names) {
+    const match = ASIDE.exec(name);
+    if (!match || match[1] !== path.basename(outDir)) continue;
+    if (!isRunning(Number(match[2])))
+      rmSync(path.join(parent, name), { recursive: true, force: true });
+  }
+}
+
+/** Puts the finished export in `built` in the place of `outDir`, whole. */
+export function replaceExport(built, outDir) {
+  const replaced = `${outDir}.replaced-${process.pid}`;
+  rmSync(replaced, { recursive: true, force: true });
+  const had = existsSync(outDir);
+  if (had) renameSync(outDir, replaced);
+  renameSync(built, outDir);
+  if (had) rmSync(replaced, { recursive: true, force: true });
+}
+
 /**
  * `expo export --platform web` with the settings pointing at `origin`; `baseUrl` (a path such
  * as "/kelvaro-app") builds it to be served under that path (see app.config.js). With `reuse`,
@@ -79,8 +138,10 @@ export function buildWeb({
   reuse = false,
 } = {}) {
   const outDir = path.resolve(root, out);
-  // A private temp dir keeps Metro's cache apart from other builds running at the same time.
-  const cacheTmp = path.join(tmpdir(), `kelvaro-metro-${path.basename(outDir)}`);
+  // A private temp dir keeps Metro's cache apart from other builds running at the same time
+  // (another output, another checkout).
+  const cacheKey = createHash('sha256').update(outDir).digest('hex').slice(0, 12);
+  const cacheTmp = path.join(tmpdir(), `kelvaro-metro-${path.basename(outDir)}-${cacheKey}`);
   mkdirSync(cacheTmp, { recursive: true });
   const env = {
     ...process.env,
@@ -93,31 +154,41 @@ export function buildWeb({
     EXPO_PUBLIC_CONTACT_NUMBER: process.env.EXPO_PUBLIC_CONTACT_NUMBER ?? '919876543210',
     KELVARO_BASE_URL: baseUrl,
   };
-  const stampFile = path.join(outDir, STAMP);
+  const shown = path.relative(root, outDir) || outDir;
+  removeAbandonedExports(outDir);
   const inputs = reuse ? buildInputsHash({ env }) : null;
   if (reuse && existsSync(path.join(outDir, 'index.html'))) {
+    const stampFile = path.join(outDir, STAMP);
     const previous = existsSync(stampFile) ? readFileSync(stampFile, 'utf8').trim() : null;
     if (previous === inputs) {
-      console.log(
-        `Reusing the web export in ${path.relative(root, outDir) || outDir}: nothing it is built from changed.`,
-      );
+      console.log(`Reusing the web export in ${shown}: nothing it is built from changed.`);
       return outDir;
     }
   }
-  // An export that stops half-way must not pass for a finished one.
-  rmSync(stampFile, { force: true });
+  const built = `${outDir}.building-${process.pid}`;
+  rmSync(built, { recursive: true, force: true });
+  mkdirSync(path.dirname(outDir), { recursive: true });
+  console.log(`Exporting the web app for ${origin}${baseUrl} into ${shown}`);
   const expo = path.join(root, 'node_modules/.bin/expo');
-  // --clear: Metro caches the inlined EXPO_PUBLIC_* values.
-  const result = spawnSync(
-    expo,
-    ['export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-    { cwd: root, env, stdio: 'inherit' },
-  );
-  if (result.status !== 0) throw new Error(`web export failed (${result.status ?? result.signal})`);
-  if (!existsSync(path.join(outDir, 'index.html')))
-    throw new Error('web export wrote no index.html');
-  fillLaunchSplash(outDir);
-  if (inputs) writeFileSync(stampFile, `${inputs}\n`);
+  try {
+    // No --clear: Metro's cache keeps a transform for each value of the EXPO_PUBLIC_* settings
+    // it inlines (Expo's cache vary), so an export for another origin, base path or number
+    // is the same as a cold one, and the next export for this one reuses the cache.
+    const result = spawnSync(expo, ['export', '--platform', 'web', '--output-dir', built], {
+      cwd: root,
+      env,
+      stdio: 'inherit',
+    });
+    if (result.status !== 0)
+      throw new Error(`web export failed (${result.status ?? result.signal})`);
+    if (!existsSync(path.join(built, 'index.html')))
+      throw new Error('web export wrote no index.html');
+    fillLaunchSplash(built);
+    if (inputs) writeFileSync(path.join(built, STAMP), `${inputs}\n`);
+    replaceExport(built, outDir);
+  } finally {
+    rmSync(built, { recursive: true, force: true });
+  }
   return outDir;
 }
 

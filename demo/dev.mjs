@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { forward } from './forward.mjs';
 import { checkPort, fail, freePort, HOST, portFromArgs, portProblem } from './port.mjs';
 import { createDemoServer } from './server.mjs';
 
@@ -35,8 +36,12 @@ const metroOrigin = `http://${METRO_HOST}:${metroPort}`;
 const cacheTmp = path.join(tmpdir(), 'kelvaro-metro-dev');
 mkdirSync(cacheTmp, { recursive: true });
 // Under CI=1 Metro stops watching files, and fast refresh with it.
-const env = { ...process.env };
+const env = { ...process.env, EXPO_OFFLINE: process.env.EXPO_OFFLINE ?? '1' };
 delete env.CI;
+// Offline, Expo's dev server still tries to download React Native's DevTools shell as it
+// starts, and warns when it cannot. Headless, it leaves the shell out (a debugger opens in the
+// browser, where this app's devtools are anyway).
+if (/^(1|true)$/i.test(env.EXPO_OFFLINE)) env.EXPO_UNSTABLE_HEADLESS ??= '1';
 const expo = spawn(
   path.join(root, 'node_modules/.bin/expo'),
   ['start', '--localhost', '--port', String(metroPort)],
@@ -45,7 +50,6 @@ const expo = spawn(
     stdio: 'inherit',
     env: {
       ...env,
-      EXPO_OFFLINE: process.env.EXPO_OFFLINE ?? '1',
       TMPDIR: cacheTmp,
       // The web build's settings point at this origin, where the demo answers.
       EXPO_PUBLIC_WEB_APP_ORIGIN: origin,
@@ -57,28 +61,6 @@ const expo = spawn(
 );
 
 const isDemoPath = (url) => DEMO_PATHS.some((p) => url === p || url.startsWith(p));
-
-/** Sends the request on to the server at `target` and its answer back as it comes. */
-function forward(req, res, target) {
-  const upstream = http.request(
-    {
-      host: target.host,
-      port: target.port,
-      method: req.method,
-      path: req.url,
-      headers: req.headers,
-    },
-    (answer) => {
-      res.writeHead(answer.statusCode ?? 502, answer.headers);
-      answer.pipe(res);
-    },
-  );
-  upstream.on('error', (error) => {
-    if (!res.headersSent) res.writeHead(502, { 'content-type': 'text/plain; charset=utf-8' });
-    res.end(`The dev server is not answering yet (${error.code ?? error.message}).`);
-  });
-  req.pipe(upstream);
-}
 
 /** A socket upgrade (fast refresh, Metro's messages) joined to Metro's own. */
 function forwardUpgrade(req, socket, head) {
@@ -103,7 +85,9 @@ function forwardUpgrade(req, socket, head) {
 const demoTarget = { host: HOST, port: demo.port };
 const metroTarget = { host: METRO_HOST, port: metroPort };
 const front = http.createServer((req, res) =>
-  forward(req, res, isDemoPath(req.url ?? '/') ? demoTarget : metroTarget),
+  forward(req, res, isDemoPath(req.url ?? '/') ? demoTarget : metroTarget, {
+    unreachable: 'The dev server is not answering yet',
+  }),
 );
 front.on('upgrade', forwardUpgrade);
 

@@ -78,6 +78,39 @@ function redirectedToOrigin(req, res, origin, pathname) {
   return true;
 }
 
+/**
+ * Answers a request for the web export in `distRoot` served below `base` ("" for the origin's
+ * root, or a path such as "/kelvaro-app"), by the rules a host of the build follows (README,
+ * "Deploy the web build"; deploy/ has them for nginx and Caddy): the base without its slash is
+ * sent to it with one; a file below the base is sent as it is, with its type; any other path
+ * without a file extension is one of the app's screens and gets the app's page; the frame's
+ * service worker may serve the web application's directory (Service-Worker-Allowed: /).
+ * Resolves to false, answering nothing, for a path outside the base.
+ */
+export async function serveExport(req, res, { distRoot, base = '', pathname }) {
+  const method = req.method ?? 'GET';
+  if (base && pathname === base) {
+    res.writeHead(301, { location: `${base}/` });
+    res.end();
+    return true;
+  }
+  if (base && !pathname.startsWith(`${base}/`)) return false;
+  if (method !== 'GET' && method !== 'HEAD') {
+    res.writeHead(405, { allow: 'GET, HEAD' });
+    res.end();
+    return true;
+  }
+  const appPath = pathname.slice(base.length);
+  const file = inside(distRoot, appPath);
+  if (file && (await sendFile(res, file, method))) return true;
+  // Single-page app: paths without a file extension get the app's page.
+  if (path.posix.extname(appPath) === '') {
+    if (await sendFile(res, path.join(distRoot, 'index.html'), method)) return true;
+  }
+  notFound(res);
+  return true;
+}
+
 async function loadPrintApi() {
   const file = path.join(here, 'print_api.mjs');
   if (!(await stat(file).catch(() => null))) return null;
@@ -130,18 +163,7 @@ export async function createDemoServer({
         res.writeHead(204);
         return res.end();
       }
-      if (base && url.pathname === base) {
-        res.writeHead(301, { location: `${base}/` });
-        return res.end();
-      }
-      if (base && !url.pathname.startsWith(`${base}/`)) return notFound(res);
-      const appPath = url.pathname.slice(base.length);
-      const file = inside(distRoot, appPath);
-      if (file && (await sendFile(res, file, method))) return;
-      // Single-page app: paths without a file extension get the app's page.
-      if (path.posix.extname(appPath) === '') {
-        if (await sendFile(res, path.join(distRoot, 'index.html'), method)) return;
-      }
+      if (await serveExport(req, res, { distRoot, base, pathname: url.pathname })) return;
       notFound(res);
     } catch (error) {
       console.error(error);

@@ -3,7 +3,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { buildWeb } from './build.mjs';
+import { buildWeb, startExportDir } from './build.mjs';
 import { checkPort, fail, HOST, portFromArgs, portProblem } from './port.mjs';
 import { createDemoServer } from './server.mjs';
 
@@ -15,7 +15,10 @@ function arg(name, fallback) {
 }
 
 const port = portFromArgs();
-const out = path.resolve(root, arg('out', 'dist'));
+const origin = `http://${HOST}:${port}`;
+// Each origin has its export of its own (its settings name the origin): a start on another
+// port leaves this one's alone.
+const out = path.resolve(root, arg('out', startExportDir(origin)));
 
 // Before anything is built: a second start on a busy port must leave the served export alone.
 try {
@@ -24,7 +27,6 @@ try {
   fail(portProblem(error, port));
 }
 
-const origin = `http://${HOST}:${port}`;
 let dist;
 try {
   dist = buildWeb({ out, origin, reuse: true });

@@ -1,7 +1,11 @@
 // The web build as a deployment serves it: built with the standard export under a sub-path of
-// the web application's origin (Expo's experiments.baseUrl), served from there, it loads every
-// script, chunk and the PDF worker below that path and prints a bill.
+// the web application's origin (Expo's experiments.baseUrl) and served from there by
+// `npm run serve:dist` (the rules of deploy/'s nginx and Caddy configurations) in front of the
+// web application (the demo server, without the app): it answers as a host must, loads every
+// script, chunk and the PDF worker below that path, comes back on a reload at a screen's
+// address with the frame's service worker registered, and prints a bill.
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -9,9 +13,16 @@ import { after, before, test } from 'node:test';
 
 import { buildWeb } from '../demo/build.mjs';
 import { createDemoServer } from '../demo/server.mjs';
-import { appManifest, closeBrowser, launchProfile, openApp, screenshot } from './lib.mjs';
+import { checkHost } from '../scripts/deploy_rules.mjs';
+import { appManifest, closeBrowser, launchProfile, openApp, root, screenshot } from './lib.mjs';
 
 const BASE = '/kelvaro-app';
+const START_PATH = '/soft/_my_soft_/';
+// Ports of their own beside the browser tests' server (the start and dev tests take the four
+// after it).
+const e2ePort = Number(process.env.E2E_PORT ?? '8181');
+const HOST_PORT = e2ePort + 5;
+const WEB_APP_PORT = e2ePort + 6;
 const seed = {
   'rmKelvaroStore.gs': JSON.stringify({
     isDarkMode: false,
@@ -20,18 +31,55 @@ const seed = {
   }),
 };
 
-let server;
+let webApp;
+let host;
 let dist;
+const server = { origin: `http://127.0.0.1:${HOST_PORT}` };
 before(async () => {
   dist = mkdtempSync(path.join(tmpdir(), 'kelvaro-subpath-'));
-  // The server first (any free port), so the build can be made for its origin.
-  server = await createDemoServer({ dist, port: 0, basePath: BASE });
   buildWeb({ out: dist, origin: server.origin, baseUrl: BASE });
+  // The web application and the print API, at their own paths of the origin.
+  webApp = await createDemoServer({ dist: path.join(dist, 'none'), port: WEB_APP_PORT });
+  const child = spawn(
+    process.execPath,
+    [
+      path.join(root, 'scripts', 'serve-dist.mjs'),
+      '--dist',
+      dist,
+      '--base-url',
+      BASE,
+      '--port',
+      String(HOST_PORT),
+      '--proxy',
+      webApp.origin,
+    ],
+    { stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let output = '';
+  await new Promise((resolve, reject) => {
+    const seen = (d) => {
+      output += d;
+      if (output.includes('Serving ')) resolve();
+    };
+    child.stdout.on('data', seen);
+    child.stderr.on('data', seen);
+    child.once('exit', (code) => reject(new Error(`serve:dist exited (${code}):\n${output}`)));
+  });
+  host = child;
 });
 after(async () => {
   await closeBrowser();
-  await server?.close();
+  if (host && host.exitCode === null) {
+    const exited = new Promise((resolve) => host.once('exit', resolve));
+    host.kill('SIGTERM');
+    await exited;
+  }
+  await webApp?.close();
   if (dist) rmSync(dist, { recursive: true, force: true });
+});
+
+test('npm run serve:dist answers as a host of the build must', async () => {
+  assert.deepEqual(await checkHost({ origin: server.origin, base: BASE, dist }), []);
 });
 
 test('a build under a sub-path loads from below it and prints a bill', async () => {
@@ -90,7 +138,39 @@ test('a build under a sub-path loads from below it and prints a bill', async () 
     );
     // Addresses of the app's screens stay below the base too, so a reload finds the app.
     assert.equal(new URL(page.url()).pathname, `${BASE}/login`);
-    const frame = page.frames().find((f) => f.url().includes('/soft/_my_soft_/'));
+    // The frame's service worker, from below the base, serves the web application's directory.
+    const registered = () =>
+      page.waitForFunction(
+        async (scope) => {
+          const registration = await navigator.serviceWorker.getRegistration(scope);
+          return registration?.active?.state === 'activated' ? registration.active.scriptURL : null;
+        },
+        START_PATH,
+        { timeout: 15000 },
+      );
+    const workerUrl = `${server.origin}${BASE}/kelvaro-frame-sw.js`;
+    assert.equal(await (await registered()).jsonValue(), workerUrl);
+
+    await page.reload();
+    await page.waitForFunction(
+      () =>
+        document.querySelector('iframe')?.contentDocument?.querySelector('button[data-bill]') !=
+        null,
+      null,
+      { timeout: 15000 },
+    );
+    assert.equal(new URL(page.url()).pathname, `${BASE}/login`);
+    assert.equal(await (await registered()).jsonValue(), workerUrl);
+    // The page that came back was served through the worker.
+    assert.equal(
+      await page.evaluate(
+        () =>
+          document.querySelector('iframe').contentWindow.navigator.serviceWorker.controller
+            ?.scriptURL ?? null,
+      ),
+      workerUrl,
+    );
+    const frame = page.frames().find((f) => f.url().includes(START_PATH));
     await frame.evaluate(() =>
       console.log(
         JSON.stringify({ pur_bill_id: 'B-1', sel_bill_type: 'sale', save_data: '1', main_id: '4' }),

@@ -4,6 +4,7 @@
 // is live through the same address.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { after, test } from 'node:test';
@@ -12,12 +13,38 @@ import { browser, closeBrowser, PHONE, root } from './lib.mjs';
 
 after(closeBrowser);
 
-async function freePort() {
-  const probe = net.createServer();
-  await new Promise((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address();
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
+// Ports of their own beside the browser tests' server (the start test takes the two after it).
+const e2ePort = Number(process.env.E2E_PORT ?? '8181');
+const DEV_PORT = e2ePort + 3;
+const BUSY_PORT = e2ePort + 4;
+
+/**
+ * Watches this machine's processes (Linux's /proc) for a download by fb-dotslash from this
+ * checkout (how React Native's dev middleware fetches its DevTools shell) until `stop()`;
+ * gives the command lines seen.
+ */
+function watchDownloads() {
+  const seen = new Set();
+  const look = () => {
+    for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+      let command;
+      try {
+        command = readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ');
+      } catch {
+        continue; // gone meanwhile
+      }
+      if (command.includes('dotslash') && command.includes(root)) seen.add(command.trim());
+    }
+  };
+  const timer = setInterval(look, 100);
+  look();
+  return {
+    stop() {
+      clearInterval(timer);
+      look();
+      return [...seen];
+    },
+  };
 }
 
 /** Starts `npm run dev`'s script; resolves once it says where it runs. */
@@ -45,11 +72,18 @@ function startDev(port) {
     child.stderr.on('data', seen);
     child.on('exit', (code) => reject(new Error(`dev server exited (${code}):\n${output}`)));
   });
-  return { child, ready };
+  return {
+    child,
+    ready,
+    get output() {
+      return output;
+    },
+  };
 }
 
 test('npm run dev: the app, the sample page and the print API on one origin, fast refresh on', async () => {
-  const port = await freePort();
+  const port = DEV_PORT;
+  const downloads = watchDownloads();
   const dev = startDev(port);
   let context;
   try {
@@ -100,7 +134,13 @@ test('npm run dev: the app, the sample page and the print API on one origin, fas
       `fast refresh's socket: ${hot.received.join(' | ')}`,
     );
     assert.deepEqual(errors, []);
+    // Nothing a user would take for trouble: no word of a router the app does not have, no
+    // DevTools download offline.
+    assert.doesNotMatch(dev.output, /Expo Router/);
+    assert.doesNotMatch(dev.output, /React Native DevTools|Failed to download/);
+    assert.deepEqual(downloads.stop(), []);
   } finally {
+    downloads.stop();
     await context?.close();
     const exited = new Promise((resolve) => dev.child.once('exit', resolve));
     if (dev.child.exitCode === null) dev.child.kill('SIGTERM');
@@ -110,8 +150,8 @@ test('npm run dev: the app, the sample page and the print API on one origin, fas
 
 test('npm run dev on a busy port says so in one line', async () => {
   const busy = net.createServer();
-  await new Promise((resolve) => busy.listen(0, '127.0.0.1', resolve));
-  const { port } = busy.address();
+  await new Promise((resolve) => busy.listen(BUSY_PORT, '127.0.0.1', resolve));
+  const port = BUSY_PORT;
   try {
     const dev = startDev(port);
     const failure = await dev.ready.then(

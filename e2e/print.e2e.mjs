@@ -175,6 +175,49 @@ test('a bill from the sample page: indicator, pages, Share as document.pdf, back
   }
 });
 
+for (const width of [360, 390]) {
+  test(`at ${width} px wide the toolbar keeps its place when a note appears`, async () => {
+    const app = await openApp('/login', { viewport: { width, height: 800 } });
+    const { page } = app;
+    try {
+      const frame = await webApp(page);
+      await pressSampleBill(frame, 'Print bill S-1001');
+      await drawn(page).first().waitFor();
+      const toolbar = page.getByRole('toolbar', { name: 'Document actions' });
+      const buttons = ['Print', 'Share'].map((name) => toolbar.getByRole('button', { name }));
+      const before = await Promise.all(buttons.map((b) => settledBox(b)));
+      const firstPage = await pages(page).first().boundingBox();
+
+      await Promise.all([page.waitForEvent('download'), buttons[1].click()]);
+      const note = toolbar.getByRole('status');
+      await note.waitFor();
+      assert.equal(await note.textContent(), 'Saved as document.pdf');
+      const after = await Promise.all(buttons.map((b) => settledBox(b)));
+      for (const [i, name] of ['Print', 'Share'].entries()) {
+        for (const k of ['x', 'y', 'width', 'height']) {
+          assert.ok(
+            Math.abs(after[i][k] - before[i][k]) < 0.5,
+            `${name}'s ${k}: ${before[i][k]} before the note, ${after[i][k]} with it`,
+          );
+        }
+      }
+      // The note on one line of its own, on screen, clear of the buttons; the pages stay.
+      const box = await note.boundingBox();
+      const lineHeight = await note.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight));
+      assert.ok(box.height < lineHeight * 1.5, `the note's height: ${box.height}`);
+      assert.ok(box.x >= 0 && box.x + box.width <= width, `the note: ${JSON.stringify(box)}`);
+      for (const button of after) {
+        assert.ok(box.y + box.height <= button.y, `the note over a button: ${JSON.stringify(box)}`);
+      }
+      assert.deepEqual(await pages(page).first().boundingBox(), firstPage);
+      await screenshot(page, `print-saved-note-${width}`);
+      app.assertNoErrors();
+    } finally {
+      await app.close();
+    }
+  });
+}
+
 test('a 50-page bill lays out 50 pages and draws only those in view', async () => {
   const app = await openApp('/login');
   const { page } = app;

@@ -148,3 +148,37 @@ test('"Two bills at once": one print screen, for the last bill written before it
     await app.close();
   }
 });
+
+test('the sample page says which of its links open a bill, and that one does', async () => {
+  const app = await openApp('/login', { seed });
+  const { page } = app;
+  try {
+    const frame = page.frameLocator('iframe[title="Web application"]');
+    const links = frame.getByRole('region', { name: 'Links' }).getByRole('link');
+    await links.first().waitFor();
+    // Each link with what the page says of it beside its name (its description).
+    const said = await links.evaluateAll((anchors) =>
+      anchors.map((a) => {
+        const ids = (a.getAttribute('aria-describedby') ?? '').split(/\s+/).filter(Boolean);
+        const description = ids.map((id) => document.getElementById(id)?.textContent ?? '');
+        return [a.textContent.trim(), description.join(' ').trim()];
+      }),
+    );
+    const opensBill = said.filter(([, description]) => /opens a bill/i.test(description));
+    assert.deepEqual(
+      opensBill.map(([name]) => name),
+      ['Reports (this site)'],
+      JSON.stringify(said),
+    );
+    const note = frame.getByText(opensBill[0][1]);
+    await note.scrollIntoViewIfNeeded();
+    assert.ok(await note.isVisible());
+    await screenshot(page, 'sample-links');
+    await frame.getByRole('link', { name: 'Reports (this site)' }).click();
+    await page.getByText('Print & Share', { exact: true }).waitFor();
+    await page.locator('[role="listitem"][data-rendered="true"] canvas').first().waitFor();
+    app.assertNoErrors();
+  } finally {
+    await app.close();
+  }
+});

@@ -171,3 +171,73 @@ describe('build inputs hash', () => {
     expect(after).toBe(before);
   });
 });
+
+describe('exports made aside', () => {
+  /** Runs one of the build script's exports on `args` in Node, as `npm start` does. */
+  function runBuildFunction(name, ...args) {
+    const script = `import * as build from ${JSON.stringify(pathToFileURL(path.join(root, 'demo', 'build.mjs')).href)};
+build[${JSON.stringify(name)}](...JSON.parse(process.argv[1]));`;
+    const result = spawnSync(
+      process.execPath,
+      ['--input-type=module', '-e', script, JSON.stringify(args)],
+      { encoding: 'utf8' },
+    );
+    if (result.status !== 0) throw new Error(result.stderr);
+  }
+  /** The id of a process that has ended. */
+  function endedPid() {
+    const child = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))'], {
+      encoding: 'utf8',
+    });
+    return Number(child.stdout);
+  }
+  const listing = (dir) =>
+    spawnSync('ls', ['-A', dir], { encoding: 'utf8' }).stdout.trim().split('\n').filter(Boolean);
+
+  test('what stopped exports left beside a folder goes; a running export and other folders stay', () => {
+    const ended = endedPid();
+    const names = [
+      '8080',
+      `8080.building-${ended}`,
+      `8080.replaced-${ended}`,
+      `8080.building-${process.pid}`,
+      `9000.building-${ended}`,
+      `8080.building-x`,
+      `8080-old`,
+    ];
+    for (const name of names) {
+      mkdirSync(path.join(scratch, name));
+      writeFileSync(path.join(scratch, name, 'index.html'), name);
+    }
+    runBuildFunction('removeAbandonedExports', path.join(scratch, '8080'));
+    expect(listing(scratch).sort()).toEqual(
+      [
+        '8080',
+        `8080.building-${process.pid}`,
+        `9000.building-${ended}`,
+        '8080.building-x',
+        '8080-old',
+      ].sort(),
+    );
+  });
+
+  test.each([
+    ['over an earlier export', true],
+    ['where there was none', false],
+  ])('a finished export takes the place of the folder whole, %s', (_, earlier) => {
+    const out = path.join(scratch, 'out');
+    const built = path.join(scratch, 'out.building-1');
+    if (earlier) {
+      mkdirSync(path.join(out, 'old'), { recursive: true });
+      writeFileSync(path.join(out, 'index.html'), 'earlier');
+      writeFileSync(path.join(out, 'old', 'gone.js'), '');
+    }
+    mkdirSync(path.join(built, 'assets'), { recursive: true });
+    writeFileSync(path.join(built, 'index.html'), 'finished');
+    writeFileSync(path.join(built, 'assets', 'logo.png'), 'png');
+    runBuildFunction('replaceExport', built, out);
+    expect(readFileSync(path.join(out, 'index.html'), 'utf8')).toBe('finished');
+    expect(listing(out).sort()).toEqual(['assets', 'index.html']);
+    expect(listing(scratch)).toEqual(['out']);
+  });
+});

@@ -106,7 +106,9 @@ beforeAll(() => {
 });
 
 afterAll(async () => {
-  await getStore('rmKelvaroStore').whenIdle();
+  // The store keeps its file open for the life of the process; the test's process is the jest
+  // worker, which goes on: the file is closed here, not left to the garbage collector.
+  await getStore('rmKelvaroStore').close();
   jest.useRealTimers();
   rmSync(mockDirectory, { recursive: true, force: true });
 });

@@ -145,6 +145,8 @@ describe('app root and navigator', () => {
       expect(order).toEqual([]);
       await finish();
       expect(await screen.findByText('screen B')).toBeTruthy();
+      // The card's entrance starts two frames after it mounts: those frames run inside act.
+      await settleFrames();
       expect(screen.queryByText('screen A')).toBeNull();
       expect(order).toEqual(['binding']);
       expect(peek(registry, BController)).not.toBeNull();

@@ -137,15 +137,17 @@ const styles = {
     textAlign: 'center',
     color: '#424242',
   },
+  // The note of the last action has a line of its own above the buttons: the bar grows
+  // upwards, and the buttons keep their place.
   bar: {
     display: 'flex',
-    justifyContent: 'center',
+    flexDirection: 'column',
     alignItems: 'center',
-    gap: 24,
     padding: '6px 16px',
     background: '#ffffff',
     boxShadow: '0 -1px 3px rgba(0,0,0,0.2)',
   },
+  buttons: { display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 24 },
   button: {
     display: 'flex',
     alignItems: 'center',
@@ -159,8 +161,8 @@ const styles = {
     fontWeight: 600,
     cursor: 'pointer',
   },
-  status: { fontSize: 13, color: '#b71c1c' },
-  notice: { fontSize: 13, color: '#2e7d32' },
+  status: { fontSize: 13, lineHeight: '18px', color: '#b71c1c', textAlign: 'center' },
+  notice: { fontSize: 13, lineHeight: '18px', color: '#2e7d32', textAlign: 'center' },
 } satisfies Record<string, CSSProperties>;
 
 function PrintIcon() {
@@ -448,38 +450,40 @@ export default function PdfPages(props: PdfPagesProps) {
       {body}
       {showBar ? (
         <div style={styles.bar} role="toolbar" aria-label="Document actions">
-          {canPrint ? (
-            <button
-              type="button"
-              style={styles.button}
-              disabled={busy}
-              aria-label="Print"
-              onClick={() => void run(() => actions.current.onPrint(renderedFirstPage.current))}
-            >
-              <PrintIcon />
-              Print
-            </button>
-          ) : null}
-          {canShare ? (
-            <button
-              type="button"
-              style={styles.button}
-              disabled={busy}
-              aria-label="Share"
-              onClick={(event) => {
-                const anchor = anchorOf(event.currentTarget);
-                void run(() => actions.current.onShare(anchor));
-              }}
-            >
-              <ShareIcon />
-              Share
-            </button>
-          ) : null}
           {status ? (
             <span style={status.failed ? styles.status : styles.notice} role="status">
               {status.text}
             </span>
           ) : null}
+          <div style={styles.buttons}>
+            {canPrint ? (
+              <button
+                type="button"
+                style={styles.button}
+                disabled={busy}
+                aria-label="Print"
+                onClick={() => void run(() => actions.current.onPrint(renderedFirstPage.current))}
+              >
+                <PrintIcon />
+                Print
+              </button>
+            ) : null}
+            {canShare ? (
+              <button
+                type="button"
+                style={styles.button}
+                disabled={busy}
+                aria-label="Share"
+                onClick={(event) => {
+                  const anchor = anchorOf(event.currentTarget);
+                  void run(() => actions.current.onShare(anchor));
+                }}
+              >
+                <ShareIcon />
+                Share
+              </button>
+            ) : null}
+          </div>
         </div>
       ) : null}
     </div>

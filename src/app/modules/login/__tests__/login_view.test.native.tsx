@@ -587,9 +587,10 @@ describe('the web app screen', () => {
           expect(webview().props.source).toEqual({ uri: APP_PAGE });
           expect(warn).toHaveBeenCalledTimes(2);
 
-          // The pull-to-refresh handle reloads the web view on screen now.
+          // The pull-to-refresh handle reloads the web view on screen now (the web view shows
+          // it is loading: a state update, so inside act).
           reload.mockClear();
-          controller().webViewController?.reload();
+          act(() => controller().webViewController?.reload());
           expect(reload).toHaveBeenCalledTimes(1);
         } finally {
           warn.mockRestore();
@@ -766,6 +767,9 @@ describe('the web app screen', () => {
         });
         await waitFor(() => expect(routeNames()).toEqual(['/login']));
         await waitUntilTextGone('print screen');
+        // The card left on top settles once the exit has ended (its accessibility state):
+        // frames that run inside act.
+        await settleFrames();
         expect(pressBack(order)).toBe(true);
         expect(routeNames()).toEqual(['/login']);
       },
