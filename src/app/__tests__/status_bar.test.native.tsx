@@ -54,7 +54,8 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await getStore('rmKelvaroStore').whenIdle();
+  // The store keeps its file open; the jest worker goes on, so it is closed here.
+  await getStore('rmKelvaroStore').close();
   rmSync(directory, { recursive: true, force: true });
   setSystemInsets({ top: 0, right: 0, bottom: 0, left: 0 });
 });

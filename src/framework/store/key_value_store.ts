@@ -56,6 +56,8 @@ export class KeyValueStore {
   private backupChecked = true;
   // The main file's read begun ahead of `initialise` by `preload`, and the layer it used.
   private preloaded: { files: Files; read: Promise<MainRead> } | undefined;
+  // A read begun ahead with another layer, being closed: close() waits for it too.
+  private discarded: Promise<unknown> | undefined;
 
   constructor(
     readonly name: string,
@@ -123,7 +125,7 @@ export class KeyValueStore {
       read = await preloaded.read.catch(() => readMain(files, this.name));
     } else {
       // Begun with another layer: not this store's file.
-      void preloaded?.read.then((unused) => unused.main.close()).catch(() => undefined);
+      this.discarded = preloaded?.read.then((unused) => unused.main.close()).catch(() => undefined);
       read = await readMain(files, this.name);
     }
     const { directory, main, length, bytes } = read;
@@ -182,6 +184,7 @@ export class KeyValueStore {
   async close(): Promise<void> {
     this.closed = true;
     await this.whenIdle();
+    await this.discarded;
     await this.main?.close();
     this.main = undefined;
   }
