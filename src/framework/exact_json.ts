@@ -104,6 +104,8 @@ const EXPONENT_SIGN = 7;
 const EXPONENT_FIRST = 8;
 const EXPONENT_DIGITS = 9;
 
+/** What a token costs, in characters read, besides its own characters (see `advance`). */
+const TOKEN = 16;
 /** A string's decoded text is made in pieces of about this many characters (one parse each). */
 const STRING_PIECE = 16384;
 /** Characters of an array's text encoded at a time for its integers' loop. */
@@ -203,13 +205,16 @@ export class ExactJsonReading {
   }
 
   /**
-   * Reads on until some `budget` characters further, or to the end: true once the whole text is
-   * read. Throws a SyntaxError for a text that JSON.parse would reject.
+   * Reads on for some `budget` characters' work, or to the end: true once the whole text is
+   * read. Each token (a bracket, a comma, a name, a scalar) costs TOKEN characters besides its
+   * own: text of many small tokens costs more a character than long strings or runs of
+   * integers do. Throws a SyntaxError for a text that JSON.parse would reject.
    */
   advance(budget: number): boolean {
-    const stop = this.base + this.i + budget;
-    for (;;) {
-      if (this.base + this.i >= stop && this.state !== DONE) return false;
+    let stop = this.base + this.i + budget;
+    // (The first token is read whatever the budget: each call makes progress.)
+    for (let first = true; ; first = false) {
+      if (!first && this.base + this.i >= stop && this.state !== DONE) return false;
       switch (this.state) {
         case VALUE:
           if (!this.blanks(stop)) return false;
@@ -280,6 +285,7 @@ export class ExactJsonReading {
         default:
           return true;
       }
+      stop -= TOKEN;
     }
   }
 

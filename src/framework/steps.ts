@@ -21,6 +21,12 @@ export const STEP_MS = 12;
 /** Options that do the whole work in the caller's task, with no step given back. */
 export const AT_ONCE: StepOptions = { stepMs: Infinity };
 
+/**
+ * What a unit gives to end its step there: work of another kind starts with the next unit,
+ * whose length the step cannot yet tell (its code not yet compiled, say).
+ */
+export const NEXT_STEP: unique symbol = Symbol('next step');
+
 // Android's React Native runs setTimeout from native code, and its callback comes back as a new
 // task on the JavaScript thread: what was queued meanwhile runs first. (Its setImmediate is a
 // microtask there, which gives nothing back.)
@@ -40,10 +46,13 @@ function clock(): () => number {
  * long as the longest of this step and the one before still ends a sixth of `stepMs` before
  * its end: the step as a whole, not only the work before its last look at the clock, stays
  * within its time, with room for a collection that falls into its last unit (a young
- * generation's takes a millisecond or two on a desktop core). A unit that throws rejects the
- * promise.
+ * generation's takes a millisecond or two on a desktop core). A unit that gives NEXT_STEP
+ * ends its step (but for AT_ONCE). A unit that throws rejects the promise.
  */
-export function runInSteps<T>(unit: () => T | undefined, options: StepOptions = {}): Promise<T> {
+export function runInSteps<T>(
+  unit: () => T | undefined | typeof NEXT_STEP,
+  options: StepOptions = {},
+): Promise<T> {
   const stepMs = options.stepMs ?? STEP_MS;
   const now = options.now ?? clock();
   const pause = options.pause ?? nextTask;
@@ -59,7 +68,7 @@ export function runInSteps<T>(unit: () => T | undefined, options: StepOptions = 
         let longestHere = 0;
         for (;;) {
           const done = unit();
-          if (done !== undefined) {
+          if (done !== undefined && done !== NEXT_STEP) {
             resolve(done);
             return;
           }
@@ -68,7 +77,7 @@ export function runInSteps<T>(unit: () => T | undefined, options: StepOptions = 
           if (took > longestHere) longestHere = took;
           if (took > longest) longest = took;
           before = after;
-          if (after + longest >= until) break;
+          if (after + longest >= until || (done === NEXT_STEP && stepMs !== Infinity)) break;
         }
         longestBefore = longestHere;
       } catch (error) {

@@ -11,7 +11,7 @@
 // does, the fast reader first.
 
 import { MAX_NESTING } from '@/framework/exact_json';
-import { AT_ONCE, runInSteps } from '@/framework/steps';
+import { AT_ONCE, NEXT_STEP, runInSteps } from '@/framework/steps';
 import { exactUnits, readPrintBodyExactly } from './print_body_exact';
 import { stepwiseUnits, type StepOptions } from './print_body_hermes';
 
@@ -441,9 +441,9 @@ export const readPrintBodyAtOnce: PrintBodyReader = async (body) => {
 
 /**
  * The phone: the stepwise reader, and the exact reading for what it leaves, as one run of
- * units in steps that give the JavaScript thread back between them (so the exact reading's
- * first units share the step the stepwise reader's last one ends, not a step of their own
- * after it in the same task).
+ * units in steps that give the JavaScript thread back between them (not two runs, whose
+ * second would start its first step in the task that ends the first). The exact reading
+ * starts a step of its own: the step before cannot tell how long its first unit is.
  */
 export function readPrintBodyStepwise(
   body: string | Uint8Array,
@@ -457,7 +457,7 @@ export function readPrintBodyStepwise(
     if (read === undefined) return undefined;
     if (read.ok) return { type: read.type, bytes: read.bytes, wide: read.wide };
     exactly = exactUnits(body);
-    return undefined;
+    return NEXT_STEP;
   }, options);
 }
 

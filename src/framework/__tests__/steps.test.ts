@@ -1,4 +1,4 @@
-import { AT_ONCE, runInSteps } from '../steps';
+import { AT_ONCE, NEXT_STEP, runInSteps } from '../steps';
 
 // The step driver on a clock the test moves: each unit takes the time it says.
 function driven(durations: number[], stepMs: number) {
@@ -65,5 +65,26 @@ describe('runInSteps', () => {
     }, AT_ONCE);
     await expect(reading).rejects.toThrow(new SyntaxError('bad'));
     expect(units).toBe(1);
+  });
+});
+
+describe('runInSteps, a unit that ends its step', () => {
+  it('starts the next unit in a step of its own, but reads at once with AT_ONCE', async () => {
+    const run = (options: Parameters<typeof runInSteps>[1]) => {
+      let units = 0;
+      let pauses = 0;
+      const reading = runInSteps(
+        () => {
+          units++;
+          if (units === 2) return NEXT_STEP;
+          return units === 4 ? units : undefined;
+        },
+        { ...options, pause: (resume) => (pauses++, setImmediate(resume)) },
+      );
+      return reading.then((result) => [result, pauses]);
+    };
+    // A clock that never moves: only the unit ends the step.
+    expect(await run({ stepMs: 1000, now: () => 0 })).toEqual([4, 1]);
+    expect(await run(AT_ONCE)).toEqual([4, 0]);
   });
 });
