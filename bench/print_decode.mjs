@@ -1,7 +1,7 @@
 // Print decode: a print API body → the document's bytes in the print model, through the app's
 // own code, against one JSON.parse of the same body, each ratio taken within one run:
 //   - Node and Chromium: the body text (decoded from its bytes, as a client hands it out)
-//     through the engine's reader (readPrintBody: the one-pass scan on V8) into a
+//     through the engine's reader (scanPrintBody, the one-pass scan V8 reads with) into a
 //     PdfServerBuffer; in Chromium also the body's bytes, which is what the web client's worker
 //     reads (goal ≤ 0.8× JSON.parse of the text, for 1 MB and 5 MB PDFs). The app reads no
 //     text on V8 and runs nothing on Node: those rows carry no goal.
@@ -21,8 +21,15 @@
 //   - The app in Chromium (the web export and the demo server, CPU not throttled): the longest
 //     main-thread task from a 5 MB bill's message to its first page drawn, by CPU time in a
 //     Chrome trace (its wall time beside it). Goal ≤ 100 ms.
-//   node bench/print_decode.mjs            (BENCH_SMALL=1: fewer rounds; `hermes`: those rows alone)
-import { existsSync, readFileSync } from 'node:fs';
+//   - Step lengths as the app runs (bench/lib/step_lengths.mjs): the phone's whole reading
+//     (stepwise, then exact for what it leaves) of the bodies that once held the thread long,
+//     at the largest body's size, from text and from bytes, on Node and on Hermes V1: the
+//     longest stretch it holds the thread with the shipped 12 ms step and no collection forced,
+//     by wall time. Goal ≤ 12 ms here (the median of the rounds' longest, the worst beside:
+//     on a machine others load, a stretch may also hold another process's time), and on
+//     Hermes ≤ 50 ms at a phone's 4× (the stretch here ×4, as if the step's own time
+//     stretched too: an upper bound).
+//   node bench/print_decode.mjs   (BENCH_SMALL=1: fewer rounds; `hermes`, `steps`: those rows alone)
 import http from 'node:http';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -38,7 +45,9 @@ import {
   openWebApp,
   serveApp,
 } from './lib/print_browser.mjs';
+import { bundle } from './lib/bundle.mjs';
 import { hermesTools, phoneReaderModule, runHermes } from './lib/hermes.mjs';
+import { hermesStepLengths, nodeStepLengths, stepCases } from './lib/step_lengths.mjs';
 import { median, percentile, row, table } from './stats.mjs';
 import { runBenches } from './lib/progress.mjs';
 
@@ -48,7 +57,9 @@ require('../scripts/register_ts.cjs');
 const { PdfServerBuffer } = require('@/app/dataModels/pdf_buffer.ts');
 const printBodyModule = require('@/app/dataModels/print_body.ts');
 const { mulberry32 } = require('../jest/random.ts');
-const { readPrintBody } = printBodyModule;
+// On V8 the engine's reader is the one-pass scan (readPrintBody adds the exact reading for what
+// it leaves, which a good body never is).
+const { scanPrintBody } = printBodyModule;
 
 const GOAL = 0.8;
 const HERMES_GOAL = 1.5;
@@ -76,7 +87,7 @@ function pdfLikeBytes(size, seed = 1) {
 
 /** What the app does with a body's text: its engine's reader, into the model. */
 function decode(text) {
-  const read = readPrintBody(text);
+  const read = scanPrintBody(text);
   if (!read.ok) throw new Error('the fast reader left a good body undecided');
   return new PdfServerBuffer(read.type, read.bytes, read.wide);
 }
@@ -163,75 +174,6 @@ function pageDecodeRounds({ size, rounds }) {
 }
 
 // ---- Chromium: the web client as shipped ---------------------------------------------------
-
-/**
- * The page's script: the given TypeScript modules and what they require, compiled by the app's
- * Babel setup into one file with a small module table (as Metro would, without Metro).
- */
-function bundle(entries) {
-  const babel = require('@babel/core');
-  const modules = new Map();
-  const visit = (file) => {
-    if (modules.has(file)) return;
-    modules.set(file, null);
-    let code = readFileSync(file, 'utf8');
-    if (/\.tsx?$/.test(file)) {
-      code = babel.transformSync(code, {
-        filename: file,
-        cwd: root,
-        root,
-        configFile: path.join(root, 'babel.config.js'),
-        babelrc: false,
-        caller: { name: 'kelvaro-bench', platform: 'web', supportsStaticESM: false },
-      }).code;
-    }
-    const local = createRequire(file);
-    const deps = {};
-    for (const [, spec] of code.matchAll(/require\("([^"]+)"\)/g)) {
-      // As Metro resolves for the web: the path aliases, and a `.web.ts` file before a `.ts`.
-      const alias = /^@\/(app|framework|platform)\//.exec(spec);
-      const base = alias
-        ? path.join(root, 'src', spec.slice(2))
-        : spec.startsWith('.')
-          ? path.resolve(path.dirname(file), spec)
-          : null;
-      let found =
-        base &&
-        ['.web.ts', '.ts', '/index.web.ts', '/index.ts']
-          .map((ext) => base + ext)
-          .find((f) => existsSync(f));
-      if (!found) {
-        try {
-          found = local.resolve(spec);
-        } catch {
-          found = undefined;
-        }
-      }
-      if (!found) throw new Error(`cannot bundle ${spec} from ${file}`);
-      deps[spec] = found;
-      visit(found);
-    }
-    modules.set(file, { code, deps });
-  };
-  for (const entry of entries) visit(entry);
-  const ids = [...modules.keys()];
-  const table = ids.map((file) => {
-    const { code, deps } = modules.get(file);
-    const map = Object.fromEntries(Object.entries(deps).map(([k, v]) => [k, ids.indexOf(v)]));
-    return `[function (module, exports, require) {\n${code}\n}, ${JSON.stringify(map)}]`;
-  });
-  return `var __modules = [${table.join(',\n')}];
-var __cache = {};
-function __require(id) {
-  if (__cache[id]) return __cache[id].exports;
-  var module = (__cache[id] = { exports: {} });
-  var entry = __modules[id];
-  entry[0](module, module.exports, function (spec) { return __require(entry[1][spec]); });
-  return module.exports;
-}
-var process = { env: { NODE_ENV: 'production' } };
-globalThis.__entries = [${entries.map((e) => `__require(${ids.indexOf(e)})`).join(', ')}];`;
-}
 
 async function webClientRows(browser, size) {
   // The page runs the web print fetch on the print worker, a script of its own (which Metro
@@ -603,6 +545,72 @@ const hermesRowsOf = (r) => [
     : []),
 ];
 
+// ---- Step lengths as the app runs ---------------------------------------------------------
+
+const STEP_GOAL_MS = 12;
+const STEP_GOAL_PHONE_MS = 50;
+
+function stepLengthRuns(rounds) {
+  return stepCases.map((stepCase, index) => {
+    const run = { name: stepCase.name, node: {}, hermes: {} };
+    for (const form of ['text', 'bytes']) {
+      run.node[form] = nodeStepLengths(index, form, rounds);
+      try {
+        run.hermes[form] = hermesStepLengths(index, form, rounds);
+      } catch (error) {
+        run.hermes[form] = { error: String(error.message).split('\n')[0] };
+      }
+    }
+    return run;
+  });
+}
+
+const worst = (rounds, key) => Math.max(...rounds.map((r) => r[key]));
+const steps = (rounds) =>
+  `${median(rounds.map((r) => r.steps))} steps, the whole read ${median(rounds.map((r) => r.wholeMs)).toFixed(0)} ms`;
+
+function stepLengthRows(runs) {
+  return runs.flatMap((run) => {
+    const node = ['text', 'bytes'].map((form) => {
+      const rounds = run.node[form];
+      return `${form}: ${median(rounds.map((r) => r.longest)).toFixed(1)} ms (worst of ${rounds.length} ${worst(rounds, 'longest').toFixed(1)} ms), ${steps(rounds)}`;
+    });
+    const nodeMet = ['text', 'bytes'].every(
+      (form) => median(run.node[form].map((r) => r.longest)) <= STEP_GOAL_MS,
+    );
+    const { version } = hermesTools();
+    const hermes = ['text', 'bytes'].map((form) => {
+      const rounds = run.hermes[form];
+      if (rounds.error) return `${form}: ${rounds.error}`;
+      const longest = median(rounds.map((r) => r.longest));
+      const worstRound = rounds.reduce((a, b) => (b.longest > a.longest ? b : a));
+      return `${form}: ${longest} ms here, ${longest * PHONE_SLOWDOWN} ms at ${PHONE_SLOWDOWN}× (worst of ${rounds.length} ${worstRound.longest} ms, of it ${worstRound.longestGc.toFixed(1)} ms collecting), ${steps(rounds)}`;
+    });
+    const hermesMet = ['text', 'bytes'].every(
+      (form) =>
+        !run.hermes[form].error &&
+        median(run.hermes[form].map((r) => r.longest)) <= STEP_GOAL_MS &&
+        median(run.hermes[form].map((r) => r.longest)) * PHONE_SLOWDOWN <= STEP_GOAL_PHONE_MS,
+    );
+    return [
+      row(
+        `step lengths as the app runs, Node (V8), ${run.name}: longest stretch of the phone's reading on the thread (shipped 12 ms step)`,
+        node.join('; '),
+        `≤ ${STEP_GOAL_MS} ms`,
+        nodeMet,
+      ),
+      row(
+        `step lengths as the app runs, Hermes ${version} bytecode, ${run.name}: longest stretch of the phone's reading on the thread (shipped 12 ms step)`,
+        hermes.join('; '),
+        `≤ ${STEP_GOAL_MS} ms here, ≤ ${STEP_GOAL_PHONE_MS} ms at ${PHONE_SLOWDOWN}×`,
+        hermesMet,
+      ),
+    ];
+  });
+}
+
+const STEP_ROUNDS = process.env.BENCH_SMALL ? 2 : 3;
+
 // ---- all ------------------------------------------------------------------------------------
 
 export async function runPrintDecodeBench({ rounds = process.env.BENCH_SMALL ? 7 : 21 } = {}) {
@@ -610,10 +618,11 @@ export async function runPrintDecodeBench({ rounds = process.env.BENCH_SMALL ? 7
   const chromium = await chromiumRows(rounds);
   const hermes = hermesRows(HERMES_ROUNDS);
   const app = await appRows(process.env.BENCH_SMALL ? 2 : 5);
-  return { node, chromium, hermes, app };
+  const stepRuns = stepLengthRuns(STEP_ROUNDS);
+  return { node, chromium, hermes, app, stepRuns };
 }
 
-export function formatPrintDecodeBench({ node, chromium, hermes, app }) {
+export function formatPrintDecodeBench({ node, chromium, hermes, app, stepRuns }) {
   const { web } = chromium;
   const fileSize = 5 * MB;
   const rows = [
@@ -664,6 +673,7 @@ export function formatPrintDecodeBench({ node, chromium, hermes, app }) {
     ...(hermes.error
       ? [row('print decode, Hermes', hermes.error, `≤ ${HERMES_GOAL}×`, false)]
       : hermes.results.flatMap(hermesRowsOf)),
+    ...stepLengthRows(stepRuns),
   ];
   return table(rows);
 }
@@ -676,7 +686,10 @@ export const printDecodeBench = {
 };
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  if (process.argv[2] === 'hermes') {
+  if (process.argv[2] === 'steps') {
+    // The step-length rows alone: node bench/print_decode.mjs steps
+    console.log(table(stepLengthRows(stepLengthRuns(STEP_ROUNDS))));
+  } else if (process.argv[2] === 'hermes') {
     // The Hermes rows alone: node bench/print_decode.mjs hermes
     const hermes = hermesRows(HERMES_ROUNDS);
     console.log(

@@ -1,27 +1,43 @@
 // The print-body rules as a table: bodies a fast reader must decide itself, bodies it must leave
 // to the exact reader or decide as that one does, and one-character edits of a body. Shared by
-// the readers' tests and by scripts/check-hermes-print.mjs, which runs them on Hermes.
+// the readers' tests (the fast readers, the exact reading, and each engine's whole reading) and
+// by scripts/check-hermes-print.mjs, which runs them on Hermes.
 import { isExactJsonObject, readExactJson, writeExactJson } from '../src/framework/exact_json';
 import { pdfBufferFromJson } from '../src/app/dataModels/pdf_buffer';
-import type { PrintBodyRead } from '../src/app/dataModels/print_body';
 
-export type ExactReading = { type: string; integers: number[] } | { error: string };
+export type ExactReading =
+  { type: string; integers: number[] } | { error: string; message: string };
 
 // The exact reading of a body: the whole body read with every number's form kept, "data"
-// written back and decoded. The fast readers must agree with it wherever they decide.
+// written back and decoded. The fast readers must agree with it wherever they decide, and the
+// readings that decide every body must give the same document or the same error.
 export function exact(text: string): ExactReading {
   try {
     const map = readExactJson(text);
-    if (!isExactJsonObject(map)) return { error: 'TypeError' };
+    if (!isExactJsonObject(map)) {
+      throw new TypeError('The print API answered with JSON that is not an object');
+    }
     const data = Object.getOwnPropertyDescriptor(map, 'data')?.value ?? null;
     const { pdfServerBuffer } = pdfBufferFromJson(writeExactJson(data));
     return { type: pdfServerBuffer.type, integers: pdfServerBuffer.data };
   } catch (error) {
-    return { error: (error as Error).name };
+    return { error: (error as Error).name, message: (error as Error).message };
   }
 }
 
-export function integersOf(read: PrintBodyRead & { ok: true }): number[] {
+/** What a reading that decides every body made of one: its document, or its error. */
+export async function outcomeOf(
+  reading: () => Promise<{ type: string; bytes: Uint8Array; wide: readonly number[] }>,
+): Promise<ExactReading> {
+  try {
+    const document = await reading();
+    return { type: document.type, integers: integersOf(document) };
+  } catch (error) {
+    return { error: (error as Error).name, message: (error as Error).message };
+  }
+}
+
+export function integersOf(read: { bytes: Uint8Array; wide: readonly number[] }): number[] {
   const integers = Array.from(read.bytes);
   for (let i = 0; i < read.wide.length; i += 2) integers[read.wide[i]!] = read.wide[i + 1]!;
   return integers;
@@ -71,6 +87,21 @@ export const decided: [string, string, string, number[]][] = [
   ['data before type', '{"data":{"pdfServerBuffer":{"data":[3,4],"type":"t"}}}', 't', [3, 4]],
   ['non-ASCII before an empty document', body('[]', '"é€😀"'), 'é€😀', []],
   ['non-ASCII after the bytes', body('[1,2]', '"t"', ',"m":"é","n":["€"]'), 't', [1, 2]],
+  [
+    'escaped quotes and runs of backslashes elsewhere',
+    body('[1,2]', '"t"', ',"m":"\\"\\\\\\"x\\\\\\\\","n":"\\\\"'),
+    't',
+    [1, 2],
+  ],
+  ['a type ending in an escaped backslash', body('[3]', '"a\\\\"'), 'a\\', [3]],
+  ['small arrays elsewhere', body('[4,5]', '"t"', ',"m":[[1],[2],[-3],[],[4,[5]]]'), 't', [4, 5]],
+  [
+    'blanks in runs',
+    `${' '.repeat(300)}{"data" :${'\n'.repeat(300)}{"pdfServerBuffer":{"type":"t","data":[6,${' '.repeat(300)}7]}}}${'\t'.repeat(300)}`,
+    't',
+    [6, 7],
+  ],
+  ['a long member name elsewhere', body('[8]', '"t"', `,"${'k'.repeat(500)}":1`), 't', [8]],
 ];
 
 // Bodies the exact reader must decide (they fail, or take a form the fast path leaves).
@@ -174,6 +205,30 @@ export const faults: [string, string][] = [
     body('[1]', '"t"', `,"m":${'['.repeat(512)}${']'.repeat(512)}`),
   ],
   ['nesting past the bound, in the byte array', body(`[1,${'['.repeat(509)}${']'.repeat(509)}]`)],
+  [
+    'object nesting at the bound, elsewhere',
+    body('[1]', '"t"', `,"m":${'{"a":'.repeat(511)}1${'}'.repeat(511)}`),
+  ],
+  [
+    'object nesting past the bound, elsewhere',
+    body('[1]', '"t"', `,"m":${'{"a":'.repeat(512)}1${'}'.repeat(512)}`),
+  ],
+  [
+    'object nesting past the bound, before the bill',
+    `{"m":${'{"a":'.repeat(600)}{}${'}'.repeat(600)},"data":{"pdfServerBuffer":{"type":"t","data":[1]}}}`,
+  ],
+  [
+    'objects and arrays nested past the bound, elsewhere',
+    body('[1]', '"t"', `,"m":${'[{"a":'.repeat(256)}1${'}]'.repeat(256)}`),
+  ],
+  [
+    'nesting past the bound, around an array of numbers',
+    body('[1]', '"t"', `,"m":${'['.repeat(512)}1${']'.repeat(512)}`),
+  ],
+  [
+    'nesting past the bound, around an array that starts with a number',
+    body('[1]', '"t"', `,"m":${'['.repeat(511)}[1,[2]]${']'.repeat(511)}`),
+  ],
   [
     'a byte array inside a string that looks like the path',
     '{"data":{"pdfServerBuffer":{"type":"t","data":[]}},"m":"{\\"data\\":{\\"pdfServerBuffer\\":{\\"data\\":[5]}}}"}',

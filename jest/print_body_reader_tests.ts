@@ -1,13 +1,22 @@
-// The print-body rules (print_body_cases.ts) as tests of one fast reader, held to the exact
-// reader: whatever it decides, the exact reader decides alike, and what it hands back is the
-// text the exact reader would be given. Each reader's test file calls this once per way of
-// running it (text or bytes, pieces, windows, steps).
-import { body, decided, exact, faults, integersOf, oneCharacterEdits } from './print_body_cases';
-import type { PrintBodyRead } from '../src/app/dataModels/print_body';
+// The print-body rules (print_body_cases.ts) as tests of one reader, held to the exact reading
+// of print_body_cases.ts: a fast reader decides as it does wherever it decides; a reading that
+// decides every body (the exact reading, an engine's whole reading) gives the same document or
+// the same error, message and all. Each reader's test file calls these once per way of running
+// it (text or bytes, pieces, windows, steps).
+import {
+  body,
+  decided,
+  exact,
+  faults,
+  integersOf,
+  oneCharacterEdits,
+  outcomeOf,
+} from './print_body_cases';
+import type { PrintBodyDocument, PrintBodyRead } from '../src/app/dataModels/print_body';
 
 /**
  * `read`: the reader, on the input made of a body's text; `seen`: the text the client would
- * have made of that input, which the exact reader is given.
+ * have made of that input, which the exact reading is given.
  */
 export function describeFastReader(
   read: (text: string) => PrintBodyRead | Promise<PrintBodyRead>,
@@ -24,22 +33,15 @@ export function describeFastReader(
 
   it.each(faults)('never decides otherwise than the exact reader: %s', async (_case, text) => {
     const result = await read(text);
-    const reference = exact(seen(text));
-    if (result.ok) {
-      expect(reference).toEqual({ type: result.type, integers: integersOf(result) });
-    } else {
-      expect(result.text).toBe(seen(text));
-    }
+    if (result.ok)
+      expect(exact(seen(text))).toEqual({ type: result.type, integers: integersOf(result) });
   });
 
   it('agrees with the exact reader on every one-character edit of a body', async () => {
     let decidedCount = 0;
     for (const text of oneCharacterEdits()) {
       const result = await read(text);
-      if (!result.ok) {
-        expect([text, result.text]).toEqual([text, seen(text)]);
-        continue;
-      }
+      if (!result.ok) continue;
       decidedCount++;
       expect([text, exact(seen(text))]).toEqual([
         text,
@@ -54,5 +56,40 @@ export function describeFastReader(
     const bytes = Array.from({ length: 100_000 }, (_, i) => (i * 7919 + 13) % 256);
     const result = await read(body(`[${bytes.join(',')}]`));
     expect(result.ok && [result.type, Array.from(result.bytes)]).toEqual(['Buffer', bytes]);
+  });
+}
+
+/** A reading that decides every body: the same document or error as the exact reading. */
+export function describeWholeReading(
+  read: (text: string) => Promise<PrintBodyDocument>,
+  seen: (text: string) => string,
+): void {
+  it.each([...decided.map(([name, text]) => [name, text]), ...faults])(
+    'reads %s as the exact reading does',
+    async (_case, text) => {
+      expect(await outcomeOf(() => read(text))).toEqual(exact(seen(text)));
+    },
+  );
+
+  it('reads every one-character edit of a body as the exact reading does', async () => {
+    for (const text of oneCharacterEdits()) {
+      expect([text, await outcomeOf(() => read(text))]).toEqual([text, exact(seen(text))]);
+    }
+  });
+
+  it('reads large documents, and a fault at their end, as the exact reading does', async () => {
+    const bytes = Array.from({ length: 60_000 }, (_, i) => (i * 7919 + 13) % 256);
+    const wide = bytes.map((v, i) => (i % 997 === 0 ? [256, -1, 65536, -0][i % 4]! : v));
+    const written = (list: number[]) => list.map((v) => (Object.is(v, -0) ? '-0' : String(v)));
+    for (const text of [
+      body(`[${bytes.join(',')}]`),
+      body(`[${written(wide).join(', ')}]`),
+      body(`[${bytes.join(',')},1.0]`),
+      body(`[${bytes.join(',')},null,2]`),
+      body(`[${bytes.join(',')}`),
+      `{"m":[${bytes.join(',')}],"data":{"pdfServerBuffer":{"type":"t","data":[${bytes.slice(0, 999).join(',')}]}}}`,
+    ]) {
+      expect(await outcomeOf(() => read(text))).toEqual(exact(seen(text)));
+    }
   });
 }

@@ -1,12 +1,15 @@
-// The print-body rule table (jest/print_body_cases.ts) run on Hermes itself: the phone's reader,
-// readPrintBodyInSteps as the Android bundle has it, in the Hermes bench/lib/hermes.mjs finds
-// (the app's V1 release line where this machine has a build of it, else hermes-engine-cli 0.12),
-// compiled to bytecode with -O as a release is, and from source. Each case is read on the
-// engine's own timers, on the text and on its UTF-8 bytes: in the usual pieces and steps, in
-// pieces of 1 character with a step per unit of work and search windows of 1, and in pieces of
-// 5 with windows of 3. Each answer is held to the table and to the exact reader, run here in
-// Node. Jest runs the same table on Node's engine; this proves the reader on Hermes's own
-// JSON.parse, string search, typed-array conversions and timers.
+// The print-body rule table (jest/print_body_cases.ts) run on Hermes itself: the phone's readers
+// as the Android bundle has them, in the Hermes bench/lib/hermes.mjs finds (the app's V1 release
+// line where this machine has a build of it, else hermes-engine-cli 0.12), compiled to bytecode
+// with -O as a release is, and from source. Each case is read on the engine's own timers, on
+// the text and on its UTF-8 bytes: by the stepwise reader (readPrintBodyInSteps) in the usual
+// pieces and steps, in pieces of 1 character with a step per unit of work and search windows of
+// 1, and in pieces of 5 with windows of 3; and by the phone's whole reading
+// (readPrintBodyStepwise: the stepwise reader, then the exact reading in steps), which must give
+// every body the exact reading's document or error, message and all. Each answer is held to the
+// table and to the exact reading, run here in Node. Jest runs the same table on Node's engine;
+// this proves the readers on Hermes's own JSON.parse, string search, text decoding, typed-array
+// conversions and timers.
 // Run: node scripts/check-hermes-print.mjs
 import { createRequire } from 'node:module';
 
@@ -45,8 +48,8 @@ const script = `
   var texts = ${JSON.stringify(cases.map((c) => c.text))};
   var pieces = ${JSON.stringify(pieceLengths)};
   var stepOptions = ${JSON.stringify(stepOptions)};
-  function shown(r, text) {
-    if (!r.ok) return { ok: false, same: r.text === text };
+  function shown(r) {
+    if (!r.ok) return { ok: false };
     var integers = Array.prototype.slice.call(r.bytes);
     for (var w = 0; w < r.wide.length; w += 2) integers[r.wide[w]] = r.wide[w + 1];
     var negativeZeros = [];
@@ -65,7 +68,7 @@ const script = `
   var next = 0;
   function readNext() {
     if (next === 2 * reads) {
-      print(JSON.stringify({ engine: typeof HermesInternal, out: out, bytesOut: bytesOut }));
+      readWhole(0);
       return;
     }
     var onBytes = next >= reads;
@@ -77,10 +80,25 @@ const script = `
     if (o.everyUnit) { options.stepMs = 0; options.now = function () { return ++time; }; }
     next++;
     reader.readPrintBodyInSteps(onBytes ? encoded[i] : texts[i], options).then(function (r) {
-      if (onBytes) bytesOut.push(shown(r, decoded[i]));
-      else out.push(shown(r, texts[i]));
+      if (onBytes) bytesOut.push(shown(r));
+      else out.push(shown(r));
       readNext();
     }, function (error) { print(JSON.stringify({ error: String(error) })); });
+  }
+  // Then the whole reading of every case, on text and on bytes, with its own steps and with a
+  // step per unit: a document, or the error and its message.
+  var whole = [];
+  function readWhole(at) {
+    if (at === 4 * texts.length) {
+      print(JSON.stringify({ engine: typeof HermesInternal, out: out, bytesOut: bytesOut, whole: whole }));
+      return;
+    }
+    var i = at % texts.length, form = Math.floor(at / texts.length), time = 0;
+    var options = form >= 2 ? { stepMs: 0, now: function () { return ++time; } } : {};
+    function done(value) { whole.push(value); readWhole(at + 1); }
+    reader.readPrintBodyStepwise(form % 2 === 1 ? encoded[i] : texts[i], options).then(function (d) {
+      done(shown({ ok: true, type: d.type, bytes: d.bytes, wide: d.wide }));
+    }, function (error) { done({ error: error.name, message: error.message }); });
   }
   readNext();
 `;
@@ -109,8 +127,22 @@ function problemOf(c, seen, r) {
   if (r.ok && ('error' in reference || !sameReading(r, reference))) {
     return `decided otherwise than the exact reader (${JSON.stringify(reference).slice(0, 80)})`;
   }
-  if (!r.ok && !r.same) return 'handed back other text';
   return null;
+}
+
+// What is wrong with the whole reading `r` of a text the client makes `seen` (null: nothing):
+// it must be the exact reading's document or error, message and all.
+function wholeProblemOf(seen, r) {
+  const reference = exactOf(seen);
+  if ('error' in reference || 'error' in r) {
+    if (!('error' in reference)) return `failed (${r.message}) where the exact reading decides`;
+    if (!('error' in r)) return `decided where the exact reading fails (${reference.message})`;
+    return r.error === reference.error && r.message === reference.message
+      ? null
+      : `failed with ${r.error}: ${r.message}, not ${reference.error}: ${reference.message}`;
+  }
+  for (const k of r.negativeZeros) r.integers[k] = -0;
+  return sameReading(r, reference) ? null : 'read another document than the exact reading';
 }
 
 const decodedText = (text) => new TextDecoder('utf-8').decode(new TextEncoder().encode(text));
@@ -119,12 +151,25 @@ for (const bytecode of [true, false]) {
   const form = bytecode ? 'bytecode (-O)' : 'source';
   const answer = JSON.parse(runHermes(script, { bytecode }).trim().split('\n').at(-1));
   if (answer.error) throw new Error(`the reader failed on Hermes: ${answer.error}`);
-  const { engine, out, bytesOut } = answer;
+  const { engine, out, bytesOut, whole } = answer;
   if (engine !== 'object') throw new Error('not Hermes');
   const reads = cases.length * pieceLengths.length;
-  if (out.length !== reads || bytesOut.length !== reads) {
-    throw new Error('the reader did not read every case');
+  if (out.length !== reads || bytesOut.length !== reads || whole.length !== 4 * cases.length) {
+    throw new Error('the readers did not read every case');
   }
+  whole.forEach((r, at) => {
+    const c = cases[at % cases.length];
+    const way = Math.floor(at / cases.length);
+    const seen = way % 2 === 1 ? decodedText(c.text) : c.text;
+    const problem = wholeProblemOf(seen, r);
+    if (problem) {
+      failed++;
+      const how = `${way % 2 === 1 ? 'bytes' : 'text'}${way >= 2 ? ', a step per unit' : ''}`;
+      console.log(`FAIL ${form}, whole reading on ${how}: ${c.name}: ${problem}`);
+    } else {
+      passed++;
+    }
+  });
   let decidedCount = 0;
   cases.forEach((c, i) => {
     pieceLengths.forEach((pieceLength, p) => {

@@ -13,7 +13,6 @@ import {
   existsSync,
   mkdirSync,
   mkdtempSync,
-  readFileSync,
   rmSync,
   statSync,
   writeFileSync,
@@ -22,6 +21,8 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { bundle } from './bundle.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const require = createRequire(import.meta.url);
@@ -118,28 +119,17 @@ export function runHermes(source, { bytecode = true } = {}) {
 }
 
 /**
- * The phone's reader module as the Android bundle has it (print_body_hermes.ts through the
- * same Babel setup), as a script expression that gives its exports: the module's functions
- * share helpers, so they are run together.
+ * The phone's readers as the Android bundle has them (print_body.ts, the stepwise reader of
+ * print_body_hermes.ts, the exact reading of print_body_exact.ts and what they import, through
+ * the same Babel setup), as a script expression that gives their exports together.
  */
 export function phoneReaderModule() {
-  const babel = require('@babel/core');
-  const file = path.join(root, 'src/app/dataModels/print_body_hermes.ts');
-  const { code } = babel.transformSync(readFileSync(file, 'utf8'), {
-    filename: file,
-    cwd: root,
-    root,
-    configFile: path.join(root, 'babel.config.js'),
-    babelrc: false,
-    caller: {
-      name: 'metro',
-      bundler: 'metro',
-      platform: 'android',
-      engine: 'hermes',
-      isDev: false,
-      supportsStaticESM: false,
-    },
-  });
-  if (/\brequire\(/.test(code)) throw new Error('the reader module needs other modules');
-  return `(function () { var exports = {};\n${code}\nreturn exports; })()`;
+  const files = [
+    'src/app/dataModels/print_body.ts',
+    'src/app/dataModels/print_body_hermes.ts',
+    'src/app/dataModels/print_body_exact.ts',
+    'src/framework/steps.ts',
+  ].map((file) => path.join(root, file));
+  const script = bundle(files, { platform: 'android' });
+  return `(function () {\n${script}\nreturn Object.assign.apply(null, [{}].concat(globalThis.__entries)); })()`;
 }

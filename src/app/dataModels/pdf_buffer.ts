@@ -34,19 +34,37 @@ function describe(value: unknown): string {
   return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
 }
 
+/** What is wrong with element `i` of the byte array, or null for an exact integer. */
+function elementError(i: number, element: unknown): PdfBufferFormatError | null {
+  if (typeof element === 'number' && Number.isSafeInteger(element)) return null;
+  const shown = element instanceof JsonNumber ? element.source : describe(element);
+  return new PdfBufferFormatError(`"data"[${i}] is not an integer: ${shown}`);
+}
+
 /** Copies a JSON array into a new integer list; every element must be an exact integer. */
 function integerList(list: ArrayLike<unknown>, adopt: boolean): Float64Array {
   if (isReadIntegerArray(list)) return adopt ? list : list.slice();
   const out = new Float64Array(list.length);
   for (let i = 0; i < list.length; i++) {
     const element = list[i];
-    if (typeof element !== 'number' || !Number.isSafeInteger(element)) {
-      const shown = element instanceof JsonNumber ? element.source : describe(element);
-      throw new PdfBufferFormatError(`"data"[${i}] is not an integer: ${shown}`);
-    }
-    out[i] = element;
+    const error = elementError(i, element);
+    if (error) throw error;
+    out[i] = element as number;
   }
   return out;
+}
+
+/**
+ * The byte array of a document read straight to its bytes by a reader that keeps no array of
+ * its elements: its bytes and wide integers, or the first element that is not an exact integer
+ * (with its index), which the model refuses as it would in the array.
+ */
+export class ReadByteArray {
+  constructor(
+    readonly bytes: Uint8Array,
+    readonly wide: readonly number[],
+    readonly refused: { readonly index: number; readonly element: unknown } | null,
+  ) {}
 }
 
 /**
@@ -112,6 +130,10 @@ function serverBufferFromMap(json: JsonMap, adopt: boolean): PdfServerBuffer {
     throw new PdfBufferFormatError(`"type" must be a string, not ${describe(type)}`);
   }
   const data = member(json, 'data');
+  if (data instanceof ReadByteArray) {
+    if (data.refused) throw elementError(data.refused.index, data.refused.element)!;
+    return new PdfServerBuffer(type, data.bytes, data.wide);
+  }
   if (!Array.isArray(data) && !(data instanceof Float64Array)) {
     throw new PdfBufferFormatError(`"data" must be an array, not ${describe(data)}`);
   }
@@ -144,13 +166,22 @@ function bufferFromMap(json: JsonMap, adopt: boolean): PdfBuffer {
  * as 37.0 or 1e2 is rejected although its value is whole.
  */
 export function pdfBufferFromJson(text: string): PdfBuffer {
-  const value = readExactJson(text);
+  return pdfBufferFromValue(readExactJson(text), true);
+}
+
+/**
+ * The model of a document's JSON value as read (by readExactJson, or a reader that keeps only
+ * what the model looks at, its byte array a ReadByteArray), with the errors of
+ * pdfBufferFromJson. `adopt`: the value was made for this call, and its integer array may
+ * become the buffer's own.
+ */
+export function pdfBufferFromValue(value: unknown, adopt = false): PdfBuffer {
   if (!isMap(value)) {
     throw new PdfBufferFormatError(
       `The print document must be a JSON object, not ${describe(value)}`,
     );
   }
-  return bufferFromMap(value, true);
+  return bufferFromMap(value, adopt);
 }
 
 /** One byte per integer: its low eight bits (two's complement), so 256 → 0 and −1 → 255. */

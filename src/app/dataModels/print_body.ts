@@ -1,29 +1,33 @@
 // Fast readers of a whole print API body, straight to the document's bytes. Each either decides
 // the body (a valid JSON object whose "data" / "pdfServerBuffer" holds a string "type" and an
-// array of plain integers "data") or gives it back undecided, and the exact reader of
-// framework/exact_json.ts then decides it, with the error it deserves. So a fast reader never accepts
-// what the exact one refuses: an element written 37.0 or 1e2, a duplicate member on the path, an
-// escaped member name there, an integer of more than 15 digits all leave the body undecided.
-// Nesting is bounded: a body deeper than the exact reader takes is left to it, which refuses it.
+// array of plain integers "data") or leaves it undecided, and the exact reading of
+// print_body_exact.ts then decides it, with the error it deserves. So a fast reader never
+// accepts what the exact one refuses: an element written 37.0 or 1e2, a duplicate member on
+// the path, an escaped member name there, an integer of more than 15 digits all leave the body
+// undecided. Nesting is bounded, for objects and arrays alike: a body deeper than the exact
+// reader takes is left to it, which refuses it.
 // One fast reader per engine: `scanPrintBody` below for V8 and the like, and Hermes's
-// `readPrintBodyInSteps` (print_body_hermes.ts); `readPrintBody` picks the one for this engine.
+// `readPrintBodyInSteps` (print_body_hermes.ts); `readPrintBody` reads a body as this engine
+// does, the fast reader first.
 
 import { MAX_NESTING } from '@/framework/exact_json';
-import { readPrintBodyInSteps } from './print_body_hermes';
+import { AT_ONCE, NEXT_STEP, runInSteps } from '@/framework/steps';
+import { exactUnits, readPrintBodyExactly } from './print_body_exact';
+import { stepwiseUnits, type StepOptions } from './print_body_hermes';
 
 declare const HermesInternal: unknown;
 
-/** A body read to its bytes, or handed back for the exact reader. */
-export type PrintBodyRead =
-  | {
-      readonly ok: true;
-      readonly type: string;
-      /** The low eight bits of each integer, in order. */
-      readonly bytes: Uint8Array;
-      /** [index, integer] pairs, flat, for the integers outside 0 to 255 (rare). */
-      readonly wide: number[];
-    }
-  | { readonly ok: false; readonly text: string };
+/** A body read to its document. */
+export interface PrintBodyDocument {
+  readonly type: string;
+  /** The low eight bits of each integer, in order. */
+  readonly bytes: Uint8Array;
+  /** [index, integer] pairs, flat, for the integers outside 0 to 255 (rare). */
+  readonly wide: readonly number[];
+}
+
+/** What a fast reader makes of a body: its document, or undecided (for the exact reading). */
+export type PrintBodyRead = ({ readonly ok: true } & PrintBodyDocument) | { readonly ok: false };
 
 // What the value being read is on the path.
 const NOT_ON_PATH = 0;
@@ -423,14 +427,42 @@ export function scanPrintBody(body: string | Uint8Array): PrintBodyRead {
   if (scanBody(s)) {
     return { ok: true, type: s.type as string, bytes: s.bytes as Uint8Array, wide: s.wide };
   }
-  return { ok: false, text: fromText ? body : new TextDecoder('utf-8').decode(body) };
+  return { ok: false };
 }
 
+/** A body read to its document, or to the error the exact reading gives it. */
+export type PrintBodyReader = (body: string | Uint8Array) => Promise<PrintBodyDocument>;
+
+/** V8 and the like: the one-pass scan, and the exact reading in one go for what it leaves. */
+export const readPrintBodyAtOnce: PrintBodyReader = async (body) => {
+  const read = scanPrintBody(body);
+  return read.ok ? read : readPrintBodyExactly(body, AT_ONCE);
+};
+
 /**
- * The reader for this engine: Hermes (the phone) parses natively, in steps that give the
- * JavaScript thread back between them; V8 and the like scan in one pass.
+ * The phone: the stepwise reader, and the exact reading for what it leaves, as one run of
+ * units in steps that give the JavaScript thread back between them (not two runs, whose
+ * second would start its first step in the task that ends the first). The exact reading
+ * starts a step of its own: the step before cannot tell how long its first unit is.
  */
-export const readPrintBody: (body: string | Uint8Array) => PrintBodyRead | Promise<PrintBodyRead> =
+export function readPrintBodyStepwise(
+  body: string | Uint8Array,
+  options: StepOptions = {},
+): Promise<PrintBodyDocument> {
+  const stepwise = stepwiseUnits(body, options);
+  let exactly: (() => PrintBodyDocument | undefined) | null = null;
+  return runInSteps<PrintBodyDocument>(() => {
+    if (exactly) return exactly();
+    const read = stepwise();
+    if (read === undefined) return undefined;
+    if (read.ok) return { type: read.type, bytes: read.bytes, wide: read.wide };
+    exactly = exactUnits(body);
+    return NEXT_STEP;
+  }, options);
+}
+
+/** The reader for this engine: Hermes (the phone) reads in steps; V8 and the like at once. */
+export const readPrintBody: PrintBodyReader =
   typeof HermesInternal === 'object' && HermesInternal !== null
-    ? (body) => readPrintBodyInSteps(body)
-    : scanPrintBody;
+    ? (body) => readPrintBodyStepwise(body)
+    : readPrintBodyAtOnce;

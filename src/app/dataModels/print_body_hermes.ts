@@ -1,46 +1,46 @@
 // The phone's fast reader of a whole print API body (see print_body.ts for what a fast reader
 // may decide and what it leaves to the exact reader).
 
+import { MAX_NESTING } from '@/framework/exact_json';
+import { runInSteps, type StepOptions as ThreadSteps } from '@/framework/steps';
 import type { PrintBodyRead } from './print_body';
 
-/** How `readPrintBodyInSteps` shares the thread; each has a default fit for the phone. */
-export interface StepOptions {
-  /** Work per step, in milliseconds of `now`, before the thread is given back. */
-  readonly stepMs?: number;
-  /** The clock steps are timed by. */
-  readonly now?: () => number;
-  /** Calls `resume` from a later macrotask of the event loop. */
-  readonly pause?: (resume: () => void) => void;
+/**
+ * How `readPrintBodyInSteps` shares the thread and cuts its work; each has a default fit for
+ * the phone.
+ */
+export interface StepOptions extends ThreadSteps {
   /** Characters of the byte array parsed at a time (cut at the next comma). */
   readonly pieceLength?: number;
-  /** Characters searched at a time where the reader steps over an array of numbers. */
+  /** The most characters searched at a time where the reader steps over an array or a string. */
   readonly windowLength?: number;
 }
 
-// The phone's timers fire on the next frame (React Native's run from Android's Choreographer), so
-// the reader takes a step per frame: 12 ms of a 16.7 ms frame keeps it within 1.4× of its
-// running time, and leaves the rest of each frame to touches, native replies and rendering.
-const STEP_MS = 12;
-
 /**
- * The exact reader's bound on open containers (MAX_NESTING in framework/exact_json), held here
- * again because this module imports nothing (the Hermes checks run it on its own): a deeper
- * body is handed back, and the exact reader refuses it.
+ * The work of the walk over the structure per unit, in characters searched by the platform
+ * (indexOf over a window); a character read in the walk's own loop costs LOOP, an escape in a
+ * string ESCAPE (each costs some tens of times a searched character on Hermes).
  */
-const MAX_NESTING = 512;
+const WALK_BUDGET = 65536;
+const LOOP = 8;
+const ESCAPE = 16;
+/**
+ * The body around the byte array is parsed in one JSON.parse: one longer than this is left to
+ * the exact reader, which reads it in steps.
+ */
+const REST_LIMIT = 65536;
+/** How far past a piece's length its closing comma is looked for before the body is left. */
+const COMMA_REACH = 1024;
+/** Bytes copied per unit where the document is copied out of a buffer mostly spare. */
+const COPY_PER_UNIT = 262144;
+/** The first window where the reader steps over an array or a string; each next twice as long. */
+const FIRST_WINDOW = 32;
+// "pdfServerBuffer" with each of its characters escaped: a longer name is none of the path's.
+const LONGEST_NAME = 6 * 'pdfServerBuffer'.length;
 
-// Android's React Native runs setTimeout from native code, and its callback comes back as a new
-// task on the JavaScript thread: what was queued meanwhile runs first. (Its setImmediate is a
-// microtask there, which gives nothing back.)
-function nextTask(resume: () => void): void {
-  setTimeout(resume, 0);
-}
-
-function clock(): () => number {
-  const timing = (globalThis as { performance?: { now?: () => number } }).performance;
-  if (timing && typeof timing.now === 'function') return () => timing.now!();
-  return Date.now;
-}
+// The characters searched for, by code.
+const CHARACTERS: Record<number, string> = {};
+for (const ch of '"[{].eEn-,\\') CHARACTERS[ch.charCodeAt(0)] = ch;
 
 /**
  * For engines whose JSON.parse is native code and whose character loops in JS are slow (Hermes,
@@ -51,46 +51,48 @@ function clock(): () => number {
  * characters, each copied out as it comes. What JSON.parse forgets, how each element was
  * written, is checked on the array's text by search: with no quote, bracket or brace in it its
  * elements are numbers, and with no ".", "e", "E" or "n" integers written plainly.
- * It reads in steps of a few milliseconds with the thread given back between them: a 5 MB
- * document is some hundreds of milliseconds of reading on a phone, which in one go would hold
- * touches, native replies and rendering. Every search over the byte array's text runs on a
- * slice of bounded length, so no one call scans the whole body; the byte array is parsed in
- * pieces as above. Each piece's integers go into the bytes by one typed-array conversion (the
- * low eight bits, as wanted), and only a piece whose largest element passes 255 is looked at
- * one element at a time.
- * Given the body's bytes, it reads them where they lie, decoding the structure's text and each
- * window and piece of the byte array as it comes: the whole text, one long stretch to make, is
- * made only for a body it hands back, or one with other than ASCII outside its strings (read
- * then as text from the start).
+ * It reads in units of bounded work, as many in a step as fit (framework/steps), with the
+ * thread given back between steps: a 5 MB document is some hundreds of milliseconds of reading
+ * on a phone, which in one go would hold touches, native replies and rendering. No unit reads
+ * more than some tens of thousands of characters, whatever the body: every search runs in a
+ * window of bounded length, the byte array is parsed in pieces, and a body whose structure
+ * around the byte array is long (a long member elsewhere, many small arrays) is left to the
+ * exact reader, which reads it in steps too. Each piece's integers go into the bytes by one
+ * typed-array conversion (the low eight bits, as wanted), and only a piece whose largest element
+ * passes 255 is looked at one element at a time.
+ * Given the body's bytes, it reads them where they lie, searching them as bytes and decoding
+ * the structure's text and each piece of the byte array as it comes; a body with other than
+ * ASCII outside its strings is left to the exact reader.
  */
 export function readPrintBodyInSteps(
   body: string | Uint8Array,
   options: StepOptions = {},
 ): Promise<PrintBodyRead> {
-  const stepMs = options.stepMs ?? STEP_MS;
-  const now = options.now ?? clock();
-  const pause = options.pause ?? nextTask;
+  return runInSteps(stepwiseUnits(body, options), options);
+}
+
+/** readPrintBodyInSteps's units of work, in order: each gives the reading once it has one. */
+export function stepwiseUnits(
+  body: string | Uint8Array,
+  options: StepOptions = {},
+): () => PrintBodyRead | undefined {
   const pieceLength = options.pieceLength ?? 8192;
-  const windowLength = Math.max(1, options.windowLength ?? 1 << 18);
-  // Structure walked per unit of work, outside the byte array (a character or a token each).
-  const walkPerUnit = 4096;
+  const windowLength = Math.max(1, options.windowLength ?? 16384);
 
   // What the walk reads: the body's text, or its bytes (positions are then byte offsets).
   interface Source {
     readonly n: number;
     code(at: number): number;
-    find(code: number, from: number): number;
+    /** [from, to) to search in: a string, or bytes. */
+    window(from: number, to: number): string | Uint8Array;
     text(from: number, to: number): string;
-    /** The text of [from, to), or null where it is not all ASCII (bytes only). */
-    ascii(from: number, to: number): string | null;
   }
   function ofText(text: string): Source {
     return {
       n: text.length,
       code: (at) => text.charCodeAt(at),
-      find: (code, from) => text.indexOf(String.fromCharCode(code), from),
+      window: (from, to) => text.slice(from, to),
       text: (from, to) => text.slice(from, to),
-      ascii: (from, to) => text.slice(from, to),
     };
   }
   function ofBytes(bytes: Uint8Array): Source {
@@ -98,23 +100,18 @@ export function readPrintBodyInSteps(
     // character like any other.
     const start = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
     const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
-    const strict = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
     return {
       n: bytes.length,
       code: (at) => (at < bytes.length ? (bytes[at] as number) : NaN),
-      find: (code, from) => bytes.indexOf(code, from),
+      window: (from, to) => bytes.subarray(from, to),
       text: (from, to) => decoder.decode(bytes.subarray(Math.max(from, start), to)),
-      ascii: (from, to) => {
-        let text: string;
-        try {
-          text = strict.decode(bytes.subarray(from, to));
-        } catch {
-          return null;
-        }
-        // Any other character takes more bytes than UTF-16 units.
-        return text.length === Math.min(to, bytes.length) - from ? text : null;
-      },
     };
+  }
+  /** Where `code` first is in a window from `from`, or -1. */
+  function indexIn(window: string | Uint8Array, code: number, from: number): number {
+    return typeof window === 'string'
+      ? window.indexOf(CHARACTERS[code] as string, from)
+      : window.indexOf(code, from);
   }
 
   // Where the byte array is: the path is walked over the structure, and arrays that start with
@@ -125,40 +122,37 @@ export function readPrintBodyInSteps(
   // is that text, if the text parses as elements.
   // The second walk (`strict`) steps over nothing and checks each number's form: Hermes's
   // JSON.parse takes -01, 1. and -.5, which JSON does not.
-  // The walk is resumable: `advance` walks a bounded stretch and gives undefined while there is
-  // more, null for a body left to the exact reader, false for bytes to be read as text instead,
-  // or [where the last array on the path opens, where its numbers start, where they end] (-1
-  // for no numbers).
+  // The walk is resumable: `advance` walks some `WALK_BUDGET` characters and gives undefined
+  // while there is more, null for a body left to the exact reader, or [where the last array on
+  // the path opens, where its numbers start, where they end] (-1 for no numbers).
   // `marks` (first walk only): whether the path array's numbers hold each of ". e E n -".
   function walker(src: Source, strict: boolean, bytes: boolean, marks: boolean[]) {
-    let n = src.n;
+    const n = src.n;
     let pos = 0;
-    let objects: boolean[] = [];
-    let keys: string[] = [];
+    const objects: boolean[] = [];
+    const keys: string[] = [];
     let open = -1;
     let spanStart = -1;
     let spanEnd = -1;
     let expectKey = false;
-    // Stepping over an array that starts with a number: where it started, how far searched.
+    let started = false;
+    // The work of this unit so far (as WALK_BUDGET counts it).
+    let spent = 0;
+    // Just after "[" (and the blanks after it): whether it is the path's array.
+    let opened = false;
+    let openedPath = false;
+    // Inside a string that opened at `quoted`, searched up to `searched`, the next window's
+    // length.
+    let quoted = -1;
+    let searched = 0;
+    let stringWindow = 0;
+    // Stepping over an array that starts with a number: where it started, how far searched,
+    // and the next window's length.
     let over = -1;
     let overFrom = 0;
     let overPath = false;
-    let started = false;
-    function space(): void {
-      let d = src.code(pos);
-      while (d === 32 || d === 10 || d === 13 || d === 9) d = src.code(++pos);
-    }
-    function stringEnd(from: number): number {
-      let q = from + 1;
-      for (;;) {
-        let j = src.find(34, q);
-        if (j < 0) return n;
-        let k = j - 1;
-        while (src.code(k) === 92) k--;
-        if ((j - 1 - k) % 2 === 0) return j + 1;
-        q = j + 1;
-      }
-    }
+    let overWindow = 0;
+
     function onPath(): boolean {
       return (
         objects.length === 3 &&
@@ -170,30 +164,85 @@ export function readPrintBodyInSteps(
         keys[2] === 'data'
       );
     }
+    /** Steps over blanks; false where the unit's budget ends first. */
+    function space(): boolean {
+      let d = src.code(pos);
+      while (d === 32 || d === 10 || d === 13 || d === 9) {
+        if (spent >= WALK_BUDGET) return false;
+        spent += LOOP;
+        d = src.code(++pos);
+      }
+      return true;
+    }
+    // The string's closing quote, a window at a time: true once found (pos after it, or at the
+    // end for a string never closed), false for more.
+    function stringEnd(): boolean {
+      let q = searched;
+      while (spent < WALK_BUDGET) {
+        if (q >= n) {
+          pos = n;
+          return true;
+        }
+        const to = Math.min(q + stringWindow, n);
+        const window = src.window(q, to);
+        spent += to - q;
+        let k = 0;
+        let quote = -2;
+        let slash = -2;
+        let escaped = false;
+        for (;;) {
+          if (quote !== -1 && quote < k) quote = indexIn(window, 34, k);
+          if (slash !== -1 && slash < k) slash = indexIn(window, 92, k);
+          // The character after a backslash is escaped, whatever it is.
+          escaped = slash >= 0 && (quote < 0 || slash < quote);
+          if (!escaped) break;
+          k = slash + 2;
+          spent += ESCAPE;
+          if (spent >= WALK_BUDGET) break;
+        }
+        if (escaped) {
+          // (The unit's budget ended among escapes: the next one searches on from there.)
+          searched = q + k;
+          return false;
+        }
+        if (quote >= 0) {
+          pos = q + quote + 1;
+          return true;
+        }
+        q = Math.max(to, q + k);
+        stringWindow = Math.min(stringWindow * 2, windowLength);
+      }
+      searched = q;
+      return false;
+    }
     // One window of the search for the array's first "]" with nothing but numbers before it:
     // true when the search has ended (`pos` moved past the array, or the array opened to be
     // walked), false for more, null or "text" as `advance` gives them.
-    function stepOver(): boolean | null | 'text' {
-      const window = src.ascii(overFrom, overFrom + windowLength);
-      if (window === null) return 'text';
-      const inWindow = window.indexOf(']');
-      const limit = inWindow < 0 ? window.length : inWindow;
-      const before = (ch: string) => {
-        const at = window.indexOf(ch);
+    function stepOver(): boolean | null {
+      const to = Math.min(overFrom + overWindow, n);
+      const window = src.window(overFrom, to);
+      const inWindow = indexIn(window, 93, 0);
+      const limit = inWindow < 0 ? to - overFrom : inWindow;
+      const before = (code: number) => {
+        const at = indexIn(window, code, 0);
         return at >= 0 && at < limit;
       };
+      // Each search reads the window.
+      spent += (to - overFrom) * (overPath ? 9 : 4);
       let close = -1;
-      let walk = before('"') || (!overPath && before('[')) || before('{');
+      // (On bytes, other than ASCII in the array is no number: its pieces fail to parse.)
+      let walk = before(34) || (!overPath && before(91)) || before(123);
       if (!walk && overPath) {
-        if (before('.')) marks[0] = true;
-        if (before('e')) marks[1] = true;
-        if (before('E')) marks[2] = true;
-        if (before('n')) marks[3] = true;
-        if (before('-')) marks[4] = true;
+        if (before(46)) marks[0] = true;
+        if (before(101)) marks[1] = true;
+        if (before(69)) marks[2] = true;
+        if (before(110)) marks[3] = true;
+        if (before(45)) marks[4] = true;
       }
       if (!walk && inWindow >= 0) close = overFrom + inWindow;
-      else if (!walk && overFrom + window.length < n) {
-        overFrom += window.length;
+      else if (!walk && to < n) {
+        overFrom = to;
+        overWindow = Math.min(overWindow * 2, windowLength);
         return false;
       }
       // (No "]" at all: walked, as the platform's parser would fail it.)
@@ -208,30 +257,76 @@ export function readPrintBodyInSteps(
           // Not numbers only, and not empty: left to the exact reader.
           return null;
         }
+        if (objects.length === MAX_NESTING) return null;
         objects.push(false);
         keys.push('');
       }
       over = -1;
-      space();
       return true;
     }
-    function advance(): number[] | null | false | undefined {
+    function advance(): number[] | null | undefined {
+      spent = 0;
       if (!started) {
         started = true;
         // The decoder drops a byte-order mark; so does the walk over bytes.
         if (bytes && src.code(0) === 0xef && src.code(1) === 0xbb && src.code(2) === 0xbf) {
           pos = 3;
         }
-        space();
       }
-      if (over >= 0) {
-        const ended = stepOver();
-        if (ended === 'text') return false;
-        if (ended !== true) return ended === null ? null : undefined;
-      }
-      for (let units = 0; pos < n; units++) {
-        if (units === walkPerUnit) return undefined;
+      for (;;) {
+        if (spent >= WALK_BUDGET) return undefined;
+        if (over >= 0) {
+          const ended = stepOver();
+          if (ended === null) return null;
+          if (ended === false) continue;
+        }
+        if (quoted >= 0) {
+          if (!stringEnd()) return undefined;
+          const end = pos;
+          if (expectKey) {
+            // Only a short name can be one of the path's.
+            let key = '';
+            if (end - quoted - 2 <= LONGEST_NAME) {
+              const raw = src.text(quoted + 1, end - 1);
+              if (raw.indexOf('\\') < 0) {
+                key = raw;
+              } else {
+                try {
+                  key = JSON.parse(src.text(quoted, end));
+                } catch {
+                  return null;
+                }
+              }
+            }
+            keys[keys.length - 1] = key;
+            expectKey = false;
+          }
+          quoted = -1;
+        }
+        if (!space()) return undefined;
+        if (pos >= n) break;
+        spent += LOOP;
         let c = src.code(pos);
+        if (opened) {
+          // The first element of an array just opened.
+          opened = false;
+          if ((c === 45 || (c >= 48 && c <= 57)) && !strict) {
+            over = pos;
+            overFrom = pos;
+            overPath = openedPath;
+            overWindow = Math.min(FIRST_WINDOW, windowLength);
+            if (openedPath) for (let i = 0; i < 5; i++) marks[i] = false;
+            continue;
+          }
+          if (openedPath) {
+            if (c !== 93) return null;
+            spanStart = -1;
+          }
+          if (objects.length === MAX_NESTING) return null;
+          objects.push(false);
+          keys.push('');
+          continue;
+        }
         if (c === 123) {
           if (objects.length === MAX_NESTING) return null;
           objects.push(true);
@@ -239,50 +334,24 @@ export function readPrintBodyInSteps(
           pos++;
           expectKey = true;
         } else if (c === 91) {
-          let pathArray = objects.length > 0 && objects[objects.length - 1] === true && onPath();
-          if (pathArray) open = pos;
+          openedPath = objects.length > 0 && objects[objects.length - 1] === true && onPath();
+          if (openedPath) open = pos;
           pos++;
-          space();
-          let first = src.code(pos);
-          if ((first === 45 || (first >= 48 && first <= 57)) && !strict) {
-            over = pos;
-            overFrom = pos;
-            overPath = pathArray;
-            if (pathArray) for (let i = 0; i < 5; i++) marks[i] = false;
-            // The search goes on in later units.
-            return undefined;
-          }
-          if (pathArray) {
-            if (first !== 93) return null;
-            spanStart = -1;
-          }
-          if (objects.length === MAX_NESTING) return null;
-          objects.push(false);
-          keys.push('');
+          opened = true;
         } else if (c === 125 || c === 93) {
           objects.pop();
           keys.pop();
           pos++;
         } else if (c === 34) {
-          let end = stringEnd(pos);
-          if (expectKey) {
-            let raw = src.text(pos + 1, end - 1);
-            if (raw.indexOf('\\') < 0) {
-              keys[keys.length - 1] = raw;
-            } else {
-              try {
-                keys[keys.length - 1] = JSON.parse(src.text(pos, end));
-              } catch {
-                return null;
-              }
-            }
-            expectKey = false;
-          }
-          pos = end;
+          quoted = pos;
+          searched = pos + 1;
+          stringWindow = Math.min(FIRST_WINDOW, windowLength);
         } else if (c === 44) {
           pos++;
           if (objects[objects.length - 1] === true) expectKey = true;
         } else if (strict && (c === 45 || (c >= 48 && c <= 57))) {
+          // (The second walk reads the body around the byte array, at most REST_LIMIT long.)
+          const from = pos;
           if (c === 45) pos++;
           c = src.code(pos);
           if (c === 48) {
@@ -309,42 +378,37 @@ export function readPrintBodyInSteps(
           if (c === 46 || c === 101 || c === 69 || c === 43 || c === 45 || (c >= 48 && c <= 57)) {
             return null;
           }
+          spent += (pos - from) * LOOP;
         } else {
-          // Other than ASCII outside a string, in bytes: read as the decoder makes it.
-          if (bytes && c >= 128) return false;
+          // Other than ASCII outside a string, in bytes: not JSON, the exact reader says why.
+          if (bytes && c >= 128) return null;
           pos++;
         }
-        space();
       }
+      if (quoted >= 0 || over >= 0 || opened) return null;
       return [open, spanStart, spanEnd];
     }
     return advance;
   }
 
-  // The units of work, in order; each gives a reading when it ends the read, else null.
+  // The units of work, in order; each gives a reading when it ends the read, else undefined.
   const marks = [false, false, false, false, false];
-  let src: Source = typeof body === 'string' ? ofText(body) : ofBytes(body);
-  let fromBytes = typeof body !== 'string';
-  let whole: string | null = typeof body === 'string' ? body : null;
+  const src: Source = typeof body === 'string' ? ofText(body) : ofBytes(body);
   let phase = 1;
-  let walk: (() => number[] | null | false | undefined) | null = null;
+  let walk: (() => number[] | null | undefined) | null = null;
   let open = -1;
   let spanStart = -1;
   let spanEnd = -1;
-  let head = '';
   let rest = '';
   let type = '';
   let bytes = new Uint8Array(0);
-  let wide: number[] = [];
+  const wide: number[] = [];
   let count = 0;
   let from = 0;
   let signed = false;
+  let document: Uint8Array | null = null;
 
-  // The body handed back, as text (decoded here for bytes: the exact reader reads text).
-  function undecided(): PrintBodyRead {
-    whole ??= new TextDecoder('utf-8').decode(body as Uint8Array);
-    return { ok: false, text: whole };
-  }
+  const undecided: PrintBodyRead = { ok: false };
 
   function member(node: unknown, key: string): unknown {
     if (node === null || typeof node !== 'object' || Array.isArray(node)) return undefined;
@@ -352,101 +416,94 @@ export function readPrintBodyInSteps(
     return found ? found.value : undefined;
   }
 
-  function unit(): PrintBodyRead | null {
+  function unit(): PrintBodyRead | undefined {
     switch (phase) {
-      case 0: {
-        // Bytes read as text from the start.
-        whole ??= new TextDecoder('utf-8').decode(body as Uint8Array);
-        src = ofText(whole);
-        fromBytes = false;
-        phase = 1;
-        return null;
-      }
       case 1: {
-        walk = walker(src, false, fromBytes, marks);
+        walk = walker(src, false, typeof body !== 'string', marks);
         phase = 2;
-        return null;
+        return undefined;
       }
       case 2: {
         const where = walk!();
-        if (where === undefined) return null;
-        if (where === false) {
-          phase = 0;
-          return null;
-        }
-        if (where === null) return undecided();
+        if (where === undefined) return undefined;
+        if (where === null) return undecided;
         open = where[0] as number;
         spanStart = where[1] as number;
         spanEnd = where[2] as number;
-        // The body around the byte array, the array left empty. (Cut beside ASCII, the bytes
-        // decode in two as in one.)
-        head = spanStart < 0 ? src.text(0, src.n) : src.text(0, spanStart);
+        // The body around the byte array, the array left empty: parsed whole below, so not
+        // when it is long. (Cut beside ASCII, the bytes decode in two as in one.)
+        const around = spanStart < 0 ? src.n : spanStart + (src.n - spanEnd);
+        if (around > REST_LIMIT) return undecided;
+        const head = spanStart < 0 ? src.text(0, src.n) : src.text(0, spanStart);
         rest = spanStart < 0 ? head : head + src.text(spanEnd, src.n);
         phase = 3;
-        return null;
+        return undefined;
       }
       case 3: {
         let root: unknown;
         try {
           root = JSON.parse(rest);
         } catch {
-          return undecided();
+          return undecided;
         }
         let inner = member(member(root, 'data'), 'pdfServerBuffer');
         let found = member(inner, 'type');
         let list = member(inner, 'data');
         if (typeof found !== 'string' || !Array.isArray(list) || list.length !== 0) {
-          return undecided();
+          return undecided;
         }
         type = found;
         // Where the array opens, in the text's own positions.
         if (open >= 0) open = src.text(0, open).length;
         walk = walker(ofText(rest), true, false, []);
         phase = 4;
-        return null;
+        return undefined;
       }
       case 4: {
         const again = walk!();
-        if (again === undefined) return null;
-        if (again === null || again === false || again[0] !== open) return undecided();
+        if (again === undefined) return undefined;
+        if (again === null || again[0] !== open) return undecided;
         rest = '';
-        head = '';
         if (spanStart < 0) return { ok: true, type: type, bytes: new Uint8Array(0), wide: [] };
         // A fraction, an exponent, true or false, null: left to the exact reader.
-        if (marks[0] || marks[1] || marks[2] || marks[3]) return undecided();
+        if (marks[0] || marks[1] || marks[2] || marks[3]) return undecided;
         signed = marks[4] === true;
         // Each element takes a character and a comma, but the last: room enough for all.
         bytes = new Uint8Array(((spanEnd - spanStart + 1) >> 1) + 1);
         from = spanStart;
         phase = 5;
-        return null;
+        return undefined;
       }
-      default: {
-        // With nothing nested in the array, every comma in it stands between two elements.
-        let to = -1;
+      case 5: {
+        // With nothing nested in the array, every comma in it stands between two elements: the
+        // piece ends at the first one past its length, looked for not far (an element longer
+        // than that is none the fast path takes).
+        let to = spanEnd;
         if (from + pieceLength < spanEnd) {
-          to = src.find(44, from + pieceLength);
-          if (to > spanEnd) to = -1;
+          const reach = Math.min(from + pieceLength + COMMA_REACH, spanEnd);
+          const window = src.window(from + pieceLength, reach);
+          const comma = indexIn(window, 44, 0);
+          if (comma >= 0) to = from + pieceLength + comma;
+          else if (reach < spanEnd) return undecided;
         }
-        if (to < 0) to = spanEnd;
-        // (ASCII: the windows were.)
+        // (Cut at commas, bytes decode in pieces as in one; other than ASCII fails to parse.)
         const source = src.text(from, to);
         const withSign = signed && source.indexOf('-') >= 0;
         if (withSign) {
           // Hermes's parser takes zeros after a sign (-01): JSON does not.
           for (let at = source.indexOf('-0'); at >= 0; at = source.indexOf('-0', at + 2)) {
             const next = source.charCodeAt(at + 2);
-            if (next >= 48 && next <= 57) return undecided();
+            if (next >= 48 && next <= 57) return undecided;
           }
         }
         let piece: number[];
         try {
           piece = JSON.parse('[' + source + ']');
         } catch {
-          return undecided();
+          return undecided;
         }
         // No element between two commas, or after the last one.
-        if (piece.length === 0) return undecided();
+        if (piece.length === 0) return undecided;
         // The low eight bits of each, as the bytes want them.
         bytes.set(piece, count);
         // Without a sign every element is a plain integer: one outside 0..255 makes the
@@ -454,7 +511,7 @@ export function readPrintBodyInSteps(
         if (withSign || !(Math.max.apply(null, piece) <= 255)) {
           for (let i = 0; i < piece.length; i++) {
             const value = piece[i] as number;
-            if (value > 9007199254740991 || value < -9007199254740991) return undecided();
+            if (value > 9007199254740991 || value < -9007199254740991) return undecided;
             if (value > 255 || value < 0 || (value === 0 && 1 / value < 0)) {
               wide.push(count + i, value);
             }
@@ -463,37 +520,27 @@ export function readPrintBodyInSteps(
         count += piece.length;
         if (to !== spanEnd) {
           from = to + 1;
-          return null;
+          return undefined;
         }
-        // Keep the buffer when it is mostly used; copy out of one that is mostly spare.
-        return {
-          ok: true,
-          type: type,
-          bytes: count * 5 >= bytes.length * 4 ? bytes.subarray(0, count) : bytes.slice(0, count),
-          wide: wide,
-        };
+        // Keep the buffer when it is mostly used; copy out of one that is mostly spare, a
+        // part at a time.
+        if (count * 5 >= bytes.length * 4) {
+          return { ok: true, type: type, bytes: bytes.subarray(0, count), wide: wide };
+        }
+        document = new Uint8Array(count);
+        from = 0;
+        phase = 6;
+        return undefined;
+      }
+      default: {
+        const to = Math.min(from + COPY_PER_UNIT, count);
+        document!.set(bytes.subarray(from, to), from);
+        from = to;
+        if (from < count) return undefined;
+        return { ok: true, type: type, bytes: document!, wide: wide };
       }
     }
   }
 
-  return new Promise((resolve, reject) => {
-    function step(): void {
-      try {
-        const until = now() + stepMs;
-        for (;;) {
-          const read = unit();
-          if (read !== null) {
-            resolve(read);
-            return;
-          }
-          if (now() >= until) break;
-        }
-      } catch (error) {
-        reject(error instanceof Error ? error : new Error(String(error)));
-        return;
-      }
-      pause(step);
-    }
-    step();
-  });
+  return unit;
 }

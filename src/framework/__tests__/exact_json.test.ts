@@ -1,4 +1,11 @@
-import { JsonNumber, MAX_NESTING, readExactJson, type ExactJson } from '../exact_json';
+import {
+  ExactJsonReading,
+  JsonNumber,
+  MAX_NESTING,
+  readExactJson,
+  ValueSink,
+  type ExactJson,
+} from '../exact_json';
 import { mulberry32 } from '../../../jest/random';
 
 // The reader must accept exactly the texts JSON.parse accepts and give the same values, apart
@@ -158,6 +165,104 @@ describe('how numbers come out', () => {
     ]) {
       expect(() => readExactJson(text)).toThrow(SyntaxError);
       expect(() => readExactJson(text)).toThrow(`Nesting deeper than ${MAX_NESTING} levels`);
+    }
+  });
+});
+
+// A reading resumed in short stretches over a text given in small pieces must end as the reading
+// of the whole text at once: the same value, or the same error with the same message.
+describe('a reading in pieces and short stretches', () => {
+  function outcomeOf(read: () => ExactJson): { value: unknown } | { error: string } {
+    try {
+      return { value: plain(read()) };
+    } catch (error) {
+      return { error: `${(error as Error).name}: ${(error as Error).message}` };
+    }
+  }
+
+  function inPieces(text: string, sizes: number[], budget: number, sink = new ValueSink()) {
+    let at = 0;
+    let k = 0;
+    const pieces = () => {
+      if (at >= text.length) return null;
+      const piece = text.slice(at, at + (sizes[k++ % sizes.length] as number));
+      at += piece.length;
+      return piece;
+    };
+    const reading = new ExactJsonReading(pieces, sink);
+    while (!reading.advance(budget));
+    return sink.result;
+  }
+
+  const random = mulberry32(20261221);
+  const texts = Array.from({ length: 300 }, () => generate(random, 4));
+  const edited = texts.flatMap((text) => {
+    const at = Math.floor(random() * (text.length + 1));
+    const ch = '{}[],:"\\0-.e tfnx\u0001'[Math.floor(random() * 17)] as string;
+    return [text, text.slice(0, at) + ch + text.slice(at), text.slice(0, at) + text.slice(at + 1)];
+  });
+
+  it('ends as the whole reading does, on generated texts and their edits', () => {
+    for (const text of edited) {
+      const whole = outcomeOf(() => readExactJson(text));
+      const sizes = [1 + Math.floor(random() * 7), 1 + Math.floor(random() * 3)];
+      const budget = 1 + Math.floor(random() * 5);
+      expect({ text, ...outcomeOf(() => inPieces(text, sizes, budget)) }).toEqual({
+        text,
+        ...whole,
+      });
+    }
+  });
+
+  it('reads long strings with escapes as JSON.parse does, whole and cut across its pieces', () => {
+    const parts = ['a', 'é', '\\"', '\\\\', '\\n', '\\u00e9', '\\ud83d\\ude00', '\\ud800', '😀'];
+    const faults = ['\\x', '\\u12', '\t', '\\u00G0', '\\'];
+    for (let round = 0; round < 60; round++) {
+      let content = '';
+      const length = 1000 + Math.floor(random() * 50_000);
+      while (content.length < length) content += parts[Math.floor(random() * parts.length)];
+      if (round % 3 === 0) {
+        const at = Math.floor(random() * content.length);
+        const fault = faults[Math.floor(random() * faults.length)] as string;
+        content = content.slice(0, at) + fault + content.slice(at);
+      }
+      const text = round % 2 === 0 ? `["${content}",1]` : `{"${content}":[1,2]}`;
+      const whole = outcomeOf(() => readExactJson(text));
+      let native: unknown = null;
+      try {
+        native = JSON.parse(text);
+      } catch {
+        native = undefined;
+      }
+      if (native === undefined) expect(whole).toHaveProperty('error');
+      else expect(whole).toEqual({ value: native });
+      const sizes = [1 + Math.floor(random() * 20_000), 1 + Math.floor(random() * 5)];
+      expect(outcomeOf(() => inPieces(text, sizes, 1 + Math.floor(random() * 3000)))).toEqual(
+        whole,
+      );
+    }
+  });
+
+  it('refuses an escape cut short where a long string is cut, where the string starts', () => {
+    // The escape straddles the end of the string's first decoded piece (16384 characters).
+    const text = `["${'a'.repeat(16_383)}\\u12x${'b'.repeat(100)}"]`;
+    expect(() => readExactJson(text)).toThrow(
+      'Bad escape in string at position 1 of the JSON text',
+    );
+  });
+
+  it('checks what its sink does not keep as it checks what it keeps', () => {
+    // A sink that wants nothing: every value, the root included, is only checked.
+    class Nothing extends ValueSink {
+      override wants(): boolean {
+        return false;
+      }
+    }
+    for (const text of edited) {
+      const whole = outcomeOf(() => readExactJson(text));
+      const checked = outcomeOf(() => inPieces(text, [5, 3], 7, new Nothing()));
+      expect({ text, ok: 'value' in checked }).toEqual({ text, ok: 'value' in whole });
+      if ('error' in whole) expect(checked).toEqual(whole);
     }
   });
 });

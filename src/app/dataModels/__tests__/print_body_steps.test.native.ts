@@ -1,7 +1,7 @@
 import { frameTimers } from '../../../../jest/android/frame_timers';
 import { body, integersOf } from '../../../../jest/print_body_cases';
-import { describeFastReader } from '../../../../jest/print_body_reader_tests';
-import type { PrintBodyRead } from '../print_body';
+import { describeFastReader, describeWholeReading } from '../../../../jest/print_body_reader_tests';
+import { readPrintBodyStepwise, type PrintBodyRead } from '../print_body';
 import { readPrintBodyInSteps, type StepOptions } from '../print_body_hermes';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -57,6 +57,15 @@ describe.each(variants)('readPrintBodyInSteps %s', (_name, { input, seen }, opti
       ]);
     }
   });
+});
+
+// The phone's whole reading: the stepwise reader, and the exact reading in steps for what it
+// leaves, the same document or error as the exact reading, cut into steps of a unit each.
+describe.each([
+  ['on text', onText],
+  ['on bytes', onBytes],
+])('readPrintBodyStepwise %s, a step per unit', (_name, { input, seen }) => {
+  describeWholeReading((text) => readPrintBodyStepwise(input(text), everyUnit()), seen);
 });
 
 describe('readPrintBodyInSteps on the phone’s timers', () => {

@@ -1,5 +1,5 @@
 import { PdfBufferFormatError } from '@/app/dataModels/pdf_buffer';
-import { scanPrintBody } from '@/app/dataModels/print_body';
+import { readPrintBodyAtOnce } from '@/app/dataModels/print_body';
 import { BodyTooLargeError, HttpStatusError } from '@/platform/http/errors';
 import { MAX_BODY_BYTES } from '@/platform/http/types';
 import { WorkerUnavailableError } from '@/platform/worker/errors';
@@ -23,7 +23,10 @@ const requested: unknown[] = [];
 const workerChannel: WorkerChannel = {
   async request(message) {
     requested.push(message);
-    const answer = await answerPrintRequest(structuredClone(message) as string, scanPrintBody);
+    const answer = await answerPrintRequest(
+      structuredClone(message) as string,
+      readPrintBodyAtOnce,
+    );
     return structuredClone(answer.reply, { transfer: [...(answer.transfer ?? [])] });
   },
 };

@@ -1,16 +1,12 @@
-import { isExactJsonObject, readExactJson, writeExactJson } from '@/framework/exact_json';
-import { PdfBuffer, pdfBufferFromJson } from '@/app/dataModels/pdf_buffer';
-import type { PrintBodyRead } from '@/app/dataModels/print_body';
+import { writeExactJson } from '@/framework/exact_json';
+import type { PrintBodyReader } from '@/app/dataModels/print_body';
 import { getBody } from '@/platform/http';
 import { isJsonMediaType } from '@/platform/http/response';
 import type { FetchedBody } from '@/platform/http/types';
 
 // The bill's fetch and decoding, one function wherever it runs: on the phone's JavaScript
 // thread, in the browser in the print worker (or in place where no worker can run). Only the
-// fast reader differs, by engine.
-
-/** The engine's fast reader of a whole body (the phone's may read in steps). */
-export type FastReader = (body: string | Uint8Array) => PrintBodyRead | Promise<PrintBodyRead>;
+// body's reader differs, by engine (print_body.ts): the phone's reads in steps.
 
 /** The document as decoded: plain data, so that it can leave a worker as it is. */
 export interface PrintDocument {
@@ -30,37 +26,24 @@ export function unwrapData<T>(decoder: (text: string) => T, map: JsonMap): T {
 }
 
 /**
- * The exact reading of a body the fast reader could not decide (a fault, or an unusual form):
- * read it exactly, unwrap "data" and decode that, which gives each fault its own error.
+ * Decodes a fetched print body with the engine's reader: its fast reader first, the exact
+ * reading (which gives each fault its own error) for what that leaves.
  */
-function readExactly(text: string): PrintDocument {
-  const map = readExactJson(text);
-  if (!isExactJsonObject(map)) {
-    throw new TypeError('The print API answered with JSON that is not an object');
-  }
-  const buffer: unknown = unwrapData(pdfBufferFromJson, map);
-  if (!(buffer instanceof PdfBuffer)) throw new TypeError('The decoder did not give a PdfBuffer');
-  const { type, bytes, wide } = buffer.pdfServerBuffer;
-  return { type, bytes, wide };
-}
-
-/** Decodes a fetched print body: the fast reader first, the exact one for what it leaves. */
 export async function decodePrintBody(
   fetched: FetchedBody,
-  readFast: FastReader,
+  read: PrintBodyReader,
 ): Promise<PrintDocument> {
   const raw = fetched.body;
   const empty = 'text' in raw ? raw.text.length === 0 : raw.bytes.byteLength === 0;
   if (empty || !isJsonMediaType(fetched.contentType)) {
     throw new TypeError('The print API did not answer with JSON');
   }
-  // One pass over the body to the bytes; the reader decodes bytes itself.
-  const read = await readFast('text' in raw ? raw.text : raw.bytes);
-  if (read.ok) return { type: read.type, bytes: read.bytes, wide: read.wide };
-  return readExactly(read.text);
+  // The readers decode bytes themselves.
+  const { type, bytes, wide } = await read('text' in raw ? raw.text : raw.bytes);
+  return { type, bytes, wide };
 }
 
 /** GETs the print document at `url` and decodes it. */
-export async function fetchAndDecode(url: string, readFast: FastReader): Promise<PrintDocument> {
-  return decodePrintBody(await getBody(url), readFast);
+export async function fetchAndDecode(url: string, read: PrintBodyReader): Promise<PrintDocument> {
+  return decodePrintBody(await getBody(url), read);
 }

@@ -1,4 +1,4 @@
-import { scanPrintBody } from '@/app/dataModels/print_body';
+import { readPrintBodyAtOnce } from '@/app/dataModels/print_body';
 import { openWorker } from '@/platform/worker';
 import { WorkerUnavailableError } from '@/platform/worker/errors';
 import type { WorkerChannel } from '@/platform/worker/types';
@@ -39,7 +39,7 @@ export async function runPrintFetchOn(
   channel: WorkerChannel | null,
   url: string,
 ): Promise<PrintDocument> {
-  if (!channel) return fetchAndDecode(url, scanPrintBody);
+  if (!channel) return fetchAndDecode(url, readPrintBodyAtOnce);
   // The worker has no base of its own for a relative URL.
   const absolute = typeof location === 'object' ? new URL(url, location.href).href : url;
   let reply: unknown;
@@ -47,7 +47,7 @@ export async function runPrintFetchOn(
     reply = await channel.request(absolute);
   } catch (error) {
     // A worker that never started (a page policy that forbids it) sent nothing: fetch here.
-    if (error instanceof WorkerUnavailableError) return fetchAndDecode(url, scanPrintBody);
+    if (error instanceof WorkerUnavailableError) return fetchAndDecode(url, readPrintBodyAtOnce);
     throw error;
   }
   return documentFromReply(reply);

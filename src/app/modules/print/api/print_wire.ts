@@ -1,7 +1,8 @@
 import { PdfBufferFormatError } from '@/app/dataModels/pdf_buffer';
 import { BodyTooLargeError, HttpStatusError, TooManyRedirectsError } from '@/platform/http/errors';
 import type { WorkerAnswer } from '@/platform/worker/types';
-import { fetchAndDecode, type FastReader, type PrintDocument } from './print_fetch';
+import type { PrintBodyReader } from '@/app/dataModels/print_body';
+import { fetchAndDecode, type PrintDocument } from './print_fetch';
 
 // The print fetch as it crosses the worker's edge: the URL in, the document (its bytes moved,
 // not copied) or the error out. An error is sent as its kind and fields and made again on the
@@ -47,9 +48,12 @@ function fromWire(wire: WireError): Error {
 }
 
 /** The worker's side: fetches and decodes, and answers with the outcome. */
-export async function answerPrintRequest(url: string, readFast: FastReader): Promise<WorkerAnswer> {
+export async function answerPrintRequest(
+  url: string,
+  read: PrintBodyReader,
+): Promise<WorkerAnswer> {
   try {
-    const document = await fetchAndDecode(url, readFast);
+    const document = await fetchAndDecode(url, read);
     return {
       reply: { ok: true, document } satisfies PrintReply,
       transfer: [document.bytes.buffer],

@@ -1,0 +1,135 @@
+// How long the phone's reading of a body holds the JavaScript thread, as the app runs it: the
+// shipped step (framework/steps STEP_MS), the engine's own setTimeout and clock, no collection
+// forced at any time, each stretch timed from the start of its task to the pause it ends with
+// (or to the reading's end), by wall time. The bodies are jest/print_body_step_cases.ts's, each
+// read from text and from bytes in a process of its own: Node (V8) and Hermes (the app's V1
+// line, compiled with -O as a release is; with the collector's time in the longest stretch,
+// from the engine's own counters). (A thread's CPU clock would not count the time other
+// processes take, but on this machine it is coarse: a busy 10 ms reads 5.6 to 12 ms.)
+//   node bench/lib/step_lengths.mjs <case> <text|bytes> <rounds> <chars>   (one Node run)
+import { execFileSync } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+import { phoneReaderModule, runHermes } from './hermes.mjs';
+
+const require = createRequire(import.meta.url);
+require('../../scripts/register_ts.cjs');
+const { byteElements, stepCases } = require('../../jest/print_body_step_cases.ts');
+const { MAX_BODY_BYTES } = require('../../src/platform/http/types.ts');
+
+/** The size a case is read at: the largest body the client takes (small arrays: 4 M of them). */
+export function caseChars(stepCase) {
+  return stepCase.name.startsWith('small arrays') ? 16 << 20 : MAX_BODY_BYTES - 256;
+}
+
+function summary(rounds, stepCase, chars) {
+  const want = JSON.stringify(stepCase.outcome(chars));
+  for (const r of rounds) {
+    if (JSON.stringify(r.outcome) !== want) {
+      throw new Error(`${stepCase.name}: read to ${JSON.stringify(r.outcome)}, not ${want}`);
+    }
+  }
+  return rounds;
+}
+
+/** One Node run (in this process): `rounds` readings of case `index` at `chars`. */
+async function nodeRun(index, form, rounds, chars) {
+  const { readPrintBodyStepwise } = require('../../src/app/dataModels/print_body.ts');
+  const stepCase = stepCases[index];
+  // The text as a client hands it out (a flat string decoded from the body's bytes).
+  const bytes = new TextEncoder().encode(stepCase.make(chars, byteElements));
+  const input = form === 'bytes' ? bytes : new TextDecoder().decode(bytes);
+  const results = [];
+  for (let r = 0; r < rounds; r++) {
+    let longest = 0;
+    let steps = 0;
+    let start = performance.now();
+    const ended = () => {
+      longest = Math.max(longest, performance.now() - start);
+      steps++;
+    };
+    const started = performance.now();
+    let outcome;
+    try {
+      const document = await readPrintBodyStepwise(input, {
+        pause: (resume) => {
+          ended();
+          setTimeout(() => {
+            start = performance.now();
+            resume();
+          }, 0);
+        },
+      });
+      outcome = { length: document.bytes.length };
+    } catch (error) {
+      outcome = { error: error.message };
+    }
+    ended();
+    results.push({ longest, steps, wholeMs: performance.now() - started, outcome });
+  }
+  return summary(results, stepCase, chars);
+}
+
+/** Case `index` read on Node, in a process of its own. */
+export function nodeStepLengths(index, form, rounds) {
+  const chars = caseChars(stepCases[index]);
+  const out = execFileSync(
+    process.execPath,
+    ['--max-old-space-size=4096', fileURLToPath(import.meta.url), index, form, rounds, chars],
+    { encoding: 'utf8', maxBuffer: 1 << 24 },
+  );
+  return JSON.parse(out.trim().split('\n').at(-1));
+}
+
+/** Case `index` read on Hermes (bytecode, as a release runs), in a process of its own. */
+export function hermesStepLengths(index, form, rounds) {
+  const stepCase = stepCases[index];
+  const chars = caseChars(stepCase);
+  const script = `
+    var reader = ${phoneReaderModule()};
+    var elements = ${byteElements.toString()};
+    var make = ${stepCase.make.toString()};
+    var bytes = new TextEncoder().encode(make(${chars}, elements));
+    var input = ${form === 'bytes'} ? bytes : new TextDecoder().decode(bytes);
+    bytes = null;
+    function gcMs() { return HermesInternal.getInstrumentedStats().js_gcTime * 1000; }
+    var results = [], r = 0;
+    function round() {
+      if (r === ${rounds}) { print(JSON.stringify(results)); return; }
+      var longest = 0, longestGc = 0, steps = 0, start = Date.now(), gcStart = gcMs();
+      var started = start;
+      function ended() {
+        var ms = Date.now() - start, gc = gcMs() - gcStart;
+        if (ms > longest || (ms === longest && gc > longestGc)) { longest = ms; longestGc = gc; }
+        steps++;
+      }
+      function done(outcome) {
+        ended();
+        results.push({ longest: longest, longestGc: longestGc, steps: steps,
+          wholeMs: Date.now() - started, outcome: outcome });
+        r++;
+        setTimeout(round, 0);
+      }
+      reader.readPrintBodyStepwise(input, {
+        pause: function (resume) {
+          ended();
+          setTimeout(function () { start = Date.now(); gcStart = gcMs(); resume(); }, 0);
+        },
+      }).then(function (d) { done({ length: d.bytes.length }); },
+        function (e) { done({ error: e.message }); });
+    }
+    round();
+  `;
+  const results = JSON.parse(runHermes(script, { bytecode: true }).trim().split('\n').at(-1));
+  return summary(results, stepCase, chars);
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const [index, form, rounds, chars] = process.argv.slice(2);
+  const results = await nodeRun(Number(index), form, Number(rounds), Number(chars));
+  console.log(JSON.stringify(results));
+}
+
+export { stepCases };
