@@ -259,12 +259,19 @@ describe("the page's own downloads (blob: and data:) on Android", () => {
   });
 
   test('the outcome leaves the screen after a few seconds', async () => {
-    setApiLevel(33);
-    const { post } = renderView();
-    for (const envelope of envelopes(1, 'report.xlsx', XLSX, REPORT)) post(envelope);
-    await screen.findByText('Saved report.xlsx');
-    await waitFor(() => expect(screen.queryByText('Saved report.xlsx')).toBeNull(), {
-      timeout: 6000,
-    });
+    // The screen's clock, not the machine's: a loaded machine must not decide the outcome.
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+    try {
+      setApiLevel(33);
+      const { post } = renderView();
+      for (const envelope of envelopes(1, 'report.xlsx', XLSX, REPORT)) post(envelope);
+      await screen.findByText('Saved report.xlsx');
+      act(() => jest.advanceTimersByTime(3000));
+      expect(screen.getByText('Saved report.xlsx')).toBeTruthy();
+      act(() => jest.advanceTimersByTime(1000));
+      expect(screen.queryByText('Saved report.xlsx')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
