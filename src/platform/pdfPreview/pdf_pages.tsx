@@ -30,7 +30,11 @@ if (IS_DOM && typeof Worker !== 'undefined') startPdfWorker().catch(() => undefi
 export type PagesDocument = Uint8Array | string;
 
 export interface PdfPagesProps {
-  readonly pdf: PagesDocument;
+  /**
+   * Null while the document is still on its way: the page view loads pdf.js meanwhile, so that
+   * the document, once given, is only read and drawn.
+   */
+  readonly pdf: PagesDocument | null;
   readonly maxPageWidth: number;
   readonly canPrint: boolean;
   readonly canShare: boolean;
@@ -255,6 +259,11 @@ export default function PdfPages(props: PdfPagesProps) {
 
   // Open the document.
   useEffect(() => {
+    if (pdf === null) {
+      // A failure here is met again, and shown, when the document comes.
+      if (canvasSupported()) loadPdfEngine().catch(() => undefined);
+      return;
+    }
     let live = true;
     let opened: PdfDocument | null = null;
     const setView = (next: View) => setShown({ of: pdf, view: next });
@@ -442,9 +451,10 @@ export default function PdfPages(props: PdfPagesProps) {
   })();
 
   // A page that cannot show PDF pages can still print or share the file; a broken one cannot.
+  // (Without a document the page stays loading.)
   const showBar = (canPrint || canShare) && (view.kind === 'ready' || view.kind === 'unsupported');
   return (
-    <div ref={rootRef} style={styles.root}>
+    <div ref={rootRef} style={styles.root} data-testid="pdf-pages">
       {body}
       {showBar ? (
         <div style={styles.bar} role="toolbar" aria-label="Document actions">
