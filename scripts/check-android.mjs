@@ -639,17 +639,21 @@ async function checkDomPageBeforeItsDocument(browser, file, label, pdf, engine) 
       .waitForFunction(() => typeof globalThis.pdfjsLib === 'object', null, { timeout: 20_000 })
       .then(() => true)
       .catch(() => false);
+    // The page listens for props once it has said it is ready; by then, and a moment after,
+    // it must show neither an action nor a message.
+    await page.waitForFunction(() =>
+      window.__posted.some((message) => JSON.parse(message).type === '$$dom_ready'),
+    );
+    await page.waitForTimeout(1000);
     const sibling = new URL('.', pathToFileURL(file)).href;
     const worker = page.workers().some((w) => w.url().startsWith(sibling));
     const offered = await page.getByRole('toolbar').count();
+    const alerts = await page.getByRole('alert').allTextContents();
     check(
-      loaded && worker && offered === 0 && errors.length === 0,
-      `${label}: ${engine}: opened before its document, the preview page loads pdf.js and its worker and offers no action` +
+      loaded && worker && offered === 0 && alerts.length === 0 && errors.length === 0,
+      `${label}: ${engine}: opened before its document, the preview page loads pdf.js and its worker, and neither offers an action nor shows a message` +
+        (alerts.length ? ` (shows: ${alerts.join('; ')})` : '') +
         (errors.length ? ` (errors: ${errors.join('; ')})` : ''),
-    );
-    // The page listens for props once it has said it is ready.
-    await page.waitForFunction(() =>
-      window.__posted.some((message) => JSON.parse(message).type === '$$dom_ready'),
     );
     const { names, props } = injectedObject(pdf).initialProps;
     await page.evaluate(
