@@ -260,7 +260,8 @@ export default function PdfPages(props: PdfPagesProps) {
   // Open the document.
   useEffect(() => {
     if (pdf === null) {
-      // A failure here is met again, and shown, when the document comes.
+      // pdf.js loads while the document is on its way; a failure here is met again, and
+      // shown, when it comes.
       if (canvasSupported()) loadPdfEngine().catch(() => undefined);
       return;
     }
