@@ -93,6 +93,10 @@ it('the print screen left before the answer', async () => {
     const backAt = performance.now() - openedAt;
     fireEvent.press(screen.getByLabelText(/back/i));
     await waitUntilTextGone('Print & Share', { timeout: 5000 });
+    // The route is gone once its controller has closed (the bill context emptied).
+    const login = registry.find(LoginController);
+    await waitFor(() => expect(login.purBillId.get()).toBe(''), { timeout: 5000 });
+    await wait(100);
     const liveAfterBack = liveWebViews().length;
     // The fetch runs to its end in the closed controller, then a second for anything after it.
     await waitFor(() => expect(controller.isLoading.get()).toBe(false), { timeout: 10_000 });

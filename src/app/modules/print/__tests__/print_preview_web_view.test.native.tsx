@@ -75,7 +75,7 @@ function holdAnswers(server: TestServer) {
     held.push(() => reply(200, 'application/json', body)(req, res));
   };
   return {
-    requested: () => held.length > 0,
+    waiting: () => held.length > 0,
     release: () => act(() => held.splice(0).forEach((answer) => answer())),
   };
 }
@@ -121,7 +121,7 @@ describe("the preview's web view", () => {
     async (_when, readyEarly) => {
       const answers = holdAnswers(server);
       await openPrintScreen();
-      await waitFor(() => expect(answers.requested()).toBe(true));
+      await waitFor(() => expect(answers.waiting()).toBe(true));
 
       // Under the indicator, before any answer: one web view on the preview's page, told
       // that there is no document yet, and nothing in the cache.
@@ -155,7 +155,7 @@ describe("the preview's web view", () => {
   it('is gone when the screen is left before the answer, and the answer writes nothing and makes nothing', async () => {
     const answers = holdAnswers(server);
     await openPrintScreen();
-    await waitFor(() => expect(answers.requested()).toBe(true));
+    await waitFor(() => expect(answers.waiting()).toBe(true));
     const [view] = webViews as [StandInWebView];
     view.pageReady();
     await settleFrames(2);
@@ -164,7 +164,10 @@ describe("the preview's web view", () => {
 
     fireEvent.press(screen.getByLabelText(/back/i));
     await waitUntilTextGone('Print & Share', { timeout: 5000 });
-    expect(liveWebViews()).toHaveLength(0);
+    // The route (and the web view with it) goes once its exit is over.
+    await waitFor(() => expect(liveWebViews()).toHaveLength(0), { timeout: 5000 });
+    // Still before the answer.
+    expect(answers.waiting()).toBe(true);
 
     // The fetch runs to its end in the closed controller; nothing shows or keeps it.
     answers.release();
@@ -179,7 +182,7 @@ describe("the preview's web view", () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     const answers = holdAnswers(server);
     await openPrintScreen();
-    await waitFor(() => expect(answers.requested()).toBe(true));
+    await waitFor(() => expect(answers.waiting()).toBe(true));
     const [first] = webViews as [StandInWebView];
     act(() => first.rendererGone(false));
     await settleFrames(2);
