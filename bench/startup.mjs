@@ -5,10 +5,12 @@
 // as a phone, alternately, in one run; once more at 4× CPU throttle. Two fairer floors beside
 // it: the same blank app given the app's own page (its splash picture drawn by the page before
 // any script, the logo's files beside it), against which the app's first paint and logo are
-// taken; and the app's own first paint where the page draws no picture (an address the app
-// shows its splash for, not the splash's own) against the plain blank app's.
+// taken, once with the logo's files beside the page as the app has them and once with the logo
+// inlined in the page (data: addresses: the picture complete at the page's first paint); and
+// the app's own first paint where the page draws no picture (an address the app shows its
+// splash for, not the splash's own) against the plain blank app's.
 //   node bench/startup.mjs   (20 loads of each per rate; BENCH_RUNS sets them, BENCH_SMALL=1: 3;
-//   the servers listen on BENCH_PORT, + 1 and + 3)
+//   the servers listen on BENCH_PORT, + 1, + 3 and + 6)
 import { spawnSync } from 'node:child_process';
 import {
   copyFileSync,
@@ -226,9 +228,10 @@ const scriptTags = (html) => [...html.matchAll(/<script[^>]+src="[^"]+"[^>]*><\/
 /**
  * The blank app given the app's page: the app's exported index.html (its splash picture, drawn
  * before any script) with the blank app's scripts in place of the app's, and the logo's files
- * it names copied beside it. Made in `dir`.
+ * it names copied beside it; `inlineLogo`: the logo's files written into the page instead, as
+ * data: addresses (a picture complete at its first paint). Made in `dir`.
  */
-export function blankWithAppPage(blankDist, appDist, dir) {
+export function blankWithAppPage(blankDist, appDist, dir, { inlineLogo = false } = {}) {
   rmSync(dir, { recursive: true, force: true });
   cpSync(blankDist, dir, { recursive: true });
   const appPage = readFileSync(path.join(appDist, 'index.html'), 'utf8');
@@ -239,15 +242,21 @@ export function blankWithAppPage(blankDist, appDist, dir) {
   }
   let page = appPage.replace(appScripts[0][0], blankScripts.map((m) => m[0]).join(''));
   for (const tag of appScripts.slice(1)) page = page.replace(tag[0], '');
-  const logos = /data-logo="([^"]*)"/.exec(page)?.[1].replace(/&quot;/g, '"') ?? '{}';
-  const files = Object.values(JSON.parse(logos));
-  if (files.length === 0) throw new Error("the app's page names no logo files");
-  for (const file of files) {
+  const attribute = /data-logo="([^"]*)"/.exec(page)?.[1] ?? '';
+  const files = JSON.parse(attribute.replace(/&quot;/g, '"') || '{}');
+  if (Object.keys(files).length === 0) throw new Error("the app's page names no logo files");
+  for (const [scale, file] of Object.entries(files)) {
+    if (inlineLogo) {
+      const png = readFileSync(path.join(appDist, file)).toString('base64');
+      files[scale] = `data:image/png;base64,${png}`;
+      continue;
+    }
     const target = path.join(dir, file);
     mkdirSync(path.dirname(target), { recursive: true });
     copyFileSync(path.join(appDist, file), target);
   }
-  writeFileSync(path.join(dir, 'index.html'), page);
+  const inlined = JSON.stringify(files).replace(/"/g, '&quot;');
+  writeFileSync(path.join(dir, 'index.html'), page.replace(attribute, inlined));
   return dir;
 }
 
@@ -273,9 +282,19 @@ export async function runStartupBench({
     path.join(tmpdir(), `kelvaro-blank-app-page-${process.pid}`),
   );
   const pagedServer = await createDemoServer({ dist: pagedDir, port: port + 3 });
+  const inlinedDir = blankWithAppPage(
+    blank.dist,
+    servedDist(),
+    path.join(tmpdir(), `kelvaro-blank-app-inlined-${process.pid}`),
+    { inlineLogo: true },
+  );
+  const inlinedServer = await createDemoServer({ dist: inlinedDir, port: port + 6 });
   const paints = {};
   for (const rate of [1, 4]) {
-    paints[rate] = { app: [], logo: [], blank: [], own: [], paged: [], pagedLogo: [] };
+    paints[rate] = {
+      ...{ app: [], logo: [], blank: [], own: [] },
+      ...{ paged: [], pagedLogo: [], inlined: [], inlinedLogo: [] },
+    };
   }
   try {
     const b = await browser();
@@ -298,13 +317,24 @@ export async function runStartupBench({
         );
         paints[rate].paged.push(paged.fcp);
         paints[rate].pagedLogo.push(paged.lcp);
+        const inlined = await paintTimes(
+          b,
+          inlinedServer.origin + '/',
+          'Open up App.js',
+          rate,
+          'data:image/png',
+        );
+        paints[rate].inlined.push(inlined.fcp);
+        paints[rate].inlinedLogo.push(inlined.lcp);
       }
     }
   } finally {
     await server.close();
     await blankServer.close();
     await pagedServer.close();
+    await inlinedServer.close();
     rmSync(pagedDir, { recursive: true, force: true });
+    rmSync(inlinedDir, { recursive: true, force: true });
     await closeBrowser();
     if (blank.dir) rmSync(blank.dir, { recursive: true, force: true });
   }
@@ -338,6 +368,20 @@ export function formatStartupBench({ sizes, blankSizes, paints, runs }) {
       'logo',
       'pagedLogo',
       "navigation → the splash logo's paint (largest contentful paint) vs the same logo's paint in a blank Expo app given the app's page",
+      LOGO_PAINT_RATIO_GOAL,
+    ),
+    againstFloor(
+      rate,
+      'app',
+      'inlined',
+      "navigation → splash first paint vs the first paint of a blank Expo app given the app's page with the logo inlined in it (data: addresses)",
+      FIRST_PAINT_RATIO_GOAL,
+    ),
+    againstFloor(
+      rate,
+      'logo',
+      'inlinedLogo',
+      "navigation → the splash logo's paint (largest contentful paint) vs the inlined logo's paint in a blank Expo app given the app's page with the logo inlined",
       LOGO_PAINT_RATIO_GOAL,
     ),
     againstFloor(
