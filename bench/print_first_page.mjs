@@ -11,9 +11,9 @@
 // its message to its first page drawn, by CPU time, at 1× (goal ≤ 100 ms), the first bill of
 // a fresh page apart from later ones. And the one-page bill's first bill at 4× against a floor
 // in the same run, the two alternating: a bare page (served over HTTP on BENCH_PORT + 5 with the
-// same print API) that loads pdf.js's own build (its worker in a worker), fetches the same bill
-// from the print API, reads its JSON and draws page 1 at the same size, from navigation to the
-// frame after; goal ≤ 1.3×.
+// same print API) that fetches the same bill from the print API while it loads pdf.js's own
+// build and its worker, reads the bill's JSON and draws page 1 at the same size, from
+// navigation to the frame after; goal ≤ 1.3×.
 //   node bench/print_first_page.mjs     (BENCH_SMALL=1: fewer runs; BENCH_DIST=dist-x reuses a build)
 import { readFileSync } from 'node:fs';
 import http from 'node:http';
@@ -64,18 +64,21 @@ const PDFJS = path.resolve(
 );
 
 /**
- * The floor's page: pdf.js's own build, the bill fetched from the print API and read with
- * JSON.parse, page 1 drawn at the width of the page (pixel ratio capped at 2, as the preview).
+ * The floor's page: pdf.js's own build and its worker loaded while the bill is fetched from the
+ * print API and read with JSON.parse, page 1 drawn at the width of the page (pixel ratio capped
+ * at 2, as the preview).
  */
 const FLOOR_PAGE = `<!doctype html>
 <html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <style>html,body{margin:0}canvas{display:block;width:100%}</style></head>
 <body><script type="module">
-import * as pdfjs from './pdf.min.mjs';
-pdfjs.GlobalWorkerOptions.workerSrc = new URL('./pdf.worker.min.mjs', location.href).href;
-const response = await fetch('${API_PATH}' + location.search);
-const data = Uint8Array.from((await response.json()).data.pdfServerBuffer.data);
-const doc = await pdfjs.getDocument({ data, isEvalSupported: false }).promise;
+// The bill, pdf.js and its worker all start loading at once.
+const bill = fetch('${API_PATH}' + location.search).then((response) => response.json());
+const port = new Worker('./pdf.worker.min.mjs', { type: 'module' });
+const pdfjs = await import('./pdf.min.mjs');
+const worker = pdfjs.PDFWorker.create({ port });
+const data = Uint8Array.from((await bill).data.pdfServerBuffer.data);
+const doc = await pdfjs.getDocument({ data, isEvalSupported: false, worker }).promise;
 const page = await doc.getPage(1);
 const natural = page.getViewport({ scale: 1 });
 const viewport = page.getViewport({
@@ -90,7 +93,7 @@ requestAnimationFrame(() => { window.__firstPageAt = performance.now(); });
 </script></body></html>`;
 
 /** The floor's page, pdf.js's two files and the print API, on BENCH_PORT + 5. */
-async function serveFloor(printApi) {
+export async function serveFloor(printApi) {
   const port = Number(process.env.BENCH_PORT ?? '8191') + 5;
   const files = {
     '/pdf.min.mjs': readFileSync(path.join(PDFJS, 'pdf.min.mjs')),
@@ -122,7 +125,7 @@ async function serveFloor(printApi) {
 }
 
 /** The floor in a fresh phone context at `throttle`: navigation → the frame after page 1. */
-async function floorFirstPage(browser, origin, doc, throttle) {
+export async function floorFirstPage(browser, origin, doc, throttle) {
   const context = await browser.newContext({ ...PHONE });
   try {
     const page = await context.newPage();
