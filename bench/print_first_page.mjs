@@ -9,9 +9,16 @@
 // bill first ≤ 400 ms and later median ≤ 150 ms; the 5 MB bill ≤ 1.0 s. Apart from those
 // timed runs, the 5 MB bill once more under a Chrome trace: the longest main-thread task from
 // its message to its first page drawn, by CPU time, at 1× (goal ≤ 100 ms), the first bill of
-// a fresh page apart from later ones.
+// a fresh page apart from later ones. And the one-page bill's first bill at 4× against a floor
+// in the same run, the two alternating: a bare page (served over HTTP on BENCH_PORT + 5 with the
+// same print API) that fetches the same bill from the print API while it loads pdf.js's own
+// build and its worker, reads the bill's JSON and draws page 1 at the same size, from
+// navigation to the frame after; goal ≤ 1.3×.
 //   node bench/print_first_page.mjs     (BENCH_SMALL=1: fewer runs; BENCH_DIST=dist-x reuses a build)
-import { pathToFileURL } from 'node:url';
+import { readFileSync } from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { printApiFor } from './lib/documents.mjs';
 import {
@@ -44,6 +51,97 @@ const READING_MS = 2000;
 const LONGEST_TASK_DOC = 'pdf-5mb';
 const LONGEST_TASK_GOAL = 100;
 const FIRST_BILL_PAGES = 7;
+const FLOOR_DOC = 'bill-1';
+const FLOOR_THROTTLE = 4;
+const FLOOR_GOAL = 1.3;
+const API_PATH = '/kelvaro/_api/common/webViewPrintHtml';
+const PDFJS = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '..',
+  'node_modules',
+  'pdfjs-dist',
+  'legacy',
+  'build',
+);
+
+/**
+ * The floor's page: pdf.js's own build and its worker loaded while the bill is fetched from the
+ * print API and read with JSON.parse, page 1 drawn at the width of the page (pixel ratio capped
+ * at 2, as the preview).
+ */
+const FLOOR_PAGE = `<!doctype html>
+<html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<style>html,body{margin:0}canvas{display:block;width:100%}</style></head>
+<body><script type="module">
+// The bill, pdf.js and its worker all start loading at once.
+const bill = fetch('${API_PATH}' + location.search).then((response) => response.json());
+const port = new Worker('./pdf.worker.min.mjs', { type: 'module' });
+const pdfjs = await import('./pdf.min.mjs');
+const worker = pdfjs.PDFWorker.create({ port });
+const data = Uint8Array.from((await bill).data.pdfServerBuffer.data);
+const doc = await pdfjs.getDocument({ data, isEvalSupported: false, worker }).promise;
+const page = await doc.getPage(1);
+const natural = page.getViewport({ scale: 1 });
+const viewport = page.getViewport({
+  scale: (document.body.clientWidth / natural.width) * Math.min(devicePixelRatio, 2),
+});
+const canvas = document.createElement('canvas');
+canvas.width = Math.floor(viewport.width);
+canvas.height = Math.floor(viewport.height);
+await page.render({ canvas, canvasContext: canvas.getContext('2d'), viewport }).promise;
+document.body.append(canvas);
+requestAnimationFrame(() => { window.__firstPageAt = performance.now(); });
+</script></body></html>`;
+
+/** The floor's page, pdf.js's two files and the print API, on BENCH_PORT + 5. */
+export async function serveFloor(printApi) {
+  const port = Number(process.env.BENCH_PORT ?? '8191') + 5;
+  const files = {
+    '/pdf.min.mjs': readFileSync(path.join(PDFJS, 'pdf.min.mjs')),
+    '/pdf.worker.min.mjs': readFileSync(path.join(PDFJS, 'pdf.worker.min.mjs')),
+  };
+  const server = http.createServer((req, res) => {
+    const { pathname } = new URL(req.url, 'http://floor.invalid');
+    if (pathname === API_PATH) return printApi(req, res);
+    if (pathname === '/') {
+      res.writeHead(200, {
+        'content-type': 'text/html; charset=utf-8',
+        'cache-control': 'no-store',
+      });
+      return res.end(FLOOR_PAGE);
+    }
+    const file = files[pathname];
+    if (!file) return res.writeHead(404).end();
+    res.writeHead(200, { 'content-type': 'text/javascript', 'cache-control': 'no-store' });
+    res.end(file);
+  });
+  await new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', resolve);
+  });
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    close: () => new Promise((resolve) => server.close(resolve)),
+  };
+}
+
+/** The floor in a fresh phone context at `throttle`: navigation → the frame after page 1. */
+export async function floorFirstPage(browser, origin, doc, throttle) {
+  const context = await browser.newContext({ ...PHONE });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    const query = new URLSearchParams(billFor(doc)).toString();
+    await page.goto(`${origin}/?${query}`);
+    await page.waitForFunction(() => window.__firstPageAt !== undefined, null, {
+      timeout: 120_000,
+    });
+    return await page.evaluate(() => window.__firstPageAt);
+  } finally {
+    await context.close();
+  }
+}
 
 async function openPhone(browser, origin, throttle) {
   const opened = await openWebApp(browser, origin, PHONE);
@@ -64,6 +162,7 @@ const billFor = (doc) => ({
 export async function runPrintFirstPageBench({ small = Boolean(process.env.BENCH_SMALL) } = {}) {
   const { handler, sizes } = await printApiFor(DOCUMENTS);
   const server = await serveApp({ printApi: handler });
+  const floorServer = await serveFloor(handler);
   const browser = await launchChromium();
   const results = [];
   try {
@@ -77,6 +176,8 @@ export async function runPrintFirstPageBench({ small = Boolean(process.env.BENCH
         const cold = [];
         const warm = [];
         const settled = [];
+        const floor = [];
+        const withFloor = doc.id === FLOOR_DOC && throttle === FLOOR_THROTTLE;
         if (throttle === 1 || doc.id === 'bill-1') {
           for (let i = 0; i < coldRuns; i++) {
             const { context, page } = await openPhone(browser, server.origin, throttle);
@@ -86,6 +187,8 @@ export async function runPrintFirstPageBench({ small = Boolean(process.env.BENCH
           }
         }
         for (let i = 0; i < coldRuns; i++) {
+          if (withFloor)
+            floor.push(await floorFirstPage(browser, floorServer.origin, doc, throttle));
           const { context, page } = await openPhone(browser, server.origin, throttle);
           cold.push(await billToFirstPage(page, billFor(doc), 120_000));
           await goBack(page);
@@ -98,7 +201,7 @@ export async function runPrintFirstPageBench({ small = Boolean(process.env.BENCH
           }
           await context.close();
         }
-        results.push({ ...doc, throttle, bytes: sizes.get(doc.id), cold, settled, warm });
+        results.push({ ...doc, throttle, bytes: sizes.get(doc.id), cold, settled, warm, floor });
       }
     }
     const doc = DOCUMENTS.find((d) => d.id === LONGEST_TASK_DOC);
@@ -119,6 +222,7 @@ export async function runPrintFirstPageBench({ small = Boolean(process.env.BENCH
   } finally {
     await browser.close();
     await server.close();
+    await floorServer.close();
   }
   return results;
 }
@@ -140,6 +244,16 @@ export function formatPrintFirstPageBench(results) {
         coldGoal ? `≤ ${coldGoal} ms` : '',
         coldGoal ? coldMedian <= coldGoal : null,
       ),
+      ...(r.floor.length
+        ? [
+            row(
+              `bill → first page, ${name}: first bill of a fresh page vs a bare pdf.js page that fetches, reads and draws the same bill, from navigation (${r.cold.length} pages each, alternating)`,
+              `${ms(coldMedian)} vs ${ms(median(r.floor))} = ${(coldMedian / median(r.floor)).toFixed(2)}× (floor ${r.floor.map((n) => n.toFixed(0)).join(', ')})`,
+              `≤ ${FLOOR_GOAL}×`,
+              coldMedian / median(r.floor) <= FLOOR_GOAL,
+            ),
+          ]
+        : []),
       ...(r.settled.length
         ? [
             row(

@@ -2,11 +2,19 @@
 // gzip) against chunks loaded later, and the times from navigation to the splash's first
 // paint and to its logo's paint (the largest contentful paint) against a blank Expo app's
 // first paint, exported the same way (same node_modules, same CLI, same flags), both opened
-// as a phone, alternately, in one run; once more at 4× CPU throttle.
-//   node bench/startup.mjs   (20 loads of each per rate; BENCH_RUNS sets them, BENCH_SMALL=1: 3)
+// as a phone, alternately, in one run; once more at 4× CPU throttle. Two fairer floors beside
+// it: the same blank app given the app's own page (its splash picture drawn by the page before
+// any script, the logo's files beside it), against which the app's first paint and logo are
+// taken, once with the logo's files beside the page as the app has them and once with the logo
+// inlined in the page (data: addresses: the picture complete at the page's first paint); and
+// the app's own first paint where the page draws no picture (an address the app shows its
+// splash for, not the splash's own) against the plain blank app's.
+//   node bench/startup.mjs   (20 loads of each per rate; BENCH_RUNS sets them, BENCH_SMALL=1: 3;
+//   the servers listen on BENCH_PORT, + 1, + 3 and + 6)
 import { spawnSync } from 'node:child_process';
 import {
   copyFileSync,
+  cpSync,
   mkdirSync,
   readdirSync,
   readFileSync,
@@ -214,6 +222,45 @@ async function paintTimes(b, url, waitForText, cpuRate, logo) {
 
 // The splash's logo in the light theme (a fresh profile), as the export names its file.
 const SPLASH_LOGO = '/logo.';
+// An address the app shows its splash for where the page draws none (not the splash's own).
+const OWN_SPLASH_PATH = '/x';
+
+const scriptTags = (html) => [...html.matchAll(/<script[^>]+src="[^"]+"[^>]*><\/script>/g)];
+
+/**
+ * The blank app given the app's page: the app's exported index.html (its splash picture, drawn
+ * before any script) with the blank app's scripts in place of the app's, and the logo's files
+ * it names copied beside it; `inlineLogo`: the logo's files written into the page instead, as
+ * data: addresses (a picture complete at its first paint). Made in `dir`.
+ */
+export function blankWithAppPage(blankDist, appDist, dir, { inlineLogo = false } = {}) {
+  rmSync(dir, { recursive: true, force: true });
+  cpSync(blankDist, dir, { recursive: true });
+  const appPage = readFileSync(path.join(appDist, 'index.html'), 'utf8');
+  const blankScripts = scriptTags(readFileSync(path.join(blankDist, 'index.html'), 'utf8'));
+  const appScripts = scriptTags(appPage);
+  if (appScripts.length === 0 || blankScripts.length === 0) {
+    throw new Error('no script tags to swap between the two pages');
+  }
+  let page = appPage.replace(appScripts[0][0], blankScripts.map((m) => m[0]).join(''));
+  for (const tag of appScripts.slice(1)) page = page.replace(tag[0], '');
+  const attribute = /data-logo="([^"]*)"/.exec(page)?.[1] ?? '';
+  const files = JSON.parse(attribute.replace(/&quot;/g, '"') || '{}');
+  if (Object.keys(files).length === 0) throw new Error("the app's page names no logo files");
+  for (const [scale, file] of Object.entries(files)) {
+    if (inlineLogo) {
+      const png = readFileSync(path.join(appDist, file)).toString('base64');
+      files[scale] = `data:image/png;base64,${png}`;
+      continue;
+    }
+    const target = path.join(dir, file);
+    mkdirSync(path.dirname(target), { recursive: true });
+    copyFileSync(path.join(appDist, file), target);
+  }
+  const inlined = JSON.stringify(files).replace(/"/g, '&quot;');
+  writeFileSync(path.join(dir, 'index.html'), page.replace(attribute, inlined));
+  return dir;
+}
 
 /** The blank app: BENCH_BLANK_DIST names one exported before (kept), else it is built now. */
 function blankApp() {
@@ -229,14 +276,28 @@ export async function runStartupBench({
   const sizes = bundleSizes(servedDist());
   const blank = blankApp();
   const blankSizes = bundleSizes(blank.dist);
-  const blankServer = await createDemoServer({
-    dist: blank.dist,
-    port: Number(process.env.BENCH_PORT ?? '8191') + 1,
-  });
-  const paints = {
-    1: { app: [], logo: [], blank: [] },
-    4: { app: [], logo: [], blank: [] },
-  };
+  const port = Number(process.env.BENCH_PORT ?? '8191');
+  const blankServer = await createDemoServer({ dist: blank.dist, port: port + 1 });
+  const pagedDir = blankWithAppPage(
+    blank.dist,
+    servedDist(),
+    path.join(tmpdir(), `kelvaro-blank-app-page-${process.pid}`),
+  );
+  const pagedServer = await createDemoServer({ dist: pagedDir, port: port + 3 });
+  const inlinedDir = blankWithAppPage(
+    blank.dist,
+    servedDist(),
+    path.join(tmpdir(), `kelvaro-blank-app-inlined-${process.pid}`),
+    { inlineLogo: true },
+  );
+  const inlinedServer = await createDemoServer({ dist: inlinedDir, port: port + 6 });
+  const paints = {};
+  for (const rate of [1, 4]) {
+    paints[rate] = {
+      ...{ app: [], logo: [], blank: [], own: [] },
+      ...{ paged: [], pagedLogo: [], inlined: [], inlinedLogo: [] },
+    };
+  }
   try {
     const b = await browser();
     for (const rate of [1, 4]) {
@@ -247,11 +308,35 @@ export async function runStartupBench({
         paints[rate].logo.push(app.lcp);
         const blank = await paintTimes(b, blankServer.origin + '/', 'Open up App.js', rate);
         paints[rate].blank.push(blank.fcp);
+        const own = await paintTimes(b, server.origin + OWN_SPLASH_PATH, 'Powered By', rate);
+        paints[rate].own.push(own.fcp);
+        const paged = await paintTimes(
+          b,
+          pagedServer.origin + '/',
+          'Open up App.js',
+          rate,
+          SPLASH_LOGO,
+        );
+        paints[rate].paged.push(paged.fcp);
+        paints[rate].pagedLogo.push(paged.lcp);
+        const inlined = await paintTimes(
+          b,
+          inlinedServer.origin + '/',
+          'Open up App.js',
+          rate,
+          'data:image/png',
+        );
+        paints[rate].inlined.push(inlined.fcp);
+        paints[rate].inlinedLogo.push(inlined.lcp);
       }
     }
   } finally {
     await server.close();
     await blankServer.close();
+    await pagedServer.close();
+    await inlinedServer.close();
+    rmSync(pagedDir, { recursive: true, force: true });
+    rmSync(inlinedDir, { recursive: true, force: true });
     await closeBrowser();
     if (blank.dir) rmSync(blank.dir, { recursive: true, force: true });
   }
@@ -260,6 +345,55 @@ export async function runStartupBench({
 
 export function formatStartupBench({ sizes, blankSizes, paints, runs }) {
   const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+  /** A paint of the app (`which`) against a floor's (`floor`), with its goal. */
+  const againstFloor = (rate, which, floor, what, goal) => {
+    const times = paints[rate][which];
+    const app = median(times);
+    const base = median(paints[rate][floor]);
+    return row(
+      `start-up: ${what}, phone, CPU ${rate}× (${runs} alternating loads each)`,
+      `median ${app.toFixed(0)} ms, p90 ${percentile(times, 90).toFixed(0)} ms vs ${base.toFixed(0)} ms = ${(app / base).toFixed(2)}×`,
+      `≤ ${goal}×`,
+      app / base <= goal,
+    );
+  };
+  const fairRows = (rate) => [
+    againstFloor(
+      rate,
+      'app',
+      'paged',
+      "navigation → splash first paint vs the first paint of a blank Expo app given the app's page (its splash picture drawn before any script)",
+      FIRST_PAINT_RATIO_GOAL,
+    ),
+    againstFloor(
+      rate,
+      'logo',
+      'pagedLogo',
+      "navigation → the splash logo's paint (largest contentful paint) vs the same logo's paint in a blank Expo app given the app's page",
+      LOGO_PAINT_RATIO_GOAL,
+    ),
+    againstFloor(
+      rate,
+      'app',
+      'inlined',
+      "navigation → splash first paint vs the first paint of a blank Expo app given the app's page with the logo inlined in it (data: addresses)",
+      FIRST_PAINT_RATIO_GOAL,
+    ),
+    againstFloor(
+      rate,
+      'logo',
+      'inlinedLogo',
+      "navigation → the splash logo's paint (largest contentful paint) vs the inlined logo's paint in a blank Expo app given the app's page with the logo inlined",
+      LOGO_PAINT_RATIO_GOAL,
+    ),
+    againstFloor(
+      rate,
+      'own',
+      'blank',
+      `navigation → the app's own splash's first paint, where the page draws none (${OWN_SPLASH_PATH}), vs a blank Expo app's first paint`,
+      FIRST_PAINT_RATIO_GOAL,
+    ),
+  ];
   const paintRow = (rate, which) => {
     const times = paints[rate][which];
     const app = median(times);
@@ -299,8 +433,10 @@ export function formatStartupBench({ sizes, blankSizes, paints, runs }) {
     ),
     paintRow(1, 'app'),
     paintRow(1, 'logo'),
+    ...fairRows(1),
     paintRow(4, 'app'),
     paintRow(4, 'logo'),
+    ...fairRows(4),
   ];
   return table(rows);
 }

@@ -218,6 +218,62 @@ for (const width of [360, 390]) {
   });
 }
 
+/** Before the app's scripts: counts the documents the page asks pdf.js's worker to open. */
+function countPdfDocuments() {
+  if (window.top !== window) return;
+  window.__pdfDocuments = 0;
+  const post = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (message, ...rest) {
+    if (message && message.action === 'GetDocRequest') window.__pdfDocuments++;
+    return post.call(this, message, ...rest);
+  };
+}
+
+test('a slow bill: the page view and pdf.js are ready under the indicator before the answer; left before it, nothing stays or comes after', async () => {
+  const app = await openApp('/login', { init: countPdfDocuments });
+  const { page } = app;
+  try {
+    const frame = await webApp(page);
+    // pdf.js loads at idle on the web app screen and draws a tiny document once: let it.
+    await page.waitForFunction(() => window.__pdfDocuments === 1, null, { timeout: 20_000 });
+    const answered = page.waitForResponse((r) => new URL(r.url()).pathname === API_PATH);
+    await pressSampleBill(frame, 'Slow answer (3 s)');
+    const pressed = Date.now();
+    await page.getByText('Print & Share').waitFor();
+
+    // The page view is there without a document, under the indicator: hidden from assistive
+    // technology (the only progress bar is the screen's) and covered where it would show.
+    const pageView = page.getByTestId('pdf-pages');
+    await pageView.waitFor({ state: 'attached' });
+    assert.equal(await page.getByRole('progressbar').count(), 1);
+    await page.waitForTimeout(400); // the push transition
+    const covered = await page.evaluate(() => {
+      const view = document.querySelector('[data-testid="pdf-pages"]');
+      const box = view.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return box.width > 300 && box.height > 400 && hit !== null && !view.contains(hit);
+    });
+    assert.ok(covered, 'the page view lies under the indicator');
+    assert.ok(await page.evaluate(() => typeof globalThis.pdfjsLib === 'object'));
+    assert.ok(page.workers().some((w) => /\/pdf_worker-\w+\.js$/.test(w.url())));
+    assert.ok(Date.now() - pressed < 3000, 'all of that before the answer');
+
+    // Back at half a second; the answer comes at 3 s and finds no screen.
+    await page.waitForTimeout(Math.max(0, 500 - (Date.now() - pressed)));
+    await backButton(page).click();
+    await page.getByText('Print & Share').waitFor({ state: 'detached' });
+    assert.equal(await pageView.count(), 0);
+    await answered;
+    await page.waitForTimeout(1000);
+    assert.equal(await pageView.count(), 0);
+    assert.equal(await page.locator('canvas').count(), 0);
+    assert.equal(await page.evaluate(() => window.__pdfDocuments), 1);
+    app.assertNoErrors();
+  } finally {
+    await app.close();
+  }
+});
+
 test('a 50-page bill lays out 50 pages and draws only those in view', async () => {
   const app = await openApp('/login');
   const { page } = app;

@@ -13,6 +13,16 @@ jest.mock(
   () => jest.requireActual('./android/file_access').module,
 );
 require('react-native-gesture-handler/jestSetup');
+// @expo/dom-webview's native view (the web view of DOM components, the PDF preview's page) as its
+// Android view behaves: jest/android/dom_webview.ts. It is looked up when the library loads.
+{
+  const core = require('expo-modules-core');
+  const { requireNativeViewManager } = core;
+  core.requireNativeViewManager = (name, ...rest) =>
+    name === 'ExpoDomWebViewModule'
+      ? require('./android/dom_webview').NativeDomWebView
+      : requireNativeViewManager(name, ...rest);
+}
 // Safe-area metrics come from a native module; the library ships a mock with fixed insets.
 jest.mock(
   'react-native-safe-area-context',

@@ -613,6 +613,7 @@ async function checkDomPagesDraw() {
         `${label}: pdf.js's worker runs in a worker from the page's folder (${workers.join(', ') || 'none'})`,
       );
       await context.close();
+      await checkDomPageBeforeItsDocument(browser, file, label, pdf, engine);
     }
   } finally {
     await browser.close();
@@ -621,14 +622,73 @@ async function checkDomPagesDraw() {
 }
 
 /**
+ * The print screen makes the preview's web view before the bill has come: the page, opened
+ * without a document, loads pdf.js and its worker meanwhile and offers nothing; given the
+ * document's address as new props (as expo's DOM wrapper sends them), it draws it.
+ */
+async function checkDomPageBeforeItsDocument(browser, file, label, pdf, engine) {
+  const { context, page } = await openAsInWebView(browser, null);
+  const errors = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  try {
+    await page.goto(pathToFileURL(file).href);
+    const loaded = await page
+      .waitForFunction(() => typeof globalThis.pdfjsLib === 'object', null, { timeout: 20_000 })
+      .then(() => true)
+      .catch(() => false);
+    // The page listens for props once it has said it is ready; by then, and a moment after,
+    // it must show neither an action nor a message.
+    await page.waitForFunction(() =>
+      window.__posted.some((message) => JSON.parse(message).type === '$$dom_ready'),
+    );
+    await page.waitForTimeout(1000);
+    const sibling = new URL('.', pathToFileURL(file)).href;
+    const worker = page.workers().some((w) => w.url().startsWith(sibling));
+    const offered = await page.getByRole('toolbar').count();
+    const alerts = await page.getByRole('alert').allTextContents();
+    check(
+      loaded && worker && offered === 0 && alerts.length === 0 && errors.length === 0,
+      `${label}: ${engine}: opened before its document, the preview page loads pdf.js and its worker, and neither offers an action nor shows a message` +
+        (alerts.length ? ` (shows: ${alerts.join('; ')})` : '') +
+        (errors.length ? ` (errors: ${errors.join('; ')})` : ''),
+    );
+    const { names, props } = injectedObject(pdf).initialProps;
+    await page.evaluate(
+      (detail) => window.dispatchEvent(new CustomEvent('$$dom_event', { detail })),
+      { type: '$$props', data: { names, props } },
+    );
+    const drawn = await page
+      .getByRole('img', { name: 'Page 1' })
+      .waitFor({ timeout: 20_000 })
+      .then(() => true)
+      .catch(() => false);
+    check(
+      drawn && errors.length === 0,
+      `${label}: ${engine}: then given its document's file:// address as props, it draws it` +
+        (errors.length ? ` (errors: ${errors.join('; ')})` : ''),
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+/**
  * A phone-sized page given what react-native-webview's Android bridge gives a DOM component's
- * page: postMessage, and the injected object (host OS and initial props) as JSON text.
+ * page: postMessage, and the injected object (host OS and initial props) as JSON text; `pdf`
+ * null: no document yet.
  */
 async function openAsInWebView(browser, pdf) {
   const context = await browser.newContext({ ...PHONE });
   await context.addInitScript(
     (json) => {
-      window.ReactNativeWebView = { postMessage() {}, injectedObjectJson: () => json };
+      window.__posted = [];
+      window.ReactNativeWebView = {
+        postMessage: (message) => window.__posted.push(message),
+        injectedObjectJson: () => json,
+      };
     },
     JSON.stringify(injectedObject(pdf)),
   );

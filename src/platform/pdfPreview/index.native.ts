@@ -6,8 +6,6 @@ import { webDebugging } from '../webDebugging';
 import { PdfPreviewHost, type ToPagesDocument } from './preview_host';
 import type { PdfPreviewComponent, PdfPreviewProps } from './types';
 
-export { preloadPdfPreview } from './preload';
-
 // On the phone the page view runs in a web view; its own column scrolls, not the web view.
 // Debugging follows the app's switch: on Android it is one setting for every web view of the
 // process, the web application's included.

@@ -1,4 +1,3 @@
-import type { PdfPreviewComponent, PreloadPdfPreview } from './types';
+import type { PdfPreviewComponent } from './types';
 
 export declare const PdfPreview: PdfPreviewComponent;
-export declare const preloadPdfPreview: PreloadPdfPreview;

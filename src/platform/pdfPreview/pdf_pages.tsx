@@ -30,7 +30,11 @@ if (IS_DOM && typeof Worker !== 'undefined') startPdfWorker().catch(() => undefi
 export type PagesDocument = Uint8Array | string;
 
 export interface PdfPagesProps {
-  readonly pdf: PagesDocument;
+  /**
+   * Null while the document is still on its way: the page view loads pdf.js meanwhile, so that
+   * the document, once given, is only read and drawn.
+   */
+  readonly pdf: PagesDocument | null;
   readonly maxPageWidth: number;
   readonly canPrint: boolean;
   readonly canShare: boolean;
@@ -257,6 +261,12 @@ export default function PdfPages(props: PdfPagesProps) {
 
   // Open the document.
   useEffect(() => {
+    if (pdf === null) {
+      // pdf.js loads while the document is on its way; a failure here is met again, and
+      // shown, when it comes.
+      if (canvasSupported()) loadPdfEngine().catch(() => undefined);
+      return;
+    }
     let live = true;
     let opened: PdfDocument | null = null;
     const setView = (next: View) => setShown({ of: pdf, view: next });
@@ -444,9 +454,10 @@ export default function PdfPages(props: PdfPagesProps) {
   })();
 
   // A page that cannot show PDF pages can still print or share the file; a broken one cannot.
+  // (Without a document the page stays loading.)
   const showBar = (canPrint || canShare) && (view.kind === 'ready' || view.kind === 'unsupported');
   return (
-    <div ref={rootRef} style={styles.root}>
+    <div ref={rootRef} style={styles.root} data-testid="pdf-pages">
       {body}
       {showBar ? (
         <div style={styles.bar} role="toolbar" aria-label="Document actions">

@@ -1,7 +1,6 @@
-import type { PreloadPdfPreview, PreloadPdfPreviewWhenIdle } from './types';
+import type { PreloadPdfPreviewWhenIdle } from './types';
 
-// pdf.js lives inside the page view's web view, which exists only once the preview is built.
-export const preloadPdfPreview = (() => undefined) satisfies PreloadPdfPreview;
-
+// pdf.js lives in the preview's own web view, made as the print screen opens: nothing here
+// can load it ahead.
 export const preloadPdfPreviewWhenIdle = (() => () =>
   undefined) satisfies PreloadPdfPreviewWhenIdle;

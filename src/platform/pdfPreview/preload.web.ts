@@ -1,11 +1,6 @@
 import { loadPdfEngine, startPdfWorker } from './pdf_engine';
-import type { PreloadPdfPreview, PreloadPdfPreviewWhenIdle } from './types';
+import type { PreloadPdfPreviewWhenIdle } from './types';
 import { warmUp } from './warm_up';
-
-export const preloadPdfPreview = (() => {
-  // A failure here shows again, and is reported, when the preview itself asks.
-  loadPdfEngine().catch(() => undefined);
-}) satisfies PreloadPdfPreview;
 
 let warmedUp = false;
 

@@ -13,7 +13,7 @@ import {
   type PageSize,
 } from './formats';
 import PdfPages, { type ActionOutcome, type PagesDocument } from './pdf_pages';
-import type { PdfPreviewProps } from './types';
+import type { PageFormat, PdfPreviewProps } from './types';
 
 /** How the bytes reach the page view on this platform. */
 export type ToPagesDocument = (bytes: Uint8Array) => Promise<PagesDocument>;
@@ -28,9 +28,11 @@ function message(error: unknown): string {
 }
 
 /**
- * The app side of the preview: asks the document source once for the initial format, learns
- * what the platform can do, then mounts the page view once with both. Print and share ask the
- * source again, so each gets a fresh copy of the bytes.
+ * The app side of the preview: mounts the page view at once (on the phone its web view then
+ * loads its page and pdf.js while the document is fetched), learns what the platform can do,
+ * and asks the document source once for the initial format as soon as there is one; the page
+ * view then takes the document. Print and share ask the source again, so each gets a fresh
+ * copy of the bytes.
  */
 export function PdfPreviewHost(props: PdfPreviewHostProps) {
   const { allowPrinting, allowSharing, maxPageWidth, dom } = props;
@@ -55,16 +57,6 @@ export function PdfPreviewHost(props: PdfPreviewHostProps) {
 
   useEffect(() => {
     let live = true;
-    const current = latest.current;
-    current
-      .documentSource(startFormat)
-      .then((bytes) => current.toPagesDocument(bytes))
-      .then((document) => {
-        if (live) setPdf(document);
-      })
-      .catch((error: unknown) => {
-        if (live) setFailure(message(error));
-      });
     printShare
       .capabilities()
       .catch(() => ({ canPrint: false, canShare: false }))
@@ -74,14 +66,35 @@ export function PdfPreviewHost(props: PdfPreviewHostProps) {
     return () => {
       live = false;
     };
-  }, [startFormat]);
+  }, []);
+
+  // The document, once there is a source: a preview left before that asks for nothing and
+  // writes nothing.
+  const hasSource = props.documentSource !== null;
+  useEffect(() => {
+    const source = latest.current.documentSource;
+    if (!source) return;
+    let live = true;
+    const { toPagesDocument } = latest.current;
+    source(startFormat)
+      .then((bytes) => (live ? toPagesDocument(bytes) : null))
+      .then((document) => {
+        if (live && document !== null) setPdf(document);
+      })
+      .catch((error: unknown) => {
+        if (live) setFailure(message(error));
+      });
+    return () => {
+      live = false;
+    };
+  }, [hasSource, startFormat]);
 
   const onPrint = useCallback(
     async (firstPage: PageSize | null): Promise<ActionOutcome> => {
       try {
         const current = latest.current;
         const page = printPageSize(firstPage, startFormat);
-        const bytes = await current.documentSource(startFormat);
+        const bytes = await documentOf(current, startFormat);
         await printShare.printPdf(bytes, { jobName: current.jobName ?? DEFAULT_JOB_NAME, page });
         return null;
       } catch (error) {
@@ -100,7 +113,7 @@ export function PdfPreviewHost(props: PdfPreviewHostProps) {
     }): Promise<ActionOutcome> => {
       try {
         const current = latest.current;
-        const bytes = await current.documentSource(startFormat);
+        const bytes = await documentOf(current, startFormat);
         const fileName = current.fileName ?? DEFAULT_FILE_NAME;
         const outcome = await printShare.sharePdf(bytes, { fileName, anchor });
         // Without a share sheet the file is downloaded, which a browser may do silently.
@@ -131,21 +144,21 @@ export function PdfPreviewHost(props: PdfPreviewHostProps) {
   const ready = pdf !== null && capabilities !== null;
 
   // The page view gets every prop again on each render of its parent (on the phone as one
-  // message to its web view, document included): build it once per document and capability set.
+  // message to its web view, document included): build it once per document and capability
+  // set. It is there from the start, and takes the document when it comes.
   const pages = useMemo(
-    () =>
-      ready ? (
-        <PdfPages
-          key={rendererDeaths}
-          pdf={pdf}
-          maxPageWidth={maxPageWidth}
-          canPrint={canPrint}
-          canShare={canShare}
-          onPrint={onPrint}
-          onShare={onShare}
-          dom={pageDom}
-        />
-      ) : null,
+    () => (
+      <PdfPages
+        key={rendererDeaths}
+        pdf={ready ? pdf : null}
+        maxPageWidth={maxPageWidth}
+        canPrint={canPrint}
+        canShare={canShare}
+        onPrint={onPrint}
+        onShare={onShare}
+        dom={pageDom}
+      />
+    ),
     [ready, pdf, maxPageWidth, canPrint, canShare, onPrint, onShare, pageDom, rendererDeaths],
   );
 
@@ -157,19 +170,23 @@ export function PdfPreviewHost(props: PdfPreviewHostProps) {
       </View>
     );
   }
-  if (ready && rendererDeaths > 1) {
-    return (
+  if (rendererDeaths > 1) {
+    // The page view is given up; the document, once here, can still be printed and shared.
+    return ready ? (
       <PagesGone canPrint={canPrint} canShare={canShare} onPrint={onPrint} onShare={onShare} />
-    );
-  }
-  if (!pages) {
-    return (
+    ) : (
       <View style={styles.centre}>
         <ActivityIndicator />
       </View>
     );
   }
   return <View style={styles.fill}>{pages}</View>;
+}
+
+/** The document's bytes for the actions, which the page view offers only once it is there. */
+function documentOf(props: PdfPreviewHostProps, format: PageFormat): Promise<Uint8Array> {
+  if (!props.documentSource) return Promise.reject(new Error('The document is not there yet'));
+  return props.documentSource(format);
 }
 
 /** The pages cannot be drawn; the fetched document can still be printed and shared. */

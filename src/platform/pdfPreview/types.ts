@@ -14,7 +14,12 @@ export interface PageFormat {
 export type DocumentSource = (format: PageFormat) => Promise<Uint8Array>;
 
 export interface PdfPreviewProps {
-  readonly documentSource: DocumentSource;
+  /**
+   * Null while the document is being fetched: the preview makes its page view at once, which
+   * loads what draws the pages meanwhile and shows its loading view. The first source given is
+   * asked for the document, once.
+   */
+  readonly documentSource: DocumentSource | null;
   /** Offer a print button (shown once the platform reports it can print). */
   readonly allowPrinting: boolean;
   /** Offer a share button (shown once the platform reports it can share). */
@@ -38,14 +43,9 @@ export interface PdfPreviewProps {
 export type PdfPreviewComponent = ComponentType<PdfPreviewProps>;
 
 /**
- * Starts loading what the preview needs to draw pages, ahead of the document; returns at once.
- * Where nothing can be loaded ahead, it does nothing.
- */
-export type PreloadPdfPreview = () => void;
-
-/**
- * Starts that loading: what runs off the page's thread (a worker) at once, the rest once the
- * page has nothing else to do (never on a busy start-up). Returns a function that calls off
- * what has not started yet.
+ * Starts loading what the preview needs to draw pages, ahead of any document: what runs off the
+ * page's thread (a worker) at once, the rest once the page has nothing else to do (never on a
+ * busy start-up). Returns a function that calls off what has not started yet. Where nothing can
+ * be loaded ahead, it does nothing.
  */
 export type PreloadPdfPreviewWhenIdle = () => () => void;

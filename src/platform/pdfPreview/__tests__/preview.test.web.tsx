@@ -16,10 +16,11 @@ const mockPdf = {
 };
 // jsdom cannot run the loader's dynamic import (the real one is exercised in Chromium), so the
 // loader hands out the stand-in; the canvas check stays real.
-const mockEngine = { fail: false };
+const mockEngine = { fail: false, loads: 0 };
 jest.mock('../pdf_engine', () => ({
   ...jest.requireActual('../pdf_engine'),
   loadPdfEngine: async () => {
+    mockEngine.loads++;
     if (mockEngine.fail) throw new Error('chunk failed to load');
     return {
       GlobalWorkerOptions: {},
@@ -107,6 +108,7 @@ beforeEach(() => {
   mockPdf.renders = [];
   mockPdf.pauses = false;
   mockEngine.fail = false;
+  mockEngine.loads = 0;
   installPdf();
   FakeObserver.all = [];
   (globalThis as { IntersectionObserver?: unknown }).IntersectionObserver = FakeObserver;
@@ -317,6 +319,33 @@ describe('the preview in the browser', () => {
     mockEngine.fail = true;
     open();
     expect(await screen.findByText('Unable to display the document')).toBeTruthy();
+  });
+
+  it('without a document source yet, makes its page view and loads pdf.js, asks for nothing and offers nothing; then asks the first source given, once', async () => {
+    const props = {
+      allowPrinting: true,
+      allowSharing: true,
+      maxPageWidth: 700,
+      pageFormats: { A4, Letter: LETTER },
+    };
+    const { rerender } = render(<PdfPreview documentSource={null} {...props} />);
+    await waitFor(() => expect(mockEngine.loads).toBe(1));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
+    expect(mockPdf.getDocument).not.toHaveBeenCalled();
+    expect(screen.queryByRole('toolbar')).toBeNull();
+
+    const source = jest.fn(async () => new Uint8Array(BYTES));
+    rerender(<PdfPreview documentSource={source} {...props} />);
+    expect(await screen.findAllByRole('listitem')).toHaveLength(3);
+    expect(await screen.findByRole('toolbar')).toBeTruthy();
+    expect(Array.from(mockPdf.getDocument.mock.calls[0][0].data)).toEqual(Array.from(BYTES));
+    // A later source (a parent's new render) is not asked again.
+    const later = jest.fn(async () => new Uint8Array([1, 2, 3]));
+    rerender(<PdfPreview documentSource={later} {...props} />);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([source.mock.calls.length, later.mock.calls.length]).toEqual([1, 0]);
+    expect(mockPdf.getDocument).toHaveBeenCalledTimes(1);
   });
 
   it('shows an error view when the document source fails', async () => {

@@ -31,9 +31,10 @@ import { settleFrames } from '../../../../../jest/frames';
 import { Themes } from '@/app/theme/themes';
 
 // The page view runs in a web view on the phone (it reads the dev server): it stands in here
-// and only records what it is given.
-// A mount is a new web view for the page on the phone; they are counted.
+// and only records what it is given (print_preview_web_view.test.native.tsx has the web view).
+// A mount is a new web view for the page on the phone; they are counted, and those still there.
 let mockPageMounts = 0;
+let mockPagesMounted = 0;
 jest.mock('@/platform/pdfPreview/pdf_pages', () => {
   const { View } = jest.requireActual('react-native');
   const { useEffect } = jest.requireActual('react');
@@ -42,6 +43,10 @@ jest.mock('@/platform/pdfPreview/pdf_pages', () => {
     default: jest.fn(() => {
       useEffect(() => {
         mockPageMounts++;
+        mockPagesMounted++;
+        return () => {
+          mockPagesMounted--;
+        };
       }, []);
       return <View testID="pdf-pages" />;
     }),
@@ -123,7 +128,8 @@ async function openWithBill(purBillId: string) {
 }
 
 describe('PrintView', () => {
-  it('shows the title and the indicator first, then the preview of the fetched bytes', async () => {
+  it('shows the title and the indicator first, over the page view made without a document; then the fetched bytes in that page view', async () => {
+    mockPageMounts = 0;
     let answer: (() => void) | null = null;
     server.handle = (req, res) => {
       answer = () => reply(200, 'application/json', body)(req, res);
@@ -132,14 +138,25 @@ describe('PrintView', () => {
 
     expect(screen.getByText('Print & Share')).toBeTruthy();
     expect(screen.UNSAFE_getByType(ActivityIndicator)).toBeTruthy();
-    expect(PdfPagesMock).not.toHaveBeenCalled();
+    // The page view is there from the first frame, without a document, hidden under the
+    // indicator: on the phone its web view loads while the bill is fetched.
+    const early = screen.getByTestId('pdf-pages', { includeHiddenElements: true });
+    expect(PdfPagesMock.mock.calls.map(([p]) => p.pdf)).toEqual(
+      PdfPagesMock.mock.calls.map(() => null),
+    );
+    expect(early).toBeTruthy();
+    expect(screen.queryByTestId('pdf-pages', { includeHiddenElements: false })).toBeNull();
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
 
     await waitFor(() => expect(answer).not.toBeNull());
     expect(screen.UNSAFE_getByType(ActivityIndicator)).toBeTruthy();
     act(() => (answer as unknown as () => void)());
 
-    await screen.findByTestId('pdf-pages');
+    await waitFor(() => expect(PdfPagesMock.mock.calls.at(-1)?.[0].pdf).not.toBeNull());
     expect(screen.UNSAFE_queryByType(ActivityIndicator)).toBeNull();
+    expect(screen.getByTestId('pdf-pages')).toBeTruthy();
+    // The same page view takes the document.
+    expect(mockPageMounts).toBe(1);
     const props = PdfPagesMock.mock.calls.at(-1)?.[0];
     // A development build (as tests are) hands the cached file over as a data: address; the
     // bytes themselves never become a prop.
@@ -316,7 +333,9 @@ describe('PrintView', () => {
         await openWithBill(purBillId);
         await screen.findByText('The document could not be loaded.', {}, { timeout: 5000 });
         expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(0);
-        expect(PdfPagesMock).not.toHaveBeenCalled();
+        // The page view made with the screen is gone with the indicator; it never had a document.
+        expect(mockPagesMounted).toBe(0);
+        expect(PdfPagesMock.mock.calls.every(([p]) => p.pdf === null)).toBe(true);
         // The model is as before: still loading, nothing fetched, nothing tried again.
         expect(registry.find(PrintController).isLoading.get()).toBe(true);
         await wait(100);

@@ -1,4 +1,3 @@
-import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,7 +7,7 @@ import { Observer } from '@/framework/observable';
 import { PageFrame } from '@/framework/page_frame';
 import { registry } from '@/framework/registry';
 import { argbToCss } from '@/framework/theme';
-import { PdfPreview, preloadPdfPreview } from '@/platform/pdfPreview';
+import { PdfPreview } from '@/platform/pdfPreview';
 import { A4, LETTER } from '@/platform/pdfPreview/formats';
 import type { DocumentSource } from '@/platform/pdfPreview/types';
 import { preparePrintFetch } from '../api/print_document';
@@ -28,44 +27,57 @@ function PrintBody() {
     <Observer>
       {() => {
         const controller = registry.find(PrintController);
-        if (controller.isLoading.get()) {
-          // A failed fetch is not retried: the app bar's back is the way out.
-          if (controller.fetchFailed.get()) {
-            return (
-              <View style={styles.centre}>
-                <Text
-                  accessibilityRole="alert"
-                  style={[
-                    styles.message,
-                    { color: argbToCss(navigator.context.theme.primaryColorDark) },
-                  ]}
-                >
-                  {DOCUMENT_NOT_LOADED}
-                </Text>
-              </View>
-            );
-          }
+        const loading = controller.isLoading.get();
+        // A failed fetch is not retried: the app bar's back is the way out.
+        if (loading && controller.fetchFailed.get()) {
           return (
             <View style={styles.centre}>
-              <ActivityIndicator
-                size="large"
-                color={argbToCss(navigator.context.theme.primaryColor)}
-                accessibilityLabel="Loading"
-              />
+              <Text
+                accessibilityRole="alert"
+                style={[
+                  styles.message,
+                  { color: argbToCss(navigator.context.theme.primaryColorDark) },
+                ]}
+              >
+                {DOCUMENT_NOT_LOADED}
+              </Text>
             </View>
           );
         }
-        // A new source for each switch to the preview. Whatever format the preview asks for,
-        // the answer is the fetched document.
-        const documentSource: DocumentSource = () => registry.find(PrintController).generatePdf();
+        // The preview is made with the screen, under the indicator: on the phone its web view
+        // loads its page and pdf.js while the bill is fetched. It gets its document source, a
+        // new one for each switch, when the fetch is done; whatever format it asks for, the
+        // answer is the fetched document.
+        const documentSource: DocumentSource | null = loading
+          ? null
+          : () => registry.find(PrintController).generatePdf();
         return (
-          <PdfPreview
-            documentSource={documentSource}
-            allowPrinting
-            allowSharing
-            maxPageWidth={MAX_PAGE_WIDTH}
-            pageFormats={PAGE_FORMATS}
-          />
+          <View style={styles.fill}>
+            <View style={styles.fill} aria-hidden={loading}>
+              <PdfPreview
+                documentSource={documentSource}
+                allowPrinting
+                allowSharing
+                maxPageWidth={MAX_PAGE_WIDTH}
+                pageFormats={PAGE_FORMATS}
+              />
+            </View>
+            {loading ? (
+              <View
+                style={[
+                  StyleSheet.absoluteFill,
+                  styles.centre,
+                  { backgroundColor: argbToCss(navigator.context.theme.backgroundColor) },
+                ]}
+              >
+                <ActivityIndicator
+                  size="large"
+                  color={argbToCss(navigator.context.theme.primaryColor)}
+                  accessibilityLabel="Loading"
+                />
+              </View>
+            ) : null}
+          </View>
         );
       }}
     </Observer>
@@ -73,8 +85,6 @@ function PrintBody() {
 }
 
 function PrintScreen() {
-  // The preview's engine loads while the bill is fetched, not after it.
-  useEffect(preloadPdfPreview, []);
   // The app bar keeps the status bar's inset; the preview and its action bar stay clear of the
   // navigation bar, and of a side bar or cutout in landscape.
   const { left, right, bottom } = useSafeAreaInsets();
@@ -91,6 +101,7 @@ function PrintScreen() {
 export const PrintView = defineScreen('PrintView', PrintScreen, laterFrame('PrintView'));
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   message: { fontSize: 16, textAlign: 'center', paddingHorizontal: 24 },
 });
