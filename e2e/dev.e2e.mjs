@@ -3,12 +3,11 @@
 // frame holds the sample page of the same origin, a bill prints, and fast refresh's socket
 // is live through the same address.
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import net from 'node:net';
-import path from 'node:path';
 import { after, test } from 'node:test';
 
+import { startDev } from './dev_server.mjs';
 import { browser, closeBrowser, PHONE, root } from './lib.mjs';
 
 after(closeBrowser);
@@ -43,40 +42,6 @@ function watchDownloads() {
       clearInterval(timer);
       look();
       return [...seen];
-    },
-  };
-}
-
-/** Starts `npm run dev`'s script; resolves once it says where it runs. */
-function startDev(port) {
-  const child = spawn(process.execPath, [path.join(root, 'demo/dev.mjs'), '--port', String(port)], {
-    cwd: root,
-    env: { ...process.env, PORT: '' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const ready = new Promise((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error(`dev server did not start:\n${output}`)),
-      120000,
-    );
-    const seen = (chunk) => {
-      output += chunk;
-      const found = /running at (http:\/\/\S+)/.exec(output);
-      if (found) {
-        clearTimeout(timer);
-        resolve(found[1]);
-      }
-    };
-    child.stdout.on('data', seen);
-    child.stderr.on('data', seen);
-    child.on('exit', (code) => reject(new Error(`dev server exited (${code}):\n${output}`)));
-  });
-  return {
-    child,
-    ready,
-    get output() {
-      return output;
     },
   };
 }
@@ -142,9 +107,7 @@ test('npm run dev: the app, the sample page and the print API on one origin, fas
   } finally {
     downloads.stop();
     await context?.close();
-    const exited = new Promise((resolve) => dev.child.once('exit', resolve));
-    if (dev.child.exitCode === null) dev.child.kill('SIGTERM');
-    await exited;
+    await dev.stop();
   }
 });
 

@@ -15,7 +15,9 @@ import { AppRoot } from '@/framework/start_gates';
 import { printShare } from '@/platform/printShare';
 import { LoginController } from '@/app/modules/login/controllers/login_controller';
 import { PrintController } from '@/app/modules/print/controllers/print_controller';
-import { PrintView } from '@/app/modules/print/views/print_view';
+import { PrintView as PrintHandle } from '@/app/routes/screens';
+import { PrintScreen } from '@/app/modules/print/views/print_view';
+import { tableScreen } from '../../jest/screens';
 import { testAppConfig } from '../../jest/app_config';
 import { root as filesRoot } from '../../jest/android/file_system';
 import { liveWebViews, webViews } from '../../jest/android/dom_webview';
@@ -42,6 +44,7 @@ const PORT = Number(process.env.BENCH_PHONE_PORT);
 const PDF = [37, 80, 68, 70, 45, 49, 46, 55, 10];
 const BODY = `{"data":{"pdfServerBuffer":{"type":"Buffer","data":[${PDF.join(',')}]}}}`;
 
+const PrintView = tableScreen(PrintHandle, PrintScreen);
 const HomeView = defineScreen('HomeView', () => {
   registry.find(LoginController);
   return null;

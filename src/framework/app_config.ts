@@ -1,4 +1,9 @@
-import { setNavigatorTheme, type RouteEntry, type ScreenDef } from './navigator';
+import {
+  setNavigatorScreens,
+  setNavigatorTheme,
+  type RouteEntry,
+  type ScreenDef,
+} from './navigator';
 import { resolveRouteName } from './route_resolution';
 import type { ThemeData } from './theme';
 import { translations, type TranslationTable } from './translations';
@@ -54,6 +59,7 @@ export function applyConfig(config: AppConfig): void {
   translations.locale = `${config.locale.languageCode}_${config.locale.countryCode}`;
   translations.register(config.translations);
   config.binding.dependencies();
+  setNavigatorScreens(config.screens);
   setNavigatorTheme(activeTheme(config));
 }
 

@@ -1,5 +1,6 @@
 import { createElement, useEffect, useSyncExternalStore, type ComponentType } from 'react';
 
+import { onDemand } from './on_demand';
 import { registry, type RouteRef } from './registry';
 import type { ThemeData } from './theme';
 
@@ -20,11 +21,19 @@ export interface ScreenFrame {
   readonly stateless?: boolean;
 }
 
-/** A screen: a component plus the stable class name its routes are named after. */
-export interface ScreenDef {
+/**
+ * What navigation names a screen by: the stable class name its routes are named after, and
+ * its frame. Pushing or putting a screen in place needs nothing more; the navigator finds the
+ * screen's code among the screens it was configured with.
+ */
+export interface ScreenHandle {
   readonly screenName: string;
-  readonly Component: ComponentType;
   readonly frame?: ScreenFrame;
+}
+
+/** A screen: a handle with the component that draws it. */
+export interface ScreenDef extends ScreenHandle {
+  readonly Component: ComponentType;
 }
 
 export function defineScreen(
@@ -41,61 +50,57 @@ export function defineScreen(
  * screen once the code has loaded (nothing before), and `load` fetches the code ahead.
  */
 export interface LazyScreenDef extends ScreenDef {
-  /** Resolves once the screen's code has loaded; fetches it on the first call. */
-  load(): Promise<ScreenDef>;
-  /** The loaded screen, or null while its code is not there yet. */
-  loaded(): ScreenDef | null;
+  /** Resolves with the screen's component once its code has loaded; fetches it on the first call. */
+  load(): Promise<ComponentType>;
+  /** The loaded component, or null while the screen's code is not there yet. */
+  loaded(): ComponentType | null;
 }
 
-function sameFrame(a: ScreenFrame | undefined, b: ScreenFrame | undefined): boolean {
-  return a?.appBarTitle === b?.appBarTitle && a?.address === b?.address;
+/** A function component, or one wrapped by React (memo, forwardRef). */
+function isComponent(value: unknown): value is ComponentType {
+  return (
+    typeof value === 'function' ||
+    (typeof value === 'object' && value !== null && '$$typeof' in value)
+  );
 }
 
 export function defineLazyScreen(
-  screenName: string,
-  frame: ScreenFrame | undefined,
-  importScreen: () => Promise<ScreenDef>,
+  handle: ScreenHandle,
+  importComponent: () => Promise<ComponentType>,
 ): LazyScreenDef {
-  let screen: ScreenDef | null = null;
-  let pending: Promise<ScreenDef> | null = null;
+  const { screenName, frame } = handle;
+  const code = onDemand(() =>
+    importComponent().then((Component) => {
+      // A name the code does not have (a screen missing from its chunk) would show nothing.
+      if (!isComponent(Component)) {
+        throw new Error(`The code of ${screenName} has no component for it.`);
+      }
+      return Component;
+    }),
+  );
   const listeners = new Set<() => void>();
   const subscribe = (listener: () => void) => {
     listeners.add(listener);
     return () => listeners.delete(listener);
   };
-  const load = (): Promise<ScreenDef> => {
-    pending ??= importScreen().then(
-      (def) => {
-        // The route's name and address were taken from this definition before the code
-        // was there; a screen that disagrees would be shown under the wrong ones.
-        if (def.screenName !== screenName || !sameFrame(def.frame, frame)) {
-          throw new Error(`Screen ${def.screenName} does not match its definition ${screenName}.`);
-        }
-        screen = def;
-        for (const listener of listeners) listener();
-        return def;
-      },
-      (error: unknown) => {
-        // A failed fetch (a dropped connection) may be tried again by the next use.
-        pending = null;
-        throw error;
-      },
-    );
-    return pending;
-  };
+  const load = () =>
+    code.load().then((Component) => {
+      for (const listener of listeners) listener();
+      return Component;
+    });
   function LazyScreen() {
-    const def = useSyncExternalStore(subscribe, () => screen);
+    const Component = useSyncExternalStore(subscribe, code.loaded);
     useEffect(() => {
-      if (!def) void load();
-    }, [def]);
-    return def ? createElement(def.Component) : null;
+      if (!Component) void load();
+    }, [Component]);
+    return Component ? createElement(Component) : null;
   }
   LazyScreen.displayName = `Lazy(${screenName})`;
-  return { screenName, Component: LazyScreen, frame, load, loaded: () => screen };
+  return { screenName, Component: LazyScreen, frame, load, loaded: code.loaded };
 }
 
 /** Runs `then` at once when the screen's code is there, else as soon as it has loaded. */
-export function whenScreenLoaded(screen: ScreenDef, then: () => void): void {
+export function whenScreenLoaded(screen: ScreenHandle, then: () => void): void {
   const lazy = screen as Partial<LazyScreenDef>;
   if (!lazy.load || lazy.loaded?.()) {
     then();
@@ -106,6 +111,9 @@ export function whenScreenLoaded(screen: ScreenDef, then: () => void): void {
 
 /** Makes the screen of a route; may have side effects such as a controller lookup. */
 export type PageBuilder = () => ScreenDef;
+
+/** What push and replace are given: the handle of the screen to show. */
+export type ScreenPage = () => ScreenHandle;
 
 export interface RouteEntry {
   readonly name: string;
@@ -133,7 +141,7 @@ export interface RouteParams {
 export const DEFAULT_TRANSITION_MS = 300;
 
 /** Route name a pushed or replacing screen gets: "/" + its class name. */
-export function screenRouteName(screen: ScreenDef): string {
+export function screenRouteName(screen: ScreenHandle): string {
   return `/${screen.screenName}`;
 }
 
@@ -187,27 +195,56 @@ export function setNavigatorBackend(next: NavigatorBackend | null): void {
   backend = next ?? deferringBackend;
 }
 
+// The screens the app was configured with, by class name: a handle is pushed as its screen.
+const knownScreens = new Map<string, ScreenDef>();
+
+export function setNavigatorScreens(screens: readonly ScreenDef[]): void {
+  knownScreens.clear();
+  for (const screen of screens) knownScreens.set(screen.screenName, screen);
+}
+
+/** The screen a handle names: the screen itself when given one, else the configured one. */
+function screenOf(handle: ScreenHandle): ScreenHandle {
+  if ('Component' in handle) return handle;
+  return knownScreens.get(handle.screenName) ?? handle;
+}
+
+/**
+ * Runs a push or replacement once the screen's code is there: a screen whose code comes on
+ * demand (the landing on a slow network, its chunk still on its way) is put on top only then,
+ * and the screen below stays until it is.
+ */
+function withScreen(page: ScreenPage, go: (name: string) => void): void {
+  const screen = screenOf(page());
+  whenScreenLoaded(screen, () => go(screenRouteName(screen)));
+}
+
 export const navigator = {
   /** Puts the screen on top of the current one; ignored when it is already the current one. */
-  push(page: PageBuilder): void {
-    const name = screenRouteName(page());
-    if (registry.currentRoute?.name === name) return;
-    const route: RouteRef = { id: newRouteId(), name };
-    registry.setCurrentRoute(route);
-    backend.push(name, { rid: route.id, transition: 'default', durationMs: DEFAULT_TRANSITION_MS });
+  push(page: ScreenPage): void {
+    withScreen(page, (name) => {
+      if (registry.currentRoute?.name === name) return;
+      const route: RouteRef = { id: newRouteId(), name };
+      registry.setCurrentRoute(route);
+      backend.push(name, {
+        rid: route.id,
+        transition: 'default',
+        durationMs: DEFAULT_TRANSITION_MS,
+      });
+    });
   },
 
   /** Puts the screen in place of the current one, which is disposed after the entrance. */
-  replace(page: PageBuilder, transition?: TransitionName, durationMs?: number): void {
-    const name = screenRouteName(page());
-    const current = registry.currentRoute;
-    if (current?.name === name) return;
-    const route: RouteRef = { id: newRouteId(), name };
-    registry.setCurrentRoute(route);
-    backend.replace(name, {
-      rid: route.id,
-      transition: transition ?? 'default',
-      durationMs: durationMs ?? DEFAULT_TRANSITION_MS,
+  replace(page: ScreenPage, transition?: TransitionName, durationMs?: number): void {
+    withScreen(page, (name) => {
+      if (registry.currentRoute?.name === name) return;
+      const route: RouteRef = { id: newRouteId(), name };
+      registry.setCurrentRoute(route);
+      backend.replace(name, {
+        rid: route.id,
+        transition: transition ?? 'default',
+        durationMs: durationMs ?? DEFAULT_TRANSITION_MS,
+      });
     });
   },
 

@@ -59,12 +59,15 @@ export class ControllerRegistry {
     });
   }
 
-  find<T extends Controller>(type: ControllerType<T>): T {
+  find<T extends Controller>(type: ControllerType<T>): T;
+  /** By name alone, for a class whose code is loaded later. */
+  find(key: ControllerKey): Controller;
+  find(type: ControllerKey): Controller {
     const name = type.controllerName;
     const entry = this.entries.get(name);
     if (!entry) throw new Error(`"${name}" not found. You need to register it first.`);
 
-    if (entry.started && entry.instance) return entry.instance as T;
+    if (entry.started && entry.instance) return entry.instance;
     if (!entry.instance) {
       if (!entry.build) throw new Error(`"${name}" has no builder.`);
       entry.instance = entry.build();
@@ -78,7 +81,7 @@ export class ControllerRegistry {
       this.links.set(this.current.id, linked);
       this.linkedInstances.set(`${this.current.id}\u0000${name}`, instance);
     }
-    return instance as T;
+    return instance;
   }
 
   /** Marks a route as gone from the navigator (popped or replaced), ahead of its disposal. */

@@ -1,32 +1,20 @@
 import { registry } from '@/framework/registry';
-import { laterCode } from '../routes/lazy_screens';
-import { LATER_ROUTES, type LaterControllerName } from '../routes/route_list';
 import { NotFoundController } from '../modules/notFound/controllers/not_found_controller';
-import { SplashController } from '../modules/splash/controllers/splash_controller';
+import { makeController } from '../routes/screen_code';
+import { SCREENS } from '../routes/screens';
 import { GlobalController } from './global_controller';
 
-// The controllers of the screens after the splash come with those screens' code, loaded after
-// the splash has painted: they are registered by the class name the route list gives, and
-// made from that code by the first lookup (their screens are the first to look them up).
-
-function later(controllerName: LaterControllerName) {
-  return () => {
-    const type = laterCode()[controllerName];
-    if (type.controllerName !== controllerName) {
-      throw new Error(`${controllerName} is named ${type.controllerName} in its code.`);
-    }
-    return new type();
-  };
-}
+// The screens' controllers are registered from the screen table, by the class name it gives,
+// and made from their screen's code by the first lookup: for the screens after the splash that
+// code is loaded after the splash has painted, and their screens are the first to look them up.
 
 export const MainBinding = {
   /** Registers every controller, before any route is built. */
   dependencies(): void {
     registry.put(GlobalController, new GlobalController());
     registry.lazyPut(NotFoundController, () => new NotFoundController());
-    registry.lazyPut(SplashController, () => new SplashController());
-    for (const { controller } of LATER_ROUTES) {
-      registry.lazyPut({ controllerName: controller }, later(controller));
+    for (const { controller } of SCREENS) {
+      registry.lazyPut({ controllerName: controller }, makeController(controller));
     }
   },
 };

@@ -1,41 +1,41 @@
-import type { RouteEntry, ScreenDef } from '@/framework/navigator';
+import type { PageBuilder, RouteEntry, ScreenDef } from '@/framework/navigator';
 import { registry } from '@/framework/registry';
-import { SplashController } from '../modules/splash/controllers/splash_controller';
-import { SplashView } from '../modules/splash/views/splash_view';
-import { lazyScreen, preloadScreens } from './lazy_screens';
-import { LATER_ROUTES } from './route_list';
+import { allScreens, isLazy, loadScreen, preloadScreens, screenDef } from './screen_code';
+import { SCREENS, type ScreenName } from './screens';
+
+type Entry = (typeof SCREENS)[number];
+
+function pageBuilder(entry: Entry): PageBuilder {
+  const screen = screenDef(entry.screen);
+  if (!('controllerFirst' in entry)) return () => screen;
+  return () => {
+    // Made before the screen's first build, so it belongs to the route; the result is not kept.
+    registry.find({ controllerName: entry.controller });
+    return screen;
+  };
+}
+
+const pages = new Map<ScreenName, PageBuilder>(SCREENS.map((e) => [e.screen, pageBuilder(e)]));
 
 /** The splash page: its controller is made before the screen's first build. */
-export function splashPageBuilder(): ScreenDef {
-  registry.find(SplashController);
-  return SplashView;
-}
+export const splashPageBuilder: PageBuilder = pages.get('SplashView')!;
 
 let routes: readonly RouteEntry[] | null = null;
 
 export const AppPages = {
-  /** The route table, built on first use: the splash, then the route list's. */
+  /** The route table, built on first use: one route per screen of the table, in its order. */
   get routes(): readonly RouteEntry[] {
-    routes ??= [
-      { name: '/splash', page: splashPageBuilder },
-      ...LATER_ROUTES.map((entry): RouteEntry => {
-        const screen = lazyScreen(entry.screen);
-        return {
-          name: entry.route,
-          page: () => screen,
-          prepare: () => screen.load(),
-          ...('launchAs' in entry ? { launchAs: entry.launchAs } : {}),
-        };
-      }),
-    ];
+    routes ??= SCREENS.map((entry): RouteEntry => ({
+      name: entry.route,
+      page: pages.get(entry.screen)!,
+      ...(isLazy(entry.screen) ? { prepare: () => loadScreen(entry.screen) } : {}),
+      ...('launchAs' in entry ? { launchAs: entry.launchAs } : {}),
+    }));
     return routes;
   },
 
   /** Every screen that can be pushed or put in place by class. */
-  screens: [
-    SplashView,
-    ...LATER_ROUTES.map((entry) => lazyScreen(entry.screen)),
-  ] as readonly ScreenDef[],
+  screens: allScreens() as readonly ScreenDef[],
 
   /** Fetches the code of the screens after the splash (started once the splash has painted). */
   preload: preloadScreens,

@@ -1,8 +1,19 @@
-// The screens after the splash and their controllers, loaded together on demand (see
-// lazy_screens).
+import { preloadPdfPreviewWhenIdle } from '@/platform/pdfPreview/preload';
+import { preparePrintFetch } from '../modules/print/api/print_document';
+
+// The screens after the splash and their controllers, one chunk loaded on demand (see
+// screen_code), under the names the screen table gives them.
 export { LoginController } from '../modules/login/controllers/login_controller';
 export { PrintController } from '../modules/print/controllers/print_controller';
 export { WalkthroughController } from '../modules/walkthrough/controllers/walkthrough_controller';
-export { LoginView } from '../modules/login/views/login_view';
-export { PrintView } from '../modules/print/views/print_view';
-export { WalkthroughView } from '../modules/walkthrough/views/walkthrough_view';
+export { LoginScreen as LoginView } from '../modules/login/views/login_view';
+export { PrintScreen as PrintView } from '../modules/print/views/print_view';
+export { WalkthroughScreen as WalkthroughView } from '../modules/walkthrough/views/walkthrough_view';
+
+// Bills open from the web app screen, and this code loads ahead of it (on a normal start,
+// while the splash shows): the print fetch is readied now (in the browser its worker starts,
+// off this thread), pdf.js's worker starts and pdf.js itself loads at idle, so that the first
+// bill waits for none of them. Here, once per chunk, and not in the views: an edit of a view
+// re-runs the view's module alone.
+preparePrintFetch();
+preloadPdfPreviewWhenIdle();

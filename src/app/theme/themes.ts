@@ -16,6 +16,15 @@ export const grey = {
   900: 0xff212121,
 } as const satisfies Record<number, Argb>;
 
+/**
+ * Page background of the app's own screens. The dark theme's background colour is the same
+ * light grey as the light theme's, which would hide its light titles and the dark logo, so
+ * dark pages take the toolkit's dark page colour instead.
+ */
+export function pageBackground(theme: ThemeData): Argb {
+  return theme.brightness === 'dark' ? grey[850] : theme.backgroundColor;
+}
+
 const outlined = (
   borderRadius: number,
 ): Pick<

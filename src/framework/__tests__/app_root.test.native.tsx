@@ -112,11 +112,10 @@ describe('app root and navigator', () => {
     function lazyConfig(launchRoute: string | null, preload?: () => Promise<unknown>) {
       let finish: () => void = () => {};
       const LazyB = defineLazyScreen(
-        'BView',
-        undefined,
+        { screenName: 'BView' },
         () =>
           new Promise((resolve) => {
-            finish = () => resolve(BView);
+            finish = () => resolve(BView.Component);
           }),
       );
       const lazyRoutes: RouteEntry[] = [

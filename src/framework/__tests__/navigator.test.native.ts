@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { createElement } from 'react';
+import { createElement, type ComponentType } from 'react';
 import { Text } from 'react-native';
 
 import { Controller, setFrameScheduler } from '../controller';
@@ -9,6 +9,7 @@ import {
   navigator,
   setContainerBackend,
   setNavigatorBackend,
+  setNavigatorScreens,
   whenScreenLoaded,
   type RouteParams,
 } from '../navigator';
@@ -110,65 +111,93 @@ describe('navigator operations', () => {
 
 describe('screens loaded on demand', () => {
   /** A lazy screen whose import the test settles by hand. */
-  function handLoaded(
-    frame: { address?: string } | undefined,
-    real: ReturnType<typeof defineScreen>,
-  ) {
-    const imports: { resolve: (d: typeof real) => void; reject: (e: Error) => void }[] = [];
+  function handLoaded() {
+    const imports: { resolve: (c: unknown) => void; reject: (e: Error) => void }[] = [];
     const lazy = defineLazyScreen(
-      'LoginView',
-      frame,
-      () => new Promise((resolve, reject) => imports.push({ resolve, reject })),
+      { screenName: 'LoginView', frame: { address: '/login' } },
+      // What the code gives is the test's to choose, a component or not.
+      () =>
+        new Promise<ComponentType>((resolve, reject) =>
+          imports.push({ resolve: resolve as (c: unknown) => void, reject }),
+        ),
     );
     return { lazy, imports };
   }
-  const Real = defineScreen('LoginView', () => createElement(Text, null, 'the real screen'), {
-    address: '/login',
-  });
+  const RealScreen = () => createElement(Text, null, 'the real screen');
 
   test('its component shows nothing until the code is there, then the screen; one import for every use', async () => {
-    const { lazy, imports } = handLoaded({ address: '/login' }, Real);
+    const { lazy, imports } = handLoaded();
+    expect([lazy.screenName, lazy.frame]).toEqual(['LoginView', { address: '/login' }]);
     render(createElement(lazy.Component));
     expect(screen.toJSON()).toBeNull();
     void lazy.load();
     expect(imports).toHaveLength(1);
     expect(lazy.loaded()).toBeNull();
-    await act(async () => imports[0]!.resolve(Real));
-    expect(lazy.loaded()).toBe(Real);
+    await act(async () => imports[0]!.resolve(RealScreen));
+    expect(lazy.loaded()).toBe(RealScreen);
     expect(screen.getByText('the real screen')).toBeTruthy();
-    await expect(lazy.load()).resolves.toBe(Real);
+    await expect(lazy.load()).resolves.toBe(RealScreen);
     expect(imports).toHaveLength(1);
   });
 
   test('a failed import is tried again by the next use', async () => {
-    const { lazy, imports } = handLoaded({ address: '/login' }, Real);
+    const { lazy, imports } = handLoaded();
     const first = lazy.load();
     imports[0]!.reject(new Error('offline'));
     await expect(first).rejects.toThrow('offline');
     const second = lazy.load();
     expect(imports).toHaveLength(2);
-    imports[1]!.resolve(Real);
-    await expect(second).resolves.toBe(Real);
+    imports[1]!.resolve(RealScreen);
+    await expect(second).resolves.toBe(RealScreen);
   });
 
   test.each([
-    ['another address', { address: '/splash' }],
-    ['no frame', undefined],
-  ])('a loaded screen that differs from its definition (%s) is refused', async (_, frame) => {
-    const { lazy, imports } = handLoaded(frame, Real);
+    ['nothing (a name its chunk does not have)', undefined],
+    ['a text', 'LoginView'],
+    ['a screen definition, not its component', defineScreen('LoginView', RealScreen)],
+  ])('code that gives no component (%s) is refused', async (_, given) => {
+    const { lazy, imports } = handLoaded();
     const loading = lazy.load();
-    imports[0]!.resolve(Real);
-    await expect(loading).rejects.toThrow('does not match');
+    imports[0]!.resolve(given);
+    await expect(loading).rejects.toThrow('has no component');
     expect(lazy.loaded()).toBeNull();
+  });
+
+  test("a handle is shown as the configured screen of its name: the push waits for that screen's code, the screen below stays current till then", async () => {
+    const { lazy, imports } = handLoaded();
+    setNavigatorScreens([lazy, PrintView]);
+    try {
+      navigator.replace(() => ({ screenName: 'LoginView' }), 'rightToLeftWithFade', 1000);
+      expect(calls).toEqual([]);
+      expect(registry.currentRoute?.name).toBe('/splash');
+      await act(async () => imports[0]!.resolve(RealScreen));
+      expect(calls).toEqual([
+        [
+          'replace',
+          '/LoginView',
+          expect.objectContaining({ transition: 'rightToLeftWithFade', durationMs: 1000 }),
+        ],
+      ]);
+      expect(registry.currentRoute?.name).toBe('/LoginView');
+      // Code that is there: at once, and a handle of the screen on top is ignored as before.
+      navigator.push(() => ({ screenName: 'PrintView' }));
+      navigator.push(() => ({ screenName: 'PrintView' }));
+      expect(calls.map(([op, name]) => [op, name])).toEqual([
+        ['replace', '/LoginView'],
+        ['push', '/PrintView'],
+      ]);
+    } finally {
+      setNavigatorScreens([]);
+    }
   });
 
   test('whenScreenLoaded runs at once for a screen whose code is there, else once it has loaded', async () => {
     const ran: string[] = [];
     whenScreenLoaded(PrintView, () => ran.push('eager'));
-    const { lazy, imports } = handLoaded({ address: '/login' }, Real);
+    const { lazy, imports } = handLoaded();
     whenScreenLoaded(lazy, () => ran.push('lazy'));
     expect(ran).toEqual(['eager']);
-    await act(async () => imports[0]!.resolve(Real));
+    await act(async () => imports[0]!.resolve(RealScreen));
     expect(ran).toEqual(['eager', 'lazy']);
     whenScreenLoaded(lazy, () => ran.push('again'));
     expect(ran).toEqual(['eager', 'lazy', 'again']);

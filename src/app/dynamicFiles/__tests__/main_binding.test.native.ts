@@ -5,7 +5,7 @@ import { NotFoundController } from '../../modules/notFound/controllers/not_found
 import { PrintController } from '../../modules/print/controllers/print_controller';
 import { SplashController } from '../../modules/splash/controllers/splash_controller';
 import { WalkthroughController } from '../../modules/walkthrough/controllers/walkthrough_controller';
-import { preloadScreens } from '../../routes/lazy_screens';
+import { preloadScreens } from '../../routes/screen_code';
 import { GlobalController } from '../global_controller';
 import { MainBinding } from '../main_binding';
 import { isRegistered, peek } from '../../../../jest/registry_probe';

@@ -10,15 +10,16 @@ import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
 import { testAppConfig } from '../../../../../jest/app_config';
 import { settleFrames } from '../../../../../jest/frames';
-import { navigator, setNavigatorBackend } from '@/framework/navigator';
+import { defineScreen, navigator, setNavigatorBackend } from '@/framework/navigator';
 import { navigationRef } from '@/framework/navigator_host';
 import { AppRoot } from '@/framework/start_gates';
 import { registry } from '@/framework/registry';
-import { PrintView } from '../../print/views/print_view';
 import { Themes } from '@/app/theme/themes';
 import { TranslationMeta } from '@/app/theme/translation_meta';
 import { LoginController } from '../controllers/login_controller';
-import { LoginView } from '../views/login_view';
+import { LoginView as LoginHandle } from '@/app/routes/screens';
+import { LoginScreen } from '../views/login_view';
+import { tableScreen } from '../../../../../jest/screens';
 import { isRegistered } from '../../../../../jest/registry_probe';
 import { waitUntilTextGone } from '../../../../../jest/screen_text';
 
@@ -32,15 +33,12 @@ jest.mock('@/app/lockedFiles/common_utils', () => ({
   ...jest.requireActual('@/app/lockedFiles/common_utils'),
   setMyStorage: jest.fn(async () => {}),
 }));
-jest.mock('../../print/views/print_view', () => {
-  const { Text } = jest.requireActual('react-native');
-  const { defineScreen } = jest.requireActual('@/framework/navigator');
-  return {
-    PrintView: defineScreen('PrintView', () => <Text>print screen</Text>, {
-      appBarTitle: 'Print & Share',
-    }),
-  };
+// The print screen is another screen's work; a stand-in under its name is enough to see it open.
+const PrintView = defineScreen('PrintView', () => <Text>print screen</Text>, {
+  appBarTitle: 'Print & Share',
 });
+
+const LoginView = tableScreen(LoginHandle, LoginScreen);
 
 const goBack = jest.spyOn(Commands, 'goBack').mockImplementation(() => {});
 const routeNames = () => navigationRef.getRootState()?.routes.map((r) => r.name) ?? [];

@@ -25,26 +25,21 @@ import { statusBar } from '@/platform/statusBar';
 import { HOOK_TAG, newHookKey } from '@/platform/webView/console_hook';
 import { PULL_TAG } from '@/platform/webView/pull_rule';
 import { launchInBrowser, setMyStorage } from '@/app/lockedFiles/common_utils';
-import { PrintView } from '../../print/views/print_view';
 import { Themes } from '@/app/theme/themes';
 import { TranslationMeta } from '@/app/theme/translation_meta';
 import { CONTACT_LINK, LoginController, START_URL } from '../controllers/login_controller';
-import { WHATSAPP_GLYPH } from '../views/contact_button';
-import { LoginView } from '../views/login_view';
+import { WHATSAPP_GLYPH } from '../views/contact_glyph';
+import { LoginView as LoginHandle } from '@/app/routes/screens';
+import { LoginScreen } from '../views/login_view';
+import { tableScreen } from '../../../../../jest/screens';
 import { isRegistered } from '../../../../../jest/registry_probe';
 import { waitUntilTextGone } from '../../../../../jest/screen_text';
 
 jest.mock('@/platform/statusBar', () => ({ statusBar: { apply: jest.fn() } }));
 
 // The print screen is another screen's work; a stand-in under its name is enough to see it open.
-jest.mock('../../print/views/print_view', () => {
-  const { Text } = jest.requireActual('react-native');
-  const { defineScreen } = jest.requireActual('@/framework/navigator');
-  return {
-    PrintView: defineScreen('PrintView', () => <Text>print screen</Text>, {
-      appBarTitle: 'Print & Share',
-    }),
-  };
+const PrintView = defineScreen('PrintView', () => <Text>print screen</Text>, {
+  appBarTitle: 'Print & Share',
 });
 
 jest.mock('@/app/lockedFiles/common_utils', () => {
@@ -82,6 +77,7 @@ function pressBack(order: 'newest first' | 'oldest first' = 'newest first'): boo
   return handlers.some((handler) => handler(event) === true);
 }
 
+const LoginView = tableScreen(LoginHandle, LoginScreen);
 const BelowView = defineScreen('BelowView', () => <Text>below</Text>);
 
 function config(first: '/login' | '/below' = '/login'): AppConfig {

@@ -3,7 +3,7 @@ import { batch } from '@/framework/observable';
 import { registry } from '@/framework/registry';
 import { urlLauncher } from '@/platform/urlLauncher';
 import type { AppWebViewProps } from '@/platform/webView/types';
-import { PrintView } from '@/app/routes/lazy_screens';
+import { PrintView } from '@/app/routes/screens';
 import { WEB_APP_ORIGIN } from '@/app/settings';
 import { LoginController } from '../controllers/login_controller';
 import { decideNavigation, type LinkLauncher } from '../policy/link_policy';
@@ -15,7 +15,7 @@ const login = () => registry.find(LoginController);
 
 /**
  * The bill context of LoginController and the print screen, as the bill bridge uses them. The
- * print screen is reached by its route's screen, never by the print module's own view.
+ * print screen is reached by its handle in the screen table, never by the print module's view.
  */
 export const billPort: BillPort = {
   webAppOrigin: WEB_APP_ORIGIN,

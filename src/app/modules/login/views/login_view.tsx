@@ -2,8 +2,7 @@ import { useEffect } from 'react';
 import { BackHandler, StyleSheet } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { defineScreen, navigator } from '@/framework/navigator';
-import { laterFrame } from '@/app/routes/route_list';
+import { navigator } from '@/framework/navigator';
 import { PageFrame } from '@/framework/page_frame';
 import { useRefuseRemoval, useRouteFocus } from '@/framework/route_focus';
 import { registry } from '@/framework/registry';
@@ -11,7 +10,6 @@ import { argbToCss } from '@/framework/theme';
 import { keyboard } from '@/platform/keyboard';
 import { useStatusBarColor } from '@/framework/use_status_bar_color';
 import { launch } from '@/platform/launch';
-import { preloadPdfPreviewWhenIdle } from '@/platform/pdfPreview/preload';
 import { webView } from '@/platform/webView';
 import { webViewEvents } from '../bridge/web_view_events';
 import { LoginController } from '../controllers/login_controller';
@@ -33,13 +31,8 @@ function useRefuseBack() {
   }, [focused]);
 }
 
-// Bills open from this screen, and its code loads ahead of it (on a normal start, while the
-// splash shows): pdf.js's worker starts now, off this thread (the print fetch's with the print
-// screen's code, which comes in the same chunk), and pdf.js itself loads at idle, so the first
-// bill waits for none of them.
-preloadPdfPreviewWhenIdle();
-
-function LoginScreen() {
+/** The web app screen (its route, frame and controller: the screen table, app/routes). */
+export function LoginScreen() {
   const theme = navigator.context.theme;
   useStatusBarColor(theme.primaryColor);
   useRefuseBack();
@@ -76,8 +69,5 @@ function LoginScreen() {
     </SafeAreaView>
   );
 }
-
-// Its frame (address, app bar title) is declared with its route, in the route list.
-export const LoginView = defineScreen('LoginView', LoginScreen, laterFrame('LoginView'));
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

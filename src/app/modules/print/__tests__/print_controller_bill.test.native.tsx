@@ -12,7 +12,9 @@ import type { ConsoleMessage } from '@/platform/webView/types';
 import { webViewEvents } from '../../login/bridge/web_view_events';
 import { LoginController } from '../../login/controllers/login_controller';
 import { PrintController } from '../controllers/print_controller';
-import { PrintView } from '../views/print_view';
+import { PrintView as PrintHandle } from '@/app/routes/screens';
+import { PrintScreen } from '../views/print_view';
+import { tableScreen } from '../../../../../jest/screens';
 
 // The whole road of a bill: console message → the real bill bridge and its port → the real
 // navigator and print screen → the controller → a real HTTP server on 127.0.0.1.
@@ -38,6 +40,7 @@ jest.mock('@/app/lockedFiles/common_utils', () => ({
 }));
 jest.mock('@/platform/http', () => jest.requireActual('../../../../../jest/node_http_client'));
 
+const PrintView = tableScreen(PrintHandle, PrintScreen);
 const HomeView = defineScreen('HomeView', () => {
   registry.find(LoginController);
   return <Text>web app</Text>;

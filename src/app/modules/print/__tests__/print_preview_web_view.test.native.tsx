@@ -24,7 +24,9 @@ import { settleFrames } from '../../../../../jest/frames';
 import { waitUntilTextGone } from '../../../../../jest/screen_text';
 import { LoginController } from '../../login/controllers/login_controller';
 import { PrintController } from '../controllers/print_controller';
-import { PrintView } from '../views/print_view';
+import { PrintView as PrintHandle } from '@/app/routes/screens';
+import { PrintScreen } from '../views/print_view';
+import { tableScreen } from '../../../../../jest/screens';
 
 // The print screen with the preview's real page view: on the phone a DOM component, whose web
 // view is @expo/dom-webview's Android view (jest/android/dom_webview.ts); the files, the print
@@ -44,6 +46,7 @@ jest.mock(
   () => jest.requireActual('../../../../../jest/android/file_system').module,
 );
 
+const PrintView = tableScreen(PrintHandle, PrintScreen);
 const HomeView = defineScreen('HomeView', () => {
   registry.find(LoginController);
   return null;

@@ -18,7 +18,9 @@ import { PdfPreviewHost } from '@/platform/pdfPreview/preview_host';
 import { printShare } from '@/platform/printShare';
 import { LoginController } from '../../login/controllers/login_controller';
 import { PrintController } from '../controllers/print_controller';
-import { PrintView } from '../views/print_view';
+import { PrintView as PrintHandle } from '@/app/routes/screens';
+import { PrintScreen } from '../views/print_view';
+import { tableScreen } from '../../../../../jest/screens';
 import { testAppConfig } from '../../../../../jest/app_config';
 import { waitUntilTextGone } from '../../../../../jest/screen_text';
 import {
@@ -77,6 +79,7 @@ jest.mock(
 );
 
 const PdfPagesMock = PdfPages as unknown as jest.Mock;
+const PrintView = tableScreen(PrintHandle, PrintScreen);
 const HomeView = defineScreen('HomeView', () => {
   registry.find(LoginController);
   return <Text>web app</Text>;

@@ -1,8 +1,7 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { navigator, defineScreen } from '@/framework/navigator';
-import { laterFrame } from '@/app/routes/route_list';
+import { navigator } from '@/framework/navigator';
 import { Observer } from '@/framework/observable';
 import { PageFrame } from '@/framework/page_frame';
 import { registry } from '@/framework/registry';
@@ -10,17 +9,11 @@ import { argbToCss } from '@/framework/theme';
 import { PdfPreview } from '@/platform/pdfPreview';
 import { A4, LETTER } from '@/platform/pdfPreview/formats';
 import type { DocumentSource } from '@/platform/pdfPreview/types';
-import { preparePrintFetch } from '../api/print_document';
 import { PrintController } from '../controllers/print_controller';
-
-// This code comes with the web app screen's (one chunk, loaded ahead of it): the print fetch
-// is readied now (in the browser its worker starts, off this thread), so that the first bill
-// does not wait for it.
-preparePrintFetch();
 
 const PAGE_FORMATS = { A4, Letter: LETTER } as const;
 const MAX_PAGE_WIDTH = 700;
-export const DOCUMENT_NOT_LOADED = 'The document could not be loaded.';
+const DOCUMENT_NOT_LOADED = 'The document could not be loaded.';
 
 function PrintBody() {
   return (
@@ -84,7 +77,8 @@ function PrintBody() {
   );
 }
 
-function PrintScreen() {
+/** The print and share screen (its route, frame and controller: the screen table, app/routes). */
+export function PrintScreen() {
   // The app bar keeps the status bar's inset; the preview and its action bar stay clear of the
   // navigation bar, and of a side bar or cutout in landscape.
   const { left, right, bottom } = useSafeAreaInsets();
@@ -96,9 +90,6 @@ function PrintScreen() {
     />
   );
 }
-
-// Its frame (address, app bar title) is declared with its route, in the route list.
-export const PrintView = defineScreen('PrintView', PrintScreen, laterFrame('PrintView'));
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

@@ -9,7 +9,13 @@ import { testAppConfig } from '../../../../../jest/app_config';
 import type { AppConfig } from '@/framework/app_config';
 import { AppRoot } from '@/framework/start_gates';
 import { setFrameScheduler } from '@/framework/controller';
-import { setNavigatorBackend, setNavigatorTheme, type RouteParams } from '@/framework/navigator';
+import {
+  setNavigatorBackend,
+  setNavigatorScreens,
+  setNavigatorTheme,
+  type LazyScreenDef,
+  type RouteParams,
+} from '@/framework/navigator';
 import { navigationRef } from '@/framework/navigator_host';
 import { registry } from '@/framework/registry';
 import { getStore } from '@/framework/store';
@@ -19,7 +25,7 @@ import { useLandingRoute } from '@/app/dynamicFiles/dynamic_utils';
 import { MainBinding } from '@/app/dynamicFiles/main_binding';
 import { initPreferences, splashImage } from '@/app/lockedFiles/common_utils';
 import { AppPages, splashPageBuilder } from '@/app/routes/app_pages';
-import { LoginView, WalkthroughView } from '@/app/routes/lazy_screens';
+import { screenDef } from '@/app/routes/screen_code';
 import { Themes } from '@/app/theme/themes';
 import { TranslationMeta } from '@/app/theme/translation_meta';
 import { SplashController } from '../controllers/splash_controller';
@@ -33,6 +39,8 @@ jest.mock('@/app/dynamicFiles/dynamic_utils', () => {
 });
 
 const themes = new Themes();
+/** A screen after the splash, its code loaded on demand. */
+const later = (name: 'WalkthroughView' | 'LoginView') => screenDef(name) as LazyScreenDef;
 const replaced: [string, RouteParams][] = [];
 const frames: (() => void)[] = [];
 let directory: string;
@@ -94,6 +102,8 @@ beforeEach(() => {
     replace: (name, params) => replaced.push([name, params]),
     pop: () => {},
   });
+  // As the root's first build configures it: the navigator knows the app's screens.
+  setNavigatorScreens(AppPages.screens);
   setNavigatorTheme(themes.lightTheme);
   registry.setCurrentRoute({ id: 'splash', name: '/splash' });
   apply().mockClear();
@@ -109,14 +119,14 @@ describe('landing decision', () => {
   // Runs first: in the app the code is fetched once the splash has painted, long before the
   // timer fires, but a slow fetch must not lose the landing nor show an empty screen.
   test("the landing screen's code still on its way when the timer fires: the landing follows once it is there", async () => {
-    expect([WalkthroughView.loaded(), LoginView.loaded()]).toEqual([null, null]);
+    expect([later('WalkthroughView').loaded(), later('LoginView').loaded()]).toEqual([null, null]);
     await storePreferences({ isDarkMode: false, isFirstLaunch: true });
     await showSplash();
     drawFrame();
     advance(3000);
     expect(replaced).toEqual([]);
     await act(async () => {});
-    expect(WalkthroughView.loaded()?.screenName).toBe('WalkthroughView');
+    expect(later('WalkthroughView').loaded()?.name).toBe('WalkthroughScreen');
     expect(replaced).toEqual([
       [
         '/WalkthroughView',

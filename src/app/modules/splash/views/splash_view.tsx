@@ -1,16 +1,16 @@
 import { Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { defineScreen, navigator } from '@/framework/navigator';
+import { navigator } from '@/framework/navigator';
 import { PageFrame } from '@/framework/page_frame';
 import { argbToCss } from '@/framework/theme';
 import { useStatusBarColor } from '@/framework/use_status_bar_color';
-import { pageBackground } from '@/app/lockedFiles/app_widgets';
 import { splashImage } from '@/app/lockedFiles/common_utils';
-import { grey } from '@/app/theme/themes';
+import { grey, pageBackground } from '@/app/theme/themes';
 
 const WHITE = 0xffffffff;
 
-function SplashScreen() {
+/** The splash screen (its route, frame and controller: the screen table, app/routes). */
+export function SplashScreen() {
   const { width } = useWindowDimensions();
   const theme = navigator.context.theme;
   useStatusBarColor(WHITE);
@@ -34,11 +34,6 @@ function SplashScreen() {
     />
   );
 }
-
-export const SplashView = defineScreen('SplashView', SplashScreen, {
-  address: '/splash',
-  stateless: true,
-});
 
 const styles = StyleSheet.create({
   body: { flex: 1, justifyContent: 'center', alignItems: 'center' },

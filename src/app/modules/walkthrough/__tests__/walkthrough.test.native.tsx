@@ -9,10 +9,10 @@ import type { ThemeData } from '@/framework/theme';
 import { MATERIAL_GLYPHS } from '@/framework/widgets/icon';
 import { statusBar } from '@/platform/statusBar';
 import { MainBinding } from '@/app/dynamicFiles/main_binding';
-import { preloadScreens } from '@/app/routes/lazy_screens';
+import { preloadScreens } from '@/app/routes/screen_code';
 import { Themes } from '@/app/theme/themes';
 import { WalkthroughController } from '../controllers/walkthrough_controller';
-import { WalkthroughView } from '../views/walkthrough_view';
+import { WalkthroughScreen } from '../views/walkthrough_view';
 import { dragHorizontally } from '../../../../../jest/drag';
 
 jest.mock('@/platform/statusBar', () => ({ statusBar: { apply: jest.fn() } }));
@@ -75,7 +75,7 @@ function tapNext() {
 
 async function showWalkthrough(theme: ThemeData = themes.lightTheme) {
   setNavigatorTheme(theme);
-  const view = render(<WalkthroughView.Component />);
+  const view = render(<WalkthroughScreen />);
   // let effects scheduled by the first render settle inside act
   await act(async () => {});
   return view;

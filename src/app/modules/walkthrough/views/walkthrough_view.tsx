@@ -9,8 +9,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { defineScreen, navigator } from '@/framework/navigator';
-import { laterFrame } from '@/app/routes/route_list';
+import { navigator } from '@/framework/navigator';
 import { Observer } from '@/framework/observable';
 import { PageFrame } from '@/framework/page_frame';
 import { registry } from '@/framework/registry';
@@ -19,8 +18,9 @@ import { Icon, MATERIAL_GLYPHS } from '@/framework/widgets/icon';
 import { useStatusBarColor } from '@/framework/use_status_bar_color';
 import { Pager } from '@/framework/widgets/pager';
 import { assetImage } from '@/app/lockedFiles/app_images';
-import { pageBackground, rmButton } from '@/app/lockedFiles/app_widgets';
-import { LoginView } from '../../login/views/login_view';
+import { RmButton } from '@/app/lockedFiles/app_widgets';
+import { LoginView } from '@/app/routes/screens';
+import { pageBackground } from '@/app/theme/themes';
 import { WalkthroughController } from '../controllers/walkthrough_controller';
 import { SLIDE_COUNT, SLIDES } from '../slides';
 
@@ -105,13 +105,14 @@ function content({ W, H, theme }: Layout) {
       </Pager>
       <View style={[styles.dots, { width: W }]}>{controller.buildDotIndicator()}</View>
       <View style={[styles.control, { width: W }]}>
-        {onLastSlide ? rmButton(getStartedAction, W) : <NextControl />}
+        {onLastSlide ? <RmButton onTap={getStartedAction} width={W} /> : <NextControl />}
       </View>
     </View>
   );
 }
 
-function WalkthroughScreen() {
+/** The walkthrough (its route, frame and controller: the screen table, app/routes). */
+export function WalkthroughScreen() {
   // Screen size and theme are taken at this build and reused by every rebuild of the region.
   const { width: W, height: H } = useWindowDimensions();
   const theme = navigator.context.theme;
@@ -124,13 +125,6 @@ function WalkthroughScreen() {
     />
   );
 }
-
-// Its frame (address, app bar title) is declared with its route, in the route list.
-export const WalkthroughView = defineScreen(
-  'WalkthroughView',
-  WalkthroughScreen,
-  laterFrame('WalkthroughView'),
-);
 
 const styles = StyleSheet.create({
   column: { flex: 1, justifyContent: 'space-between', alignItems: 'flex-start' },
