@@ -1,4 +1,4 @@
-import type { AppConfig } from '@/framework/app_config';
+import type { AppConfig } from '@/framework/root/app_config';
 import type { RouteEntry, ScreenDef } from '@/framework/navigator';
 import type { ThemeData } from '@/framework/theme';
 

@@ -11,7 +11,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { setFrameScheduler } from '@/framework/controller';
 import { defineScreen, navigator } from '@/framework/navigator';
 import { registry } from '@/framework/registry';
-import { AppRoot } from '@/framework/start_gates';
+import { AppRoot } from '@/framework/root/app_root';
 import { printShare } from '@/platform/printShare';
 import { LoginController } from '@/app/modules/login/controllers/login_controller';
 import { PrintController } from '@/app/modules/print/controllers/print_controller';

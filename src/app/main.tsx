@@ -1,5 +1,5 @@
-import type { AppConfig, Locale } from '@/framework/app_config';
-import { AppHost, runApp } from '@/framework/start_gates';
+import type { AppConfig, Locale } from '@/framework/root/app_config';
+import { AppHost, runApp } from '@/framework/root/app_host';
 import type { RouteEntry } from '@/framework/navigator';
 import { launch } from '@/platform/launch';
 import { permissions } from '@/platform/permissions';

@@ -1,4 +1,4 @@
-import { firstRouteName, resolvedLocale, type AppConfig } from '@/framework/app_config';
+import { firstRouteName, resolvedLocale, type AppConfig } from '@/framework/root/app_config';
 import { main, type StartupServices } from '../main';
 
 function services(stored: Record<string, unknown>, log: string[]) {

@@ -15,7 +15,7 @@ import { createNodeFiles } from '../../../jest/node_files';
 import { setFrameScheduler } from '@/framework/controller';
 import { setNavigatorBackend } from '@/framework/navigator';
 import { registry } from '@/framework/registry';
-import { AppRoot } from '@/framework/start_gates';
+import { AppRoot } from '@/framework/root/app_root';
 import { getStore } from '@/framework/store';
 import { Themes } from '@/app/theme/themes';
 import { MainBinding } from '@/app/dynamicFiles/main_binding';

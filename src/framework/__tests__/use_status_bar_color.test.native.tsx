@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Dimensions, Text, useWindowDimensions } from 'react-native';
 
 import { statusBar } from '@/platform/statusBar';
-import { AppRoot } from '../start_gates';
+import { AppRoot } from '../root/app_root';
 import { setFrameScheduler } from '../controller';
 import { defineScreen, navigator, setNavigatorBackend } from '../navigator';
 import { registry } from '../registry';

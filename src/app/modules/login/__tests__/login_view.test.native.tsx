@@ -16,10 +16,10 @@ import {
 } from '../../../../../jest/android/insets';
 import { testAppConfig } from '../../../../../jest/app_config';
 import { settleFrames } from '../../../../../jest/frames';
-import type { AppConfig } from '@/framework/app_config';
+import type { AppConfig } from '@/framework/root/app_config';
 import { defineScreen, navigator, setNavigatorBackend } from '@/framework/navigator';
-import { navigationRef } from '@/framework/navigator_host';
-import { AppRoot } from '@/framework/start_gates';
+import { navigationRef } from '@/framework/root/navigator_host';
+import { AppRoot } from '@/framework/root/app_root';
 import { registry } from '@/framework/registry';
 import { statusBar } from '@/platform/statusBar';
 import { HOOK_TAG, newHookKey } from '@/platform/webView/console_hook';

@@ -1,8 +1,8 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import type { AppConfig } from '@/framework/app_config';
-import { AppRoot } from '@/framework/start_gates';
+import type { AppConfig } from '@/framework/root/app_config';
+import { AppRoot } from '@/framework/root/app_root';
 import { setFrameScheduler } from '@/framework/controller';
 import { defineScreen } from '@/framework/navigator';
 import { registry } from '@/framework/registry';

@@ -3,8 +3,8 @@ import * as path from 'node:path';
 
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import type { AppConfig } from '@/framework/app_config';
-import { AppRoot } from '@/framework/start_gates';
+import type { AppConfig } from '@/framework/root/app_config';
+import { AppRoot } from '@/framework/root/app_root';
 import { setFrameScheduler } from '@/framework/controller';
 import { defineScreen, navigator } from '@/framework/navigator';
 import { registry } from '@/framework/registry';

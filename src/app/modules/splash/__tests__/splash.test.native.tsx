@@ -6,8 +6,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { testAppConfig } from '../../../../../jest/app_config';
-import type { AppConfig } from '@/framework/app_config';
-import { AppRoot } from '@/framework/start_gates';
+import type { AppConfig } from '@/framework/root/app_config';
+import { AppRoot } from '@/framework/root/app_root';
 import { setFrameScheduler } from '@/framework/controller';
 import {
   setNavigatorBackend,
@@ -16,7 +16,7 @@ import {
   type LazyScreenDef,
   type RouteParams,
 } from '@/framework/navigator';
-import { navigationRef } from '@/framework/navigator_host';
+import { navigationRef } from '@/framework/root/navigator_host';
 import { registry } from '@/framework/registry';
 import { getStore } from '@/framework/store';
 import { createNodeFiles } from '../../../../../jest/node_files';

@@ -1,8 +1,8 @@
 import type { NavigationProp, NavigationState, ParamListBase } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 
-import { routeIdOf, type RouteParams, type ScreenDef } from './navigator';
-import { registry, type RouteRef } from './registry';
+import { routeIdOf, type RouteParams, type ScreenDef } from '../navigator';
+import { registry, type RouteRef } from '../registry';
 
 /** The first route's screen, built by the root before the navigator was there. */
 export interface BuiltAhead {

@@ -7,8 +7,8 @@ import {
 } from 'react-native-safe-area-context';
 
 import type { AppConfig } from './app_config';
-import { newRouteId } from './navigator';
-import { registry } from './registry';
+import { newRouteId } from '../navigator';
+import { registry } from '../registry';
 import { rootStyles } from './root_styles';
 import type { BuiltAhead } from './route_host';
 import type { FirstPageProps } from './first_page';

@@ -1,13 +1,18 @@
 import { useEffect, useState } from 'react';
-import { View } from 'react-native';
 
 import { launch } from '@/platform/launch';
 
-import { activeTheme, applyConfig, firstRouteName, type AppConfig } from './app_config';
+import {
+  activeTheme,
+  applyConfig,
+  firstRouteName,
+  firstRoutePreparation,
+  type AppConfig,
+} from './app_config';
 import { browserSafeArea, buildFirstAhead, FirstPage } from './first_page';
 import { loadedNavigatorHost, loadNavigatorHost } from './navigator_host_loader';
-import { rootStyles } from './root_styles';
-import { argbToCss } from './theme';
+import { StartPage } from './start_page';
+import { argbToCss } from '../theme';
 
 // Requests an idle callback where the platform has them; a task soon after, where not.
 function whenIdle(run: () => void): void {
@@ -20,12 +25,12 @@ function loadFailed(error: unknown): void {
 }
 
 /**
- * The app's root once the configuration is there: the configuration applied, the first route
+ * The root once the first route's code is there: the configuration applied, the first route
  * built, and the navigator. A stateless first page drawn ahead of the navigator (in a browser)
  * stays until it has painted and the navigator's code is there; the navigator then takes it
  * as its first route.
  */
-export function Root({ config }: { config: AppConfig }) {
+function Root({ config }: { config: AppConfig }) {
   const [first] = useState(() => {
     applyConfig(config);
     return firstRouteName(config);
@@ -75,7 +80,7 @@ export function Root({ config }: { config: AppConfig }) {
       />
     );
   }
-  if (!host) return <View style={rootStyles.startPage} testID="start-page" />;
+  if (!host) return <StartPage />;
   const { NavigatorHost } = host;
   return (
     <NavigatorHost
@@ -86,4 +91,30 @@ export function Root({ config }: { config: AppConfig }) {
       onShown={onFirstShown}
     />
   );
+}
+
+/**
+ * The app's root once start-up has handed over the configuration: a plain start page until the
+ * first route's code is there, then the root.
+ */
+export function AppRoot({ config }: { config: AppConfig }) {
+  // The root is built (configuration applied, first route built) only once the first
+  // route's code is there; until then the start page stays.
+  const [waiting, setWaiting] = useState(() => firstRoutePreparation(config) !== undefined);
+  useEffect(() => {
+    const prepare = firstRoutePreparation(config);
+    if (!prepare) return;
+    // A first route whose code comes on demand is not drawn ahead of the navigator: its
+    // code is fetched alongside.
+    void loadNavigatorHost().catch(() => {});
+    let live = true;
+    void prepare().then(() => {
+      if (live) setWaiting(false);
+    });
+    return () => {
+      live = false;
+    };
+  }, [config]);
+  if (waiting) return <StartPage />;
+  return <Root config={config} />;
 }

@@ -3,10 +3,10 @@ import {
   setNavigatorTheme,
   type RouteEntry,
   type ScreenDef,
-} from './navigator';
-import { resolveRouteName } from './route_resolution';
-import type { ThemeData } from './theme';
-import { translations, type TranslationTable } from './translations';
+} from '../navigator';
+import { resolveRouteName } from '../route_resolution';
+import type { ThemeData } from '../theme';
+import { translations, type TranslationTable } from '../translations';
 
 export interface Locale {
   readonly languageCode: string;

@@ -2,13 +2,13 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { firstRouteName, type AppConfig } from '../app_config';
-import { AppRoot } from '../start_gates';
-import { Controller, setFrameScheduler } from '../controller';
-import { defineLazyScreen, defineScreen, navigator, type RouteEntry } from '../navigator';
-import { registry } from '../registry';
-import { testAppConfig } from '../../../jest/app_config';
-import { settleFrames } from '../../../jest/frames';
-import { peek } from '../../../jest/registry_probe';
+import { AppRoot } from '../app_root';
+import { Controller, setFrameScheduler } from '../../controller';
+import { defineLazyScreen, defineScreen, navigator, type RouteEntry } from '../../navigator';
+import { registry } from '../../registry';
+import { testAppConfig } from '../../../../jest/app_config';
+import { settleFrames } from '../../../../jest/frames';
+import { peek } from '../../../../jest/registry_probe';
 
 class AController extends Controller {
   static readonly controllerName = 'AController';

@@ -2,13 +2,19 @@ import { act, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { Image, Text } from 'react-native';
 
-import { AppRoot } from '../start_gates';
-import { Controller, setFrameScheduler } from '../controller';
-import { defineScreen, navigator, routeIdOf, type RouteEntry, type ScreenDef } from '../navigator';
+import { AppRoot } from '../app_root';
+import { Controller, setFrameScheduler } from '../../controller';
+import {
+  defineScreen,
+  navigator,
+  routeIdOf,
+  type RouteEntry,
+  type ScreenDef,
+} from '../../navigator';
 import { navigationRef } from '../navigator_host';
-import { registry } from '../registry';
-import { testAppConfig } from '../../../jest/app_config';
-import { peek } from '../../../jest/registry_probe';
+import { registry } from '../../registry';
+import { testAppConfig } from '../../../../jest/app_config';
+import { peek } from '../../../../jest/registry_probe';
 
 class FirstController extends Controller {
   static readonly controllerName = 'FirstController';

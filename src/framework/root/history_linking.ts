@@ -8,7 +8,7 @@ import type {
 import { launch } from '@/platform/launch';
 
 import { routeForAddress, type AppConfig } from './app_config';
-import { screenRouteName } from './navigator';
+import { screenRouteName } from '../navigator';
 import { builtAddress } from './route_host';
 
 type AnyState = NavigationState | PartialState<NavigationState>;

@@ -1,7 +1,7 @@
 import type { Metrics } from 'react-native-safe-area-context';
 
 import type { AppConfig } from './app_config';
-import type { ScreenDef } from './navigator';
+import type { ScreenDef } from '../navigator';
 import type { BuiltAhead } from './route_host';
 
 // On the phone the navigator builds the first route itself: the bundle is precompiled

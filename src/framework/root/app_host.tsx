@@ -1,43 +1,13 @@
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
-import { View } from 'react-native';
+import { useLayoutEffect, useSyncExternalStore } from 'react';
 
 import { launch } from '@/platform/launch';
 
-import { firstRoutePreparation, type AppConfig } from './app_config';
-import { Root } from './app_root';
-import { loadNavigatorHost } from './navigator_host_loader';
-import { rootStyles } from './root_styles';
+import type { AppConfig } from './app_config';
+import { AppRoot } from './app_root';
+import { StartPage } from './start_page';
 
-// What stands between the platform's mount of the root and the app's first route: the
-// configuration start-up hands over, then the code the first route needs.
-
-function StartPage() {
-  return <View style={rootStyles.startPage} testID="start-page" />;
-}
-
-export function AppRoot({ config }: { config: AppConfig }) {
-  // The root is built (configuration applied, first route built) only once the first
-  // route's code is there; until then the start page stays.
-  const [waiting, setWaiting] = useState(() => firstRoutePreparation(config) !== undefined);
-  useEffect(() => {
-    const prepare = firstRoutePreparation(config);
-    if (!prepare) return;
-    // A first route whose code comes on demand is not drawn ahead of the navigator: its
-    // code is fetched alongside.
-    void loadNavigatorHost().catch(() => {});
-    let live = true;
-    void prepare().then(() => {
-      if (live) setWaiting(false);
-    });
-    return () => {
-      live = false;
-    };
-  }, [config]);
-  if (waiting) return <StartPage />;
-  return <Root config={config} />;
-}
-
-// The configuration start-up hands over, once per process. The root may be mounted again in
+// What stands between the platform's mount of the root and the app's root (app_root): the
+// configuration start-up hands over, once per process. The root may be mounted again in
 // the same process (Android makes a new Activity after the last one finished): it then shows
 // the app at once, without running start-up again.
 let handedConfig: AppConfig | null = null;

@@ -24,12 +24,12 @@ import {
   setContainerBackend,
   type NavigatorBackend,
   type RouteParams,
-} from './navigator';
+} from '../navigator';
 import { rootStyles } from './root_styles';
-import { RouteFocusContext, type RouteFocusSource } from './route_focus';
+import { RouteFocusContext, type RouteFocusSource } from '../route_focus';
 import { followRoutes, RouteHost, routeRefs, type BuiltAhead } from './route_host';
-import { argbToCss, type ThemeData } from './theme';
-import { cardInterpolatorFor, transitionSpecFor } from './transitions';
+import { argbToCss, type ThemeData } from '../theme';
+import { cardInterpolatorFor, transitionSpecFor } from '../transitions';
 
 // The navigator: React Navigation's container and stack. In a browser this module and the
 // library come in a chunk of their own, loaded once the first page has painted.
