@@ -24,22 +24,22 @@ const layerZones = [
     message: 'platform imports neither framework nor app.',
   },
   { target: './src/framework', from: './src/app', message: 'framework does not import app.' },
-  // A screen opens another screen through its `…_view` file (the page builder navigation needs);
-  // the rest of another screen's views are its own.
+  // A screen opens another screen through its handle in the screen table (app/routes/screens);
+  // another screen's views are that screen's own.
   ...screens.map((screen) => ({
     target: `./src/app/modules/${screen}`,
     from: screens
       .filter((other) => other !== screen)
       .map((other) => path.join(modules, other, 'views/**')),
-    except: [path.join(modules, '*/views/*_view.tsx')],
-    message: "a screen does not import another screen's views, only the screen itself.",
+    message:
+      "a screen does not import another screen's views: it opens it by its handle (app/routes/screens).",
   })),
   // A bill goes one way: the web app screen's bridge fills the bill context and opens the print
   // screen through its route; the print screen reads that context from LoginController alone.
   {
     target: productCode('login'),
     from: './src/app/modules/print',
-    message: 'the web app screen opens the print screen through its route (app/routes).',
+    message: 'the web app screen opens the print screen by its handle (app/routes/screens).',
   },
   {
     target: productCode('print'),
