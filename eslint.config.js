@@ -70,6 +70,8 @@ module.exports = defineConfig([
     },
     rules: {
       'import/no-restricted-paths': ['error', { basePath: __dirname, zones: layerZones }],
+      // No import loops, type imports included (`includeTypes`: patches/README.md).
+      'import/no-cycle': ['error', { includeTypes: true }],
     },
   },
   {
