@@ -6,8 +6,11 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { keepReliabilityRun } from './lib/results.mjs';
+
 const here = path.dirname(fileURLToPath(import.meta.url));
 const dir = path.join(here, 'reliability');
+const started = new Date();
 const only = process.argv.slice(2);
 const suites = readdirSync(dir)
   .filter((f) => f.endsWith('.mjs'))
@@ -25,6 +28,8 @@ if (!process.env.BENCH_DIST) {
 let passed = 0;
 let failed = 0;
 let broken = 0;
+// Each suite's totals and the sum, for the run's file under bench/results/.
+const kept = [];
 
 for (const file of suites) {
   const code = await new Promise((resolve) => {
@@ -41,6 +46,7 @@ for (const file of suites) {
         process.stdout.write(line + '\n');
         const m = /(\d+) passed, (\d+) failed\s*$/.exec(line);
         if (m) {
+          kept.push(line);
           passed += Number(m[1]);
           failed += Number(m[2]);
         }
@@ -58,4 +64,8 @@ for (const file of suites) {
 }
 
 console.log(`reliability: ${passed} passed, ${failed} failed`);
+if (only.length === 0) {
+  kept.push(`reliability: ${passed} passed, ${failed} failed`);
+  console.error(`reliability: this run's lines are kept in ${keepReliabilityRun(kept, started)}`);
+}
 process.exit(failed > 0 || broken > 0 ? 1 : 0);

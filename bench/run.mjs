@@ -14,6 +14,7 @@ import {
   took,
   whileInterruptible,
 } from './lib/progress.mjs';
+import { keepBenchRun } from './lib/results.mjs';
 import { previewMemoryBench } from './preview_memory.mjs';
 import { previewPhoneBench } from './preview_phone.mjs';
 import { printDecodeBench } from './print_decode.mjs';
@@ -57,3 +58,4 @@ console.log('| benchmark | measured | goal | |');
 console.log('|---|---|---|---|');
 // Each bench gives its own small table; keep its body rows only.
 for (const table of tables) for (const r of table.split('\n').slice(2)) console.log(r);
+say(`bench: this run's table is kept in ${keepBenchRun(tables, new Date(started))}`);

@@ -80,8 +80,8 @@ function redirectedToOrigin(req, res, origin, pathname) {
 
 /**
  * Answers a request for the web export in `distRoot` served below `base` ("" for the origin's
- * root, or a path such as "/kelvaro-app"), by the rules a host of the build follows (README,
- * "Deploy the web build"; deploy/ has them for nginx and Caddy): the base without its slash is
+ * root, or a path such as "/kelvaro-app"), by the rules a host of the build follows
+ * (docs/deploy.md; deploy/ has them for nginx and Caddy): the base without its slash is
  * sent to it with one; a file below the base is sent as it is, with its type; any other path
  * without a file extension is one of the app's screens and gets the app's page; the frame's
  * service worker may serve the web application's directory (Service-Worker-Allowed: /).

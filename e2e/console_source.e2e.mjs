@@ -8,7 +8,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { after, test } from 'node:test';
 
-import { baseUrl, closeBrowser, openApp, root } from './lib.mjs';
+import { baseUrl, closeBrowser, root, SEEN_WALKTHROUGH, withApp } from './lib.mjs';
 
 const require = createRequire(import.meta.url);
 require('../scripts/register_ts.cjs');
@@ -16,13 +16,7 @@ const { consoleHookScript } = require('@/platform/webView/console_hook.ts');
 
 after(closeBrowser);
 
-const seed = {
-  'rmKelvaroStore.gs': JSON.stringify({
-    isDarkMode: false,
-    isSecondLanguage: false,
-    isFirstLaunch: false,
-  }),
-};
+const seed = SEEN_WALKTHROUGH;
 const PAGE_SCRIPT = new URL('/soft/_my_soft_/app.js', baseUrl()).href;
 /** The 0-based line of the sample page's script that holds `text`. */
 const lineOf = (text) =>
@@ -66,9 +60,8 @@ async function watchConsole(page) {
 const lineText = (m) => m.args.map((a) => a.value ?? a.description).join(' ');
 
 test("the web app's console lines are shown at the page's own lines, the hook in place", async () => {
-  const app = await openApp('/login', { seed });
-  const { page } = app;
-  try {
+  await withApp('/login', { seed }, async (app) => {
+    const { page } = app;
     const frame = page.frameLocator('iframe[title="Web application"]');
     await frame.getByRole('heading', { name: 'Print a bill' }).waitFor();
     const devtools = await watchConsole(page);
@@ -97,37 +90,36 @@ test("the web app's console lines are shown at the page's own lines, the hook in
       assert.equal(shown.lineNumber, lineOf(source), start);
     }
     app.assertNoErrors();
-  } finally {
-    await app.close();
-  }
+  });
 });
 
 test("the phone's hook script leaves the page's lines theirs too (in Chromium, as the web view)", async () => {
   // The script the phone's web view runs before the page, with a stand-in for its bridge.
   const script = consoleHookScript({ key: 'k', origin: baseUrl() });
-  const app = await openApp('/soft/_my_soft_/', {
-    init: ([hook]) => {
-      window.ReactNativeWebView = { postMessage: (m) => (window.__posted ??= []).push(m) };
-      // Evaluated as a script of its own, the way the web view injects it.
-      (0, eval)(hook);
+  await withApp(
+    '/soft/_my_soft_/',
+    {
+      init: ([hook]) => {
+        window.ReactNativeWebView = { postMessage: (m) => (window.__posted ??= []).push(m) };
+        // Evaluated as a script of its own, the way the web view injects it.
+        (0, eval)(hook);
+      },
+      initArg: [script],
     },
-    initArg: [script],
-  });
-  const { page } = app;
-  try {
-    await page.getByRole('heading', { name: 'Print a bill' }).waitFor();
-    const devtools = await watchConsole(page);
-    await page.getByRole('button', { name: 'Print bill 15' }).click();
-    await page.getByText(/Wrote a bill message/).waitFor();
-    const posted = await page.evaluate(() => window.__posted ?? []);
-    assert.equal(posted.length, 1, 'the hook forwarded the bill message');
-    const message = devtools.messages.find((m) => lineText(m).startsWith('{"pur_bill_id":15'));
-    const { top, shown } = devtools.shownAt(message);
-    assert.equal(top.url, 'kelvaro-console-hook.js', JSON.stringify(top));
-    assert.equal(shown?.url, PAGE_SCRIPT, JSON.stringify(shown));
-    assert.equal(shown.lineNumber, lineOf('console[level](button.dataset.bill)'));
-    app.assertNoErrors();
-  } finally {
-    await app.close();
-  }
+    async (app) => {
+      const { page } = app;
+      await page.getByRole('heading', { name: 'Print a bill' }).waitFor();
+      const devtools = await watchConsole(page);
+      await page.getByRole('button', { name: 'Print bill 15' }).click();
+      await page.getByText(/Wrote a bill message/).waitFor();
+      const posted = await page.evaluate(() => window.__posted ?? []);
+      assert.equal(posted.length, 1, 'the hook forwarded the bill message');
+      const message = devtools.messages.find((m) => lineText(m).startsWith('{"pur_bill_id":15'));
+      const { top, shown } = devtools.shownAt(message);
+      assert.equal(top.url, 'kelvaro-console-hook.js', JSON.stringify(top));
+      assert.equal(shown?.url, PAGE_SCRIPT, JSON.stringify(shown));
+      assert.equal(shown.lineNumber, lineOf('console[level](button.dataset.bill)'));
+      app.assertNoErrors();
+    },
+  );
 });

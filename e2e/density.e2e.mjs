@@ -3,18 +3,18 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 
-import { closeBrowser, openApp, PHONE, screenshot, splashInNavigator } from './lib.mjs';
+import {
+  closeBrowser,
+  PHONE,
+  screenshot,
+  seedPreferences,
+  splashInNavigator,
+  withApp,
+} from './lib.mjs';
 
 after(closeBrowser);
 
-const stored = (preferences) => ({
-  'rmKelvaroStore.gs': JSON.stringify({
-    isDarkMode: false,
-    isSecondLanguage: false,
-    isFirstLaunch: true,
-    ...preferences,
-  }),
-});
+const stored = (preferences) => seedPreferences({ isFirstLaunch: true, ...preferences });
 
 /** The loaded image's file, its pixel width and the width it is drawn at on screen. */
 async function drawn(image) {
@@ -38,45 +38,46 @@ const suffix = { 1: '', 2: '@2x', 2.75: '@3x', 3: '@3x' };
 describe('images at the pixel ratio of the screen', () => {
   for (const ratio of [1, 2, 2.75, 3]) {
     test(`pixel ratio ${ratio}: logo and slides`, async () => {
-      const app = await openApp('/', {
-        seed: stored({}),
-        contextOptions: { ...PHONE, deviceScaleFactor: ratio },
-      });
-      try {
-        const { page } = app;
-        await splashInNavigator(page);
-        const logo = await drawn(page.locator('[aria-label="Kelvaro"] img').first());
-        assert.match(logo.file, new RegExp(`^logo(\\.[0-9a-f]+)?${suffix[ratio]}\\.png$`));
-        // The page's own splash, drawn before the app ran, asked for that same file alone.
-        const logoFiles = await page.evaluate(() => [
-          ...new Set(
-            performance
-              .getEntriesByType('resource')
-              .map((e) => new URL(e.name).pathname.split('/').pop())
-              .filter((name) => name.startsWith('logo')),
-          ),
-        ]);
-        assert.deepEqual(logoFiles, [logo.file]);
-        // Drawn at its natural size in logical pixels, 200, as before.
-        assert.equal(logo.boxWidth, 200);
-        assert.ok(logo.naturalWidth >= 200 * ratio, JSON.stringify(logo));
-        if (ratio === 3) await screenshot(page, 'density-splash-3x');
+      await withApp(
+        '/',
+        {
+          seed: stored({}),
+          contextOptions: { ...PHONE, deviceScaleFactor: ratio },
+        },
+        async (app) => {
+          const { page } = app;
+          await splashInNavigator(page);
+          const logo = await drawn(page.locator('[aria-label="Kelvaro"] img').first());
+          assert.match(logo.file, new RegExp(`^logo(\\.[0-9a-f]+)?${suffix[ratio]}\\.png$`));
+          // The page's own splash, drawn before the app ran, asked for that same file alone.
+          const logoFiles = await page.evaluate(() => [
+            ...new Set(
+              performance
+                .getEntriesByType('resource')
+                .map((e) => new URL(e.name).pathname.split('/').pop())
+                .filter((name) => name.startsWith('logo')),
+            ),
+          ]);
+          assert.deepEqual(logoFiles, [logo.file]);
+          // Drawn at its natural size in logical pixels, 200, as before.
+          assert.equal(logo.boxWidth, 200);
+          assert.ok(logo.naturalWidth >= 200 * ratio, JSON.stringify(logo));
+          if (ratio === 3) await screenshot(page, 'density-splash-3x');
 
-        await page.goto(new URL('/walkthrough', page.url()).href);
-        for (const name of ['sduser', 'sdreport', 'sdclip']) {
-          const image = page.locator(`img[src*="${name}"]`).first();
-          await image.waitFor({ state: 'attached' });
-          const slide = await drawn(image);
-          assert.match(slide.file, new RegExp(`^${name}(\\.[0-9a-f]+)?${suffix[ratio]}\\.png$`));
-          // The slide is fitted into its box: about 337 of 390 logical pixels wide.
-          assert.ok(slide.containedWidth > 300, JSON.stringify(slide));
-          assert.ok(slide.naturalWidth >= slide.containedWidth * ratio, JSON.stringify(slide));
-        }
-        if (ratio === 3) await screenshot(page, 'density-walkthrough-3x');
-        app.assertNoErrors();
-      } finally {
-        await app.close();
-      }
+          await page.goto(new URL('/walkthrough', page.url()).href);
+          for (const name of ['sduser', 'sdreport', 'sdclip']) {
+            const image = page.locator(`img[src*="${name}"]`).first();
+            await image.waitFor({ state: 'attached' });
+            const slide = await drawn(image);
+            assert.match(slide.file, new RegExp(`^${name}(\\.[0-9a-f]+)?${suffix[ratio]}\\.png$`));
+            // The slide is fitted into its box: about 337 of 390 logical pixels wide.
+            assert.ok(slide.containedWidth > 300, JSON.stringify(slide));
+            assert.ok(slide.naturalWidth >= slide.containedWidth * ratio, JSON.stringify(slide));
+          }
+          if (ratio === 3) await screenshot(page, 'density-walkthrough-3x');
+          app.assertNoErrors();
+        },
+      );
     });
   }
 });

@@ -14,7 +14,15 @@ import { after, before, test } from 'node:test';
 import { buildWeb } from '../demo/build.mjs';
 import { createDemoServer } from '../demo/server.mjs';
 import { checkHost } from '../scripts/deploy_rules.mjs';
-import { appManifest, closeBrowser, launchProfile, openApp, root, screenshot } from './lib.mjs';
+import {
+  appManifest,
+  closeBrowser,
+  launchProfile,
+  root,
+  screenshot,
+  SEEN_WALKTHROUGH,
+  withApp,
+} from './lib.mjs';
 
 const BASE = '/kelvaro-app';
 const START_PATH = '/soft/_my_soft_/';
@@ -23,13 +31,7 @@ const START_PATH = '/soft/_my_soft_/';
 const e2ePort = Number(process.env.E2E_PORT ?? '8181');
 const HOST_PORT = e2ePort + 5;
 const WEB_APP_PORT = e2ePort + 6;
-const seed = {
-  'rmKelvaroStore.gs': JSON.stringify({
-    isDarkMode: false,
-    isSecondLanguage: false,
-    isFirstLaunch: false,
-  }),
-};
+const seed = SEEN_WALKTHROUGH;
 
 let webApp;
 let host;
@@ -109,9 +111,8 @@ test('a build under a sub-path loads from below it and prints a bill', async () 
     assert.equal((await fetch(`${server.origin}${address}`)).status, 200, address);
   }
 
-  const app = await openApp(`${server.origin}${BASE}/`, { seed });
-  const { page } = app;
-  try {
+  await withApp(`${server.origin}${BASE}/`, { seed }, async (app) => {
+    const { page } = app;
     const requests = [];
     const failed = [];
     page.on('request', (r) => requests.push(new URL(r.url())));
@@ -200,9 +201,7 @@ test('a build under a sub-path loads from below it and prints a bill', async () 
       );
     assert.deepEqual(outside, []);
     app.assertNoErrors();
-  } finally {
-    await app.close();
-  }
+  });
 });
 
 test('a build under a sub-path is installable, its start and scope below that path', async () => {

@@ -8,7 +8,7 @@ import net from 'node:net';
 import { after, test } from 'node:test';
 
 import { startDev } from './dev_server.mjs';
-import { browser, closeBrowser, PHONE, root } from './lib.mjs';
+import { browser, closeBrowser, PHONE, root, storedPreferences } from './lib.mjs';
 
 after(closeBrowser);
 
@@ -55,15 +55,12 @@ test('npm run dev: the app, the sample page and the print API on one origin, fas
     const origin = await dev.ready;
     assert.equal(origin, `http://127.0.0.1:${port}`);
     context = await (await browser()).newContext({ ...PHONE });
-    await context.addInitScript(() => {
+    await context.addInitScript((stored) => {
       if (window.top !== window || !location.protocol.startsWith('http')) return;
       if (sessionStorage.getItem('__seeded')) return;
-      localStorage.setItem(
-        'rmKelvaroStore.gs',
-        JSON.stringify({ isDarkMode: false, isSecondLanguage: false, isFirstLaunch: false }),
-      );
+      localStorage.setItem('rmKelvaroStore.gs', stored);
       sessionStorage.setItem('__seeded', '1');
-    });
+    }, storedPreferences());
     const page = await context.newPage();
     const errors = [];
     page.on('pageerror', (error) => errors.push(error.message));

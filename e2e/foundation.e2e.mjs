@@ -1,15 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 
-import { closeBrowser, openApp, screenshot, storedFile, waitForStoredFile } from './lib.mjs';
+import { closeBrowser, screenshot, storedFile, waitForStoredFile, withApp } from './lib.mjs';
 
 after(closeBrowser);
 
 const FIRST_START = '{"isDarkMode":false,"isSecondLanguage":false,"isFirstLaunch":true}';
 
 test('a fresh profile opens on the splash screen and seeds both preference files', async () => {
-  const app = await openApp('/');
-  try {
+  await withApp('/', async (app) => {
     await app.page.getByText('Powered By').waitFor();
     for (const name of ['rmKelvaroStore.gs', 'rmKelvaroStore.bak'])
       await waitForStoredFile(app.page, name, (text) => text === FIRST_START);
@@ -18,14 +17,11 @@ test('a fresh profile opens on the splash screen and seeds both preference files
     assert.equal(await app.page.title(), 'Kelvaro');
     await screenshot(app.page, 'foundation-splash');
     app.assertNoErrors();
-  } finally {
-    await app.close();
-  }
+  });
 });
 
 test('a launch at /login opens the web app screen alone, without the splash', async () => {
-  const app = await openApp('/login');
-  try {
+  await withApp('/login', async (app) => {
     await app.page.locator('iframe').first().waitFor();
     assert.equal(await app.page.getByText('Powered By').count(), 0);
     // no landing timer runs: nothing replaces the screen later
@@ -34,18 +30,13 @@ test('a launch at /login opens the web app screen alone, without the splash', as
     assert.equal(await app.page.getByText('Get Started').count(), 0);
     assert.equal(await app.page.locator('iframe').count(), 1);
     app.assertNoErrors();
-  } finally {
-    await app.close();
-  }
+  });
 });
 
 test('an unknown path opens the splash screen', async () => {
-  const app = await openApp('/no/such/route');
-  try {
+  await withApp('/no/such/route', async (app) => {
     await app.page.getByText('Powered By').waitFor();
     await app.page.getByText('Tamberlit Developers').waitFor();
     app.assertNoErrors();
-  } finally {
-    await app.close();
-  }
+  });
 });

@@ -4,15 +4,9 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 
-import { closeBrowser, openApp, screenshot } from './lib.mjs';
+import { closeBrowser, screenshot, SEEN_WALKTHROUGH, withApp } from './lib.mjs';
 
-const seed = {
-  'rmKelvaroStore.gs': JSON.stringify({
-    isDarkMode: false,
-    isSecondLanguage: false,
-    isFirstLaunch: false,
-  }),
-};
+const seed = SEEN_WALKTHROUGH;
 const API_PATH = '/kelvaro/_api/common/webViewPrintHtml';
 const START_PATH = '/soft/_my_soft_/';
 
@@ -34,8 +28,7 @@ async function waitForChildFrame(page, pathEnd) {
 describe('the web app frame', () => {
   for (const awayMs of [6000, 600]) {
     test(`hears a bill written while a page loads, after ${awayMs} ms on another origin`, async () => {
-      const app = await openApp('/login', { seed });
-      try {
+      await withApp('/login', { seed }, async (app) => {
         const { page } = app;
         const frame = page.frameLocator('iframe[title="Web application"]');
         await frame.getByRole('heading', { name: 'Print a bill' }).waitFor();
@@ -75,9 +68,7 @@ describe('the web app frame', () => {
         await page.getByText('Print & Share', { exact: true }).waitFor();
         if (awayMs > 5000) await screenshot(page, 'frame-bill-after-other-origin');
         app.assertNoErrors();
-      } finally {
-        await app.close();
-      }
+      });
     });
   }
 });

@@ -7,15 +7,9 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 
-import { closeBrowser, openApp, opened, recordWindowOpens } from './lib.mjs';
+import { closeBrowser, opened, recordWindowOpens, SEEN_WALKTHROUGH, withApp } from './lib.mjs';
 
-const seed = {
-  'rmKelvaroStore.gs': JSON.stringify({
-    isDarkMode: false,
-    isSecondLanguage: false,
-    isFirstLaunch: false,
-  }),
-};
+const seed = SEEN_WALKTHROUGH;
 const START_PATH = '/soft/_my_soft_/';
 const FOREIGN = 'https://example.com/';
 
@@ -23,32 +17,38 @@ after(closeBrowser);
 
 const webAppFrame = (page) => page.frames().find((f) => f.parentFrame() === page.mainFrame());
 
-async function openLogin({ worker }) {
-  const app = await openApp('/login', {
-    seed,
-    contextOptions: worker ? {} : { serviceWorkers: 'block' },
-  });
-  const { page, context } = app;
-  await context.route(`${FOREIGN}**`, (route) =>
-    route.fulfill({
-      contentType: 'text/html',
-      body: '<!doctype html><title>Example</title><h1>Example Domain</h1>',
-    }),
+/** The app at its web app screen, for `run`; closed whatever happens. */
+function withLogin({ worker }, run) {
+  return withApp(
+    '/login',
+    {
+      seed,
+      contextOptions: worker ? {} : { serviceWorkers: 'block' },
+    },
+    async (app) => {
+      const { page, context } = app;
+      await context.route(`${FOREIGN}**`, (route) =>
+        route.fulfill({
+          contentType: 'text/html',
+          body: '<!doctype html><title>Example</title><h1>Example Domain</h1>',
+        }),
+      );
+      await page
+        .frameLocator('iframe[title="Web application"]')
+        .getByRole('heading', { name: 'Print a bill' })
+        .waitFor();
+      if (worker) {
+        // The frame's service worker comes up on the first visit; a user is never this quick.
+        await page.waitForFunction(
+          async (scope) =>
+            (await navigator.serviceWorker.getRegistration(scope))?.active?.state === 'activated',
+          START_PATH,
+          { timeout: 10_000 },
+        );
+      }
+      return run(app);
+    },
   );
-  await page
-    .frameLocator('iframe[title="Web application"]')
-    .getByRole('heading', { name: 'Print a bill' })
-    .waitFor();
-  if (worker) {
-    // The frame's service worker comes up on the first visit; a user is never this quick.
-    await page.waitForFunction(
-      async (scope) =>
-        (await navigator.serviceWorker.getRegistration(scope))?.active?.state === 'activated',
-      START_PATH,
-      { timeout: 10_000 },
-    );
-  }
-  return app;
 }
 
 /** Adds a frame named "nested" to the web application's page: `how` says what it holds. */
@@ -185,8 +185,7 @@ describe("a frame nested in the web application's page", () => {
     for (const [name, act, { withWorkerOnly = false } = {}] of CASES) {
       if (withWorkerOnly && !worker) continue;
       test(`${name}: the address loads in the web app frame, no other window (${worker ? 'with' : 'without'} the frame's worker)`, async () => {
-        const app = await openLogin({ worker });
-        try {
+        await withLogin({ worker }, async (app) => {
           const { page, context } = app;
           const by = name.replace(/\W+/g, '-');
           await act(page, by);
@@ -203,16 +202,13 @@ describe("a frame nested in the web application's page", () => {
             'no other window',
           );
           app.assertNoErrors();
-        } finally {
-          await app.close();
-        }
+        });
       });
     }
   }
 
   test('tel: and mailto: addresses it would open in another window go to the launcher, and the page stays', async () => {
-    const app = await openLogin({ worker: true });
-    try {
+    await withLogin({ worker: true }, async (app) => {
       const { page, context } = app;
       await recordWindowOpens(context);
       await page.reload();
@@ -238,8 +234,6 @@ describe("a frame nested in the web application's page", () => {
       assert.deepEqual(await opened(page), ['tel:+919876543210', 'mailto:accounts@example.com']);
       assert.equal(new URL(webAppFrame(page).url()).pathname, START_PATH);
       app.assertNoErrors();
-    } finally {
-      await app.close();
-    }
+    });
   });
 });

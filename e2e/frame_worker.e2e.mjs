@@ -10,7 +10,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { closeBrowser, browser, PHONE, root } from './lib.mjs';
+import { browser, closeBrowser, PHONE, root } from './lib.mjs';
 
 const SCOPE = '/soft/_my_soft_/';
 const WORKER = readFileSync(

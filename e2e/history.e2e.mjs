@@ -4,17 +4,11 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 
-import { closeBrowser, openApp } from './lib.mjs';
+import { closeBrowser, SEEN_WALKTHROUGH, withApp } from './lib.mjs';
 
 after(closeBrowser);
 
-const seed = {
-  'rmKelvaroStore.gs': JSON.stringify({
-    isDarkMode: false,
-    isSecondLanguage: false,
-    isFirstLaunch: false,
-  }),
-};
+const seed = SEEN_WALKTHROUGH;
 const PRINT_TITLE = 'Print & Share';
 const API_PATH = '/kelvaro/_api/common/webViewPrintHtml';
 
@@ -68,8 +62,7 @@ async function touchPage(page) {
 
 describe('addresses and replaced screens', () => {
   test('first launch: /splash, /walkthrough, /login, each replacing the last; back never shows them again', async () => {
-    const app = await openApp('/');
-    try {
+    await withApp('/', async (app) => {
       const { page } = app;
       await page.getByText('Powered By', { exact: true }).waitFor();
       await page.waitForFunction(() => location.pathname === '/splash');
@@ -101,9 +94,7 @@ describe('addresses and replaced screens', () => {
       }
       assert.ok(!page.url().startsWith('http'), `back left the app (${page.url()})`);
       app.assertNoErrors();
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   for (const [address, shows, expected] of [
@@ -114,8 +105,7 @@ describe('addresses and replaced screens', () => {
     ['/login/', 'the web app screen', '/login'],
   ]) {
     test(`opening and reloading ${address} shows ${shows} at ${expected}`, async () => {
-      const app = await openApp(address, { seed });
-      try {
+      await withApp(address, { seed }, async (app) => {
         const { page } = app;
         const shown = async () => {
           if (shows === 'the web app screen') await webAppShown(page);
@@ -129,17 +119,14 @@ describe('addresses and replaced screens', () => {
         await shown();
         await page.waitForFunction((want) => location.pathname === want, expected);
         app.assertNoErrors();
-      } finally {
-        await app.close();
-      }
+      });
     });
   }
 });
 
 describe('the print screen in the history', () => {
   test('browser back closes it like the app bar back; the web app page is the same page', async () => {
-    const app = await openApp('/login', { seed });
-    try {
+    await withApp('/login', { seed }, async (app) => {
       const { page } = app;
       await webAppShown(page);
       await markFramePage(page);
@@ -169,14 +156,11 @@ describe('the print screen in the history', () => {
       assert.equal(await framePageMark(page), 'page state');
       assert.equal(await frameLoadedAt(page), loaded);
       app.assertNoErrors();
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   test('forward after closing it does not bring back a print screen without its bill', async () => {
-    const app = await openApp('/login', { seed });
-    try {
+    await withApp('/login', { seed }, async (app) => {
       const { page } = app;
       await webAppShown(page);
       const requests = [];
@@ -195,14 +179,11 @@ describe('the print screen in the history', () => {
       assert.equal(requests.length, 1, 'no second fetch, with an empty bill');
       await webAppShown(page);
       app.assertNoErrors();
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   test('a reload on the print screen lands on the web app screen', async () => {
-    const app = await openApp('/login', { seed });
-    try {
+    await withApp('/login', { seed }, async (app) => {
       const { page } = app;
       await webAppShown(page);
       await openPrint(page);
@@ -212,30 +193,24 @@ describe('the print screen in the history', () => {
       await page.waitForTimeout(800);
       assert.equal(await page.getByText(PRINT_TITLE, { exact: true }).count(), 0);
       app.assertNoErrors();
-    } finally {
-      await app.close();
-    }
+    });
   });
 });
 
 test('an address of the print screen typed into the browser opens the web app screen', async () => {
-  const app = await openApp('/print', { seed });
-  try {
+  await withApp('/print', { seed }, async (app) => {
     const { page } = app;
     await webAppShown(page);
     assert.equal(path(page), '/login');
     await page.waitForTimeout(800);
     assert.equal(await page.getByText(PRINT_TITLE, { exact: true }).count(), 0);
     app.assertNoErrors();
-  } finally {
-    await app.close();
-  }
+  });
 });
 
 describe('back on the web app screen', () => {
   test('after a touch, one back stays on the same page; the next one leaves; nothing is pushed meanwhile', async () => {
-    const app = await openApp('/login', { seed });
-    try {
+    await withApp('/login', { seed }, async (app) => {
       const { page } = app;
       await webAppShown(page);
       await markFramePage(page);
@@ -262,14 +237,11 @@ describe('back on the web app screen', () => {
       await page.waitForTimeout(400);
       assert.ok(!page.url().startsWith('http'), `the second back left the app (${page.url()})`);
       app.assertNoErrors();
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   test('the hold comes back after the next touch, and a print screen opened over it still closes by back', async () => {
-    const app = await openApp('/login', { seed });
-    try {
+    await withApp('/login', { seed }, async (app) => {
       const { page } = app;
       await webAppShown(page);
       const start = await entries(page);
@@ -289,8 +261,6 @@ describe('back on the web app screen', () => {
       assert.equal(path(page), '/login');
       await webAppShown(page);
       app.assertNoErrors();
-    } finally {
-      await app.close();
-    }
+    });
   });
 });

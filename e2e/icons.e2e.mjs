@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 
-import { closeBrowser, openApp, screenshot } from './lib.mjs';
+import { closeBrowser, screenshot, withApp } from './lib.mjs';
 
 after(closeBrowser);
 
@@ -26,9 +26,8 @@ function glyphOf(control) {
 const WHITE = 'rgb(255, 255, 255)';
 
 test('from a fresh start to the web app screen: every icon is an outline, and no font is fetched', async () => {
-  const app = await openApp('/');
-  const { page } = app;
-  try {
+  await withApp('/', async (app) => {
+    const { page } = app;
     const next = page.getByRole('button', { name: 'Next' });
     await next.waitFor({ timeout: 10000 });
     // The forward arrow: Material's 24 box, white.
@@ -87,7 +86,5 @@ test('from a fresh start to the web app screen: every icon is an outline, and no
       [],
     );
     app.assertNoErrors();
-  } finally {
-    await app.close();
-  }
+  });
 });

@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import { createRequire } from 'node:module';
 import { after, describe, test } from 'node:test';
 
-import { baseUrl, closeBrowser, openApp } from './lib.mjs';
+import { baseUrl, closeBrowser, SEEN_WALKTHROUGH, withApp } from './lib.mjs';
 
 const require = createRequire(import.meta.url);
 require('../scripts/register_ts.cjs');
@@ -17,13 +17,7 @@ const { readPullReport } = require('@/platform/webView/pull_rule.ts');
 
 after(closeBrowser);
 
-const seed = {
-  'rmKelvaroStore.gs': JSON.stringify({
-    isDarkMode: false,
-    isSecondLanguage: false,
-    isFirstLaunch: false,
-  }),
-};
+const seed = SEEN_WALKTHROUGH;
 const LEDGER_PATH = '/soft/_my_soft_/ledger.html';
 /** How far each drag goes: further than the indicator needs to engage. */
 const DRAG_PX = 330;
@@ -99,24 +93,30 @@ const scrollTopOf = (frame, selector) =>
   frame.evaluate((sel) => document.querySelector(sel).scrollTop, selector);
 
 /** The app on the web app screen with the ledger page in its frame. */
-async function openLedger() {
-  const app = await openApp('/login', { seed });
-  const { page } = app;
-  const frames = page.frameLocator('iframe[title="Web application"]');
-  await frames.getByRole('heading', { name: 'Print a bill' }).waitFor();
-  await frames.getByRole('link', { name: 'Ledger (lists that scroll inside the page)' }).click();
-  await frames.getByRole('heading', { name: 'Day book' }).waitFor();
-  const iframe = await page.locator('iframe[title="Web application"]').elementHandle();
-  const frame = await iframe.contentFrame();
-  const box = await iframe.boundingBox();
-  const loadedAt = () => frame.evaluate(() => performance.timeOrigin);
-  return { ...app, frame, offset: { x: box.x, y: box.y }, loadedAt, finger: await finger(page) };
+function withLedger(run) {
+  return withApp('/login', { seed }, async (app) => {
+    const { page } = app;
+    const frames = page.frameLocator('iframe[title="Web application"]');
+    await frames.getByRole('heading', { name: 'Print a bill' }).waitFor();
+    await frames.getByRole('link', { name: 'Ledger (lists that scroll inside the page)' }).click();
+    await frames.getByRole('heading', { name: 'Day book' }).waitFor();
+    const iframe = await page.locator('iframe[title="Web application"]').elementHandle();
+    const frame = await iframe.contentFrame();
+    const box = await iframe.boundingBox();
+    const loadedAt = () => frame.evaluate(() => performance.timeOrigin);
+    return run({
+      ...app,
+      frame,
+      offset: { x: box.x, y: box.y },
+      loadedAt,
+      finger: await finger(page),
+    });
+  });
 }
 
 describe('a pull over lists that scroll inside the page', () => {
   test('a drag that starts where something above the finger can scroll up scrolls it and reloads nothing', async () => {
-    const app = await openLedger();
-    try {
+    await withLedger(async (app) => {
       const { frame, offset, loadedAt } = app;
       const loaded = await loadedAt();
       for (const { name, positions, touch, scrolls } of [
@@ -161,14 +161,11 @@ describe('a pull over lists that scroll inside the page', () => {
       }
       assert.equal(await app.page.getByRole('progressbar', { name: 'Refreshing' }).count(), 0);
       app.assertNoErrors();
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   test('a drag that starts where nothing above the finger can scroll up reloads the page', async () => {
-    const app = await openLedger();
-    try {
+    await withLedger(async (app) => {
       const { page, frame, offset, loadedAt } = app;
       for (const { name, positions, touch } of [
         { name: 'a row of the day book, the pane at its top', positions: {}, touch: '#entries' },
@@ -199,43 +196,42 @@ describe('a pull over lists that scroll inside the page', () => {
         await page.getByRole('progressbar', { name: 'Refreshing' }).waitFor({ state: 'detached' });
       }
       app.assertNoErrors();
-    } finally {
-      await app.close();
-    }
+    });
   });
 });
 
 test("the phone's page script reports the same, touch by touch, as the pane moves", async () => {
   // The script the phone's web view runs in the page, with a stand-in for its bridge.
   const key = 'k';
-  const app = await openApp(LEDGER_PATH, {
-    init: ([hook]) => {
-      window.ReactNativeWebView = { postMessage: (m) => (window.__posted ??= []).push(m) };
-      (0, eval)(hook);
+  await withApp(
+    LEDGER_PATH,
+    {
+      init: ([hook]) => {
+        window.ReactNativeWebView = { postMessage: (m) => (window.__posted ??= []).push(m) };
+        (0, eval)(hook);
+      },
+      initArg: [consoleHookScript({ key, origin: baseUrl() })],
     },
-    initArg: [consoleHookScript({ key, origin: baseUrl() })],
-  });
-  const { page } = app;
-  try {
-    await page.getByRole('heading', { name: 'Day book' }).waitFor();
-    const frame = page.mainFrame();
-    const hand = await finger(page);
-    const reports = async () =>
-      (await page.evaluate(() => window.__posted ?? [])).map((data) => readPullReport(data, key));
+    async (app) => {
+      const { page } = app;
+      await page.getByRole('heading', { name: 'Day book' }).waitFor();
+      const frame = page.mainFrame();
+      const hand = await finger(page);
+      const reports = async () =>
+        (await page.evaluate(() => window.__posted ?? [])).map((data) => readPullReport(data, key));
 
-    // At the pane's top a pull may start; dragged up, the pane scrolls down and it may not.
-    await hand.drag(await pointOn(frame, '#entries'), -DRAG_PX);
-    assert.ok((await scrollTopOf(frame, '#list')) > 0, 'the pane scrolled down');
-    assert.deepEqual(await reports(), [true, false]);
-    // The header is not in the pane; the day book is.
-    await hand.tap(await pointOn(frame, 'header'));
-    await placeScrollers(frame, { '#list': 200 });
-    await hand.drag(await pointOn(frame, '#entries'), DRAG_PX);
-    // Dragged down past its top: the pane is back there, and may be pulled again.
-    assert.equal(await scrollTopOf(frame, '#list'), 0);
-    assert.deepEqual(await reports(), [true, false, true, false, true]);
-    app.assertNoErrors();
-  } finally {
-    await app.close();
-  }
+      // At the pane's top a pull may start; dragged up, the pane scrolls down and it may not.
+      await hand.drag(await pointOn(frame, '#entries'), -DRAG_PX);
+      assert.ok((await scrollTopOf(frame, '#list')) > 0, 'the pane scrolled down');
+      assert.deepEqual(await reports(), [true, false]);
+      // The header is not in the pane; the day book is.
+      await hand.tap(await pointOn(frame, 'header'));
+      await placeScrollers(frame, { '#list': 200 });
+      await hand.drag(await pointOn(frame, '#entries'), DRAG_PX);
+      // Dragged down past its top: the pane is back there, and may be pulled again.
+      assert.equal(await scrollTopOf(frame, '#list'), 0);
+      assert.deepEqual(await reports(), [true, false, true, false, true]);
+      app.assertNoErrors();
+    },
+  );
 });

@@ -8,11 +8,12 @@ import { after, describe, test } from 'node:test';
 import {
   closeBrowser,
   DESKTOP,
-  openApp,
   PHONE,
   screenshot,
+  SEEN_WALKTHROUGH,
   splashInNavigator,
   waitForStoredFile,
+  withApp,
 } from './lib.mjs';
 
 after(closeBrowser);
@@ -126,111 +127,105 @@ describe('layout follows the screen', () => {
   for (const [name, device] of SCREENS) {
     test(`${name}: first launch through the walkthrough, then a later launch`, async () => {
       const touch = device.hasTouch;
-      const app = await openApp('/', {
-        contextOptions: device,
-        init: watchLayout,
-        initArg: device.viewport,
-      });
-      try {
-        const { page } = app;
-        // Screenshots of each screen as a phone shows it (e2e/artifacts/phone-*.png).
-        const shot = (label) =>
-          name === 'phone 390x844'
-            ? screenshot(page, `phone-${label}`)
-            : name.endsWith('landscape')
-              ? screenshot(page, `landscape-${label}`)
-              : undefined;
-        await splashInNavigator(page);
-        await assertOnScreen(page, page.getByText('Tamberlit Developers'), 'splash footer');
-        await shot('splash');
+      await withApp(
+        '/',
+        {
+          contextOptions: device,
+          init: watchLayout,
+          initArg: device.viewport,
+        },
+        async (app) => {
+          const { page } = app;
+          // Screenshots of each screen as a phone shows it (e2e/artifacts/phone-*.png).
+          const shot = (label) =>
+            name === 'phone 390x844'
+              ? screenshot(page, `phone-${label}`)
+              : name.endsWith('landscape')
+                ? screenshot(page, `landscape-${label}`)
+                : undefined;
+          await splashInNavigator(page);
+          await assertOnScreen(page, page.getByText('Tamberlit Developers'), 'splash footer');
+          await shot('splash');
 
-        // The walkthrough slides in after 3 s.
-        const pager = page.getByTestId('walkthrough-pager');
-        await pager.waitFor({ timeout: 6000 });
-        await settled(pager);
-        await page.waitForTimeout(300);
-        const next = page.getByRole('button', { name: 'Next' });
-        for (const i of [0, 1, 2])
-          await assertOnScreen(page, page.getByTestId(`dot-${i}`), `dot ${i}`);
-        await assertOnScreen(page, next, 'Next');
-        await assertLayoutHeld(page, 'splash to walkthrough');
-        await shot('slide-0');
+          // The walkthrough slides in after 3 s.
+          const pager = page.getByTestId('walkthrough-pager');
+          await pager.waitFor({ timeout: 6000 });
+          await settled(pager);
+          await page.waitForTimeout(300);
+          const next = page.getByRole('button', { name: 'Next' });
+          for (const i of [0, 1, 2])
+            await assertOnScreen(page, page.getByTestId(`dot-${i}`), `dot ${i}`);
+          await assertOnScreen(page, next, 'Next');
+          await assertLayoutHeld(page, 'splash to walkthrough');
+          await shot('slide-0');
 
-        await press(page, next, touch);
-        await currentDotIs(page, 1);
-        await assertOnScreen(page, next, 'Next on slide 1');
-        await page.getByText('Monthly report on hand').waitFor();
-        await page.waitForTimeout(300);
-        await shot('slide-1');
-        await press(page, next, touch);
-        await currentDotIs(page, 2);
-        const getStarted = page.getByRole('button', { name: 'Get Started' });
-        await assertOnScreen(page, getStarted, 'Get Started');
-        await page.waitForTimeout(300);
-        await shot('slide-2');
-        await assertLayoutHeld(page, 'walkthrough slides');
+          await press(page, next, touch);
+          await currentDotIs(page, 1);
+          await assertOnScreen(page, next, 'Next on slide 1');
+          await page.getByText('Monthly report on hand').waitFor();
+          await page.waitForTimeout(300);
+          await shot('slide-1');
+          await press(page, next, touch);
+          await currentDotIs(page, 2);
+          const getStarted = page.getByRole('button', { name: 'Get Started' });
+          await assertOnScreen(page, getStarted, 'Get Started');
+          await page.waitForTimeout(300);
+          await shot('slide-2');
+          await assertLayoutHeld(page, 'walkthrough slides');
 
-        await press(page, getStarted, touch);
-        const contact = page.getByRole('button', { name: 'Connect with us on WhatsApp' });
-        await page
-          .frameLocator('iframe[title="Web application"]')
-          .getByRole('heading', { name: 'Print a bill' })
-          .waitFor();
-        await page.waitForTimeout(500);
-        await assertOnScreen(page, contact, 'contact button after Get Started');
-        await assertOnScreen(page, page.locator('iframe'), 'web application frame');
-        await assertLayoutHeld(page, 'Get Started to the web app');
-        await shot('web-app');
-        await waitForStoredFile(
-          page,
-          'rmKelvaroStore.gs',
-          (text) => JSON.parse(text ?? '{}').isFirstLaunch === false,
-        );
+          await press(page, getStarted, touch);
+          const contact = page.getByRole('button', { name: 'Connect with us on WhatsApp' });
+          await page
+            .frameLocator('iframe[title="Web application"]')
+            .getByRole('heading', { name: 'Print a bill' })
+            .waitFor();
+          await page.waitForTimeout(500);
+          await assertOnScreen(page, contact, 'contact button after Get Started');
+          await assertOnScreen(page, page.locator('iframe'), 'web application frame');
+          await assertLayoutHeld(page, 'Get Started to the web app');
+          await shot('web-app');
+          await waitForStoredFile(
+            page,
+            'rmKelvaroStore.gs',
+            (text) => JSON.parse(text ?? '{}').isFirstLaunch === false,
+          );
 
-        // A later launch: the splash slides the web app screen in.
-        await page.goto(new URL('/', page.url()).href);
-        await page.getByText('Powered By', { exact: true }).waitFor();
-        const frame = page.locator('iframe');
-        await frame.waitFor({ timeout: 6000 });
-        await settled(frame);
-        await page.waitForTimeout(300);
-        await assertOnScreen(page, contact, 'contact button on a later launch');
-        await assertOnScreen(page, frame, 'web application frame on a later launch');
-        await assertLayoutHeld(page, 'splash to the web app');
+          // A later launch: the splash slides the web app screen in.
+          await page.goto(new URL('/', page.url()).href);
+          await page.getByText('Powered By', { exact: true }).waitFor();
+          const frame = page.locator('iframe');
+          await frame.waitFor({ timeout: 6000 });
+          await settled(frame);
+          await page.waitForTimeout(300);
+          await assertOnScreen(page, contact, 'contact button on a later launch');
+          await assertOnScreen(page, frame, 'web application frame on a later launch');
+          await assertLayoutHeld(page, 'splash to the web app');
 
-        // The print screen comes in over it and goes again.
-        await page
-          .frameLocator('iframe[title="Web application"]')
-          .getByRole('button', { name: 'Print bill 15' })
-          .click();
-        const title = page.getByText('Print & Share', { exact: true });
-        await title.waitFor();
-        await settled(title);
-        await assertOnScreen(page, title, 'print screen title');
-        await assertLayoutHeld(page, 'print screen');
-        await page.locator('[role="listitem"][data-rendered="true"] canvas').first().waitFor();
-        for (const action of ['Print', 'Share']) {
-          await assertOnScreen(page, page.getByRole('button', { name: action }), action);
-        }
-        await shot('print');
-        app.assertNoErrors();
-      } finally {
-        await app.close();
-      }
+          // The print screen comes in over it and goes again.
+          await page
+            .frameLocator('iframe[title="Web application"]')
+            .getByRole('button', { name: 'Print bill 15' })
+            .click();
+          const title = page.getByText('Print & Share', { exact: true });
+          await title.waitFor();
+          await settled(title);
+          await assertOnScreen(page, title, 'print screen title');
+          await assertLayoutHeld(page, 'print screen');
+          await page.locator('[role="listitem"][data-rendered="true"] canvas').first().waitFor();
+          for (const action of ['Print', 'Share']) {
+            await assertOnScreen(page, page.getByRole('button', { name: action }), action);
+          }
+          await shot('print');
+          app.assertNoErrors();
+        },
+      );
     });
   }
 });
 
 test('phone 390x844: turned to landscape and back, the layout follows the screen', async () => {
-  const seed = {
-    'rmKelvaroStore.gs': JSON.stringify({
-      isDarkMode: false,
-      isSecondLanguage: false,
-      isFirstLaunch: false,
-    }),
-  };
-  const app = await openApp('/login', { seed });
-  try {
+  const seed = SEEN_WALKTHROUGH;
+  await withApp('/login', { seed }, async (app) => {
     const { page } = app;
     const contact = page.getByRole('button', { name: 'Connect with us on WhatsApp' });
     for (const viewport of [
@@ -250,7 +245,5 @@ test('phone 390x844: turned to landscape and back, the layout follows the screen
       await assertOnScreen(page, contact, `contact button at ${viewport.width}x${viewport.height}`);
     }
     app.assertNoErrors();
-  } finally {
-    await app.close();
-  }
+  });
 });

@@ -149,6 +149,41 @@ export async function openApp(
 }
 
 /**
+ * Opens the app as `openApp` does, hands it to `run` and closes it whatever happens; gives what
+ * `run` gives. `options` may be left out: `withApp('/login', async (app) => …)`.
+ */
+export async function withApp(urlPath, options, run) {
+  if (typeof options === 'function') [options, run] = [{}, options];
+  const app = await openApp(urlPath, options);
+  try {
+    return await run(app);
+  } finally {
+    await app.close();
+  }
+}
+
+/**
+ * The preferences file's text with the three keys in the app's own order: the walkthrough
+ * already seen, light theme, English, unless `preferences` says otherwise.
+ */
+export function storedPreferences(preferences = {}) {
+  return JSON.stringify({
+    isDarkMode: false,
+    isSecondLanguage: false,
+    isFirstLaunch: false,
+    ...preferences,
+  });
+}
+
+/** An `openApp` seed: the preferences file of `storedPreferences(preferences)`. */
+export function seedPreferences(preferences = {}) {
+  return { 'rmKelvaroStore.gs': storedPreferences(preferences) };
+}
+
+/** The seed most tests start from: the walkthrough seen, so the app opens on the web app. */
+export const SEEN_WALKTHROUGH = Object.freeze(seedPreferences());
+
+/**
  * Waits for the splash as the navigator shows it. In a browser the splash is drawn first on
  * its own, then drawn again, the same picture, in the navigator's card once the navigator's
  * code is there (it writes the splash's address then); elements looked up before that belong

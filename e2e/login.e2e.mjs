@@ -6,20 +6,16 @@ import { after, describe, test } from 'node:test';
 import {
   baseUrl,
   closeBrowser,
-  openApp,
   opened,
   recordWindowOpens,
   screenshot,
+  SEEN_WALKTHROUGH,
   storedFile,
   waitForStoredFile,
+  withApp,
 } from './lib.mjs';
 
-const SEEN_WALKTHROUGH = JSON.stringify({
-  isDarkMode: false,
-  isSecondLanguage: false,
-  isFirstLaunch: false,
-});
-const seed = { 'rmKelvaroStore.gs': SEEN_WALKTHROUGH };
+const seed = SEEN_WALKTHROUGH;
 const START_PATH = '/soft/_my_soft_/';
 const PRINT_TITLE = 'Print & Share';
 // The sample page writes one bill at error level on purpose.
@@ -27,11 +23,15 @@ const ERROR_LEVEL_BILL = /console: \{"pur_bill_id":17/;
 
 after(closeBrowser);
 
-async function openLogin(options = {}) {
-  const app = await openApp('/login', { seed, ...options });
-  const frame = app.page.frameLocator('iframe[title="Web application"]');
-  await frame.getByRole('heading', { name: 'Print a bill' }).waitFor();
-  return { ...app, frame };
+/** The app at its web app screen, the sample page shown, for `run`; closed whatever happens. */
+function withLogin(...args) {
+  const run = args.pop();
+  const [options = {}] = args;
+  return withApp('/login', { seed, ...options }, async (app) => {
+    const frame = app.page.frameLocator('iframe[title="Web application"]');
+    await frame.getByRole('heading', { name: 'Print a bill' }).waitFor();
+    return run({ ...app, frame });
+  });
 }
 
 /** The frame's current address, as the browser has it. */
@@ -62,8 +62,7 @@ async function printStaysClosed(page) {
 
 describe('the web app screen', () => {
   test('shows the sample web application in its frame, with the contact button and the theme colour', async () => {
-    const app = await openLogin();
-    try {
+    await withLogin(async (app) => {
       const { page } = app;
       assert.equal(new URL(frameUrl(page)).pathname, START_PATH);
       assert.equal(new URL(frameUrl(page)).origin, baseUrl());
@@ -82,9 +81,7 @@ describe('the web app screen', () => {
       );
       await screenshot(page, 'login-screen');
       app.assertNoErrors();
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   test('a bill button opens the print screen over the web app screen', async () => {
@@ -93,46 +90,36 @@ describe('the web app screen', () => {
       'Print bill 16 (warning level)',
       'Print bill 17 (error level)',
     ]) {
-      const app = await openLogin();
-      try {
+      await withLogin(async (app) => {
         await app.frame.getByRole('button', { name }).click();
         await printOpens(app.page);
         if (name === 'Print bill 15') await screenshot(app.page, 'login-bill-opens-print');
         app.assertNoErrors([ERROR_LEVEL_BILL]);
-      } finally {
-        await app.close();
-      }
+      });
     }
   });
 
   test('console chatter and messages without a usable bill id open nothing', async () => {
-    const app = await openLogin();
-    try {
+    await withLogin(async (app) => {
       for (const name of ['Write console chatter', 'Set main id 7 only', 'Bill with an empty id']) {
         await app.frame.getByRole('button', { name }).click();
       }
       await printStaysClosed(app.page);
       app.assertNoErrors();
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   test('a bill the page writes while it loads opens the print screen (hook before page scripts)', async () => {
-    const app = await openLogin();
-    try {
+    await withLogin(async (app) => {
       await app.frame.getByRole('link', { name: 'Reports (this site)' }).click();
       await printOpens(app.page);
       app.assertNoErrors();
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   test('links to other web sites stay in the frame, also those aimed at a new window', async () => {
     for (const name of ['Another website (example.com)', 'Another website in a new window']) {
-      const app = await openLogin();
-      try {
+      await withLogin(async (app) => {
         const { page, context } = app;
         await context.route('https://example.com/**', (route) =>
           route.fulfill({
@@ -147,9 +134,7 @@ describe('the web app screen', () => {
         assert.equal(context.pages().length, 1, 'no other window');
         await page.getByRole('button', { name: 'Connect with us on WhatsApp' }).waitFor();
         app.assertNoErrors();
-      } finally {
-        await app.close();
-      }
+      });
     }
   });
 
@@ -189,8 +174,7 @@ describe('the web app screen', () => {
   ];
   for (const [name, open] of openers) {
     test(`${name} in the web application loads in the frame, with no other window`, async () => {
-      const app = await openLogin();
-      try {
+      await withLogin(async (app) => {
         const { page, context } = app;
         const inner = page.frames().find((f) => f.parentFrame() === page.mainFrame());
         await inner.evaluate(open);
@@ -200,15 +184,12 @@ describe('the web app screen', () => {
         await page.waitForTimeout(300);
         assert.equal(context.pages().length, 1, 'no other window');
         app.assertNoErrors();
-      } finally {
-        await app.close();
-      }
+      });
     });
   }
 
   test('opened under localhost, the app moves to the address it was built for, and bills work', async () => {
-    const app = await openLogin();
-    try {
+    await withLogin(async (app) => {
       const { page } = app;
       const built = new URL(baseUrl());
       const other = new URL(baseUrl());
@@ -219,9 +200,7 @@ describe('the web app screen', () => {
       await app.frame.getByRole('button', { name: 'Print bill 15' }).click();
       await printOpens(page);
       app.assertNoErrors();
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   test('tel:, mailto: and whatsapp: links go to the launcher and the page stays', async () => {
@@ -230,8 +209,7 @@ describe('the web app screen', () => {
       ['Email accounts', 'mailto:accounts@example.com?subject=Bill%20query'],
       ['Message us on WhatsApp', 'whatsapp://send?phone=919876543210'],
     ];
-    const app = await openApp('/login', { seed });
-    try {
+    await withApp('/login', { seed }, async (app) => {
       await recordWindowOpens(app.context);
       await app.page.reload();
       const frame = app.page.frameLocator('iframe[title="Web application"]');
@@ -245,14 +223,11 @@ describe('the web app screen', () => {
         links.map(([, url]) => url),
       );
       app.assertNoErrors();
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   test('the contact button opens the chat with the operator in a new window', async () => {
-    const app = await openLogin();
-    try {
+    await withLogin(async (app) => {
       await app.context.route('https://wa.me/**', (route) =>
         route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>Chat</title>' }),
       );
@@ -263,14 +238,11 @@ describe('the web app screen', () => {
       await popup.waitForURL('https://wa.me/919876543210');
       assert.equal(await popup.evaluate(() => window.opener), null);
       app.assertNoErrors();
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   test('pulling down at the top of the page reloads it, and the indicator goes once it has loaded', async () => {
-    const app = await openLogin({ contextOptions: { hasTouch: true } });
-    try {
+    await withLogin({ contextOptions: { hasTouch: true } }, async (app) => {
       const { page, frame } = app;
       const loadedAt = async () => {
         const handle = await page.locator('iframe[title="Web application"]').elementHandle();
@@ -310,50 +282,47 @@ describe('the web app screen', () => {
       await page.waitForTimeout(1000);
       assert.equal(await loadedAt(), again);
       app.assertNoErrors();
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   test("on the browser's error page (the web application unreachable) a pull loads it again", async () => {
     // No frame worker: the start page's requests are the page's own, and routed here.
-    const app = await openLogin({ contextOptions: { hasTouch: true, serviceWorkers: 'block' } });
-    try {
-      const { page, context } = app;
-      const unreachable = (route) => route.abort('connectionrefused');
-      await context.route(`**${START_PATH}`, unreachable);
-      await page.reload();
-      // The frame shows the browser's own page, out of the app's reach.
-      await page.waitForFunction(() => {
-        const frame = document.querySelector('iframe[title="Web application"]');
-        return frame && frame.contentDocument === null;
-      });
-      await page.getByTestId('error-page-pull').waitFor();
-      await screenshot(page, 'login-error-page');
-
-      await context.unroute(`**${START_PATH}`, unreachable);
-      const cdp = await context.newCDPSession(page);
-      const touch = (type, y) =>
-        cdp.send('Input.dispatchTouchEvent', {
-          type,
-          touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }],
+    await withLogin(
+      { contextOptions: { hasTouch: true, serviceWorkers: 'block' } },
+      async (app) => {
+        const { page, context } = app;
+        const unreachable = (route) => route.abort('connectionrefused');
+        await context.route(`**${START_PATH}`, unreachable);
+        await page.reload();
+        // The frame shows the browser's own page, out of the app's reach.
+        await page.waitForFunction(() => {
+          const frame = document.querySelector('iframe[title="Web application"]');
+          return frame && frame.contentDocument === null;
         });
-      await touch('touchStart', 150);
-      for (let y = 160; y <= 420; y += 20) await touch('touchMove', y);
-      await touch('touchEnd');
-      await app.frame.getByRole('heading', { name: 'Print a bill' }).waitFor({ timeout: 10_000 });
-      assert.equal(new URL(frameUrl(page)).pathname, START_PATH);
-      await page.getByTestId('error-page-pull').waitFor({ state: 'detached' });
-      await page.getByRole('progressbar', { name: 'Refreshing' }).waitFor({ state: 'detached' });
-      app.assertNoErrors([/ERR_CONNECTION_REFUSED/]);
-    } finally {
-      await app.close();
-    }
+        await page.getByTestId('error-page-pull').waitFor();
+        await screenshot(page, 'login-error-page');
+
+        await context.unroute(`**${START_PATH}`, unreachable);
+        const cdp = await context.newCDPSession(page);
+        const touch = (type, y) =>
+          cdp.send('Input.dispatchTouchEvent', {
+            type,
+            touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }],
+          });
+        await touch('touchStart', 150);
+        for (let y = 160; y <= 420; y += 20) await touch('touchMove', y);
+        await touch('touchEnd');
+        await app.frame.getByRole('heading', { name: 'Print a bill' }).waitFor({ timeout: 10_000 });
+        assert.equal(new URL(frameUrl(page)).pathname, START_PATH);
+        await page.getByTestId('error-page-pull').waitFor({ state: 'detached' });
+        await page.getByRole('progressbar', { name: 'Refreshing' }).waitFor({ state: 'detached' });
+        app.assertNoErrors([/ERR_CONNECTION_REFUSED/]);
+      },
+    );
   });
 
   test('after this screen, opening the app again lands on it without the walkthrough', async () => {
-    const app = await openApp('/login');
-    try {
+    await withApp('/login', async (app) => {
       const { page } = app;
       await page
         .frameLocator('iframe[title="Web application"]')
@@ -372,96 +341,93 @@ describe('the web app screen', () => {
         .waitFor({ timeout: 10000 });
       assert.equal(await page.getByRole('button', { name: 'Get Started' }).count(), 0);
       app.assertNoErrors();
-    } finally {
-      await app.close();
-    }
+    });
   });
 });
 
 describe('the camera in the frame', () => {
   test('the web application may use the camera', async () => {
     // A browser of its own: a fake camera and no permission prompt.
-    const app = await openApp('/login', {
-      seed,
-      launchArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
-      permissions: ['camera'],
-    });
-    try {
-      const { page } = app;
-      const frame = page.frameLocator('iframe[title="Web application"]');
-      assert.equal(
-        await page.locator('iframe[title="Web application"]').getAttribute('allow'),
-        `camera; microphone; geolocation ${new URL(page.url()).origin}`,
-      );
-      await frame.getByRole('button', { name: 'Open camera' }).click();
-      await frame.getByText(/^Camera on:/).waitFor();
-      await frame.locator('video').scrollIntoViewIfNeeded();
-      await screenshot(page, 'login-camera');
-      app.assertNoErrors();
-    } finally {
-      await app.close();
-    }
+    await withApp(
+      '/login',
+      {
+        seed,
+        launchArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+        permissions: ['camera'],
+      },
+      async (app) => {
+        const { page } = app;
+        const frame = page.frameLocator('iframe[title="Web application"]');
+        assert.equal(
+          await page.locator('iframe[title="Web application"]').getAttribute('allow'),
+          `camera; microphone; geolocation ${new URL(page.url()).origin}`,
+        );
+        await frame.getByRole('button', { name: 'Open camera' }).click();
+        await frame.getByText(/^Camera on:/).waitFor();
+        await frame.locator('video').scrollIntoViewIfNeeded();
+        await screenshot(page, 'login-camera');
+        app.assertNoErrors();
+      },
+    );
   });
 });
 
 describe('the location in the frame', () => {
   test("the web application's pages get the location, a page of another origin does not", async () => {
-    const app = await openApp('/login', {
-      seed,
-      contextOptions: { geolocation: { latitude: 12.9716, longitude: 77.5946 } },
-    });
-    try {
-      const { page, context } = app;
-      const own = new URL(page.url()).origin;
-      const other = own.replace('127.0.0.1', 'localhost');
-      // The browser itself would tell both; what refuses is the frame's permissions policy.
-      for (const origin of [own, other]) {
-        await context.grantPermissions(['geolocation'], { origin });
-      }
-      const frame = page.frameLocator('iframe[title="Web application"]');
-      await frame.getByRole('heading', { name: 'Print a bill' }).waitFor();
-      const locate = (target) =>
-        target.evaluate(
-          () =>
-            new Promise((resolve) =>
-              navigator.geolocation.getCurrentPosition(
-                (p) => resolve(`${p.coords.latitude},${p.coords.longitude}`),
-                (e) => resolve(`error ${e.code}`),
-                { timeout: 5000 },
+    await withApp(
+      '/login',
+      {
+        seed,
+        contextOptions: { geolocation: { latitude: 12.9716, longitude: 77.5946 } },
+      },
+      async (app) => {
+        const { page, context } = app;
+        const own = new URL(page.url()).origin;
+        const other = own.replace('127.0.0.1', 'localhost');
+        // The browser itself would tell both; what refuses is the frame's permissions policy.
+        for (const origin of [own, other]) {
+          await context.grantPermissions(['geolocation'], { origin });
+        }
+        const frame = page.frameLocator('iframe[title="Web application"]');
+        await frame.getByRole('heading', { name: 'Print a bill' }).waitFor();
+        const locate = (target) =>
+          target.evaluate(
+            () =>
+              new Promise((resolve) =>
+                navigator.geolocation.getCurrentPosition(
+                  (p) => resolve(`${p.coords.latitude},${p.coords.longitude}`),
+                  (e) => resolve(`error ${e.code}`),
+                  { timeout: 5000 },
+                ),
               ),
-            ),
-        );
-      const child = () => page.frames().find((f) => f.parentFrame() === page.mainFrame());
-      assert.equal(await locate(child()), '12.9716,77.5946');
+          );
+        const child = () => page.frames().find((f) => f.parentFrame() === page.mainFrame());
+        assert.equal(await locate(child()), '12.9716,77.5946');
 
-      await frame.getByRole('link', { name: 'Partner portal (another origin)' }).click();
-      let partner;
-      for (let i = 0; i < 200 && !partner; i++) {
-        partner = page
-          .frames()
-          .find((f) => f.parentFrame() === page.mainFrame() && f.url().startsWith(other));
-        if (!partner) await page.waitForTimeout(50);
-      }
-      assert.ok(partner, 'the frame shows the other origin');
-      await partner.getByRole('heading', { name: 'Partner portal' }).waitFor();
-      // PERMISSION_DENIED
-      assert.equal(await locate(partner), 'error 1');
-      app.assertNoErrors([/permissions policy/i, /geolocation/i]);
-    } finally {
-      await app.close();
-    }
+        await frame.getByRole('link', { name: 'Partner portal (another origin)' }).click();
+        let partner;
+        for (let i = 0; i < 200 && !partner; i++) {
+          partner = page
+            .frames()
+            .find((f) => f.parentFrame() === page.mainFrame() && f.url().startsWith(other));
+          if (!partner) await page.waitForTimeout(50);
+        }
+        assert.ok(partner, 'the frame shows the other origin');
+        await partner.getByRole('heading', { name: 'Partner portal' }).waitFor();
+        // PERMISSION_DENIED
+        assert.equal(await locate(partner), 'error 1');
+        app.assertNoErrors([/permissions policy/i, /geolocation/i]);
+      },
+    );
   });
 });
 
 describe('the keyboard', () => {
   test('the page declares that the keyboard resizes its content', async () => {
-    const app = await openApp('/login', { seed });
-    try {
+    await withApp('/login', { seed }, async (app) => {
       const viewport = await app.page.locator('meta[name="viewport"]').getAttribute('content');
       assert.match(viewport ?? '', /(^|,)\s*interactive-widget=resizes-content\s*(,|$)/);
       assert.match(viewport ?? '', /width=device-width/);
-    } finally {
-      await app.close();
-    }
+    });
   });
 });

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 
-import { closeBrowser, openApp, screenshot, splashInNavigator } from './lib.mjs';
+import { closeBrowser, screenshot, seedPreferences, splashInNavigator, withApp } from './lib.mjs';
 
 after(closeBrowser);
 
@@ -10,14 +10,7 @@ const VIEWPORT = { width: 412, height: 860 };
 const W = VIEWPORT.width;
 const H = VIEWPORT.height;
 
-const stored = (preferences) => ({
-  'rmKelvaroStore.gs': JSON.stringify({
-    isDarkMode: false,
-    isSecondLanguage: false,
-    isFirstLaunch: true,
-    ...preferences,
-  }),
-});
+const stored = (preferences) => seedPreferences({ isFirstLaunch: true, ...preferences });
 
 const PRIMARY_LIGHT = 'rgb(23, 119, 242)';
 const PRIMARY_DARK = 'rgb(83, 98, 251)';
@@ -153,8 +146,7 @@ async function expectWebAppScreen(page) {
 
 describe('landing', () => {
   test('a fresh profile: splash with its footer, then the walkthrough slides in with a fade', async () => {
-    const app = await openApp('/', { viewport: VIEWPORT });
-    try {
+    await withApp('/', { viewport: VIEWPORT }, async (app) => {
       const { page } = app;
       await page.getByText('Powered By', { exact: true }).waitFor();
       await page.getByText('Tamberlit Developers', { exact: true }).waitFor();
@@ -165,27 +157,26 @@ describe('landing', () => {
       assertSlidesInWithFade(samples);
       await screenshot(page, 'onboarding-walkthrough');
       app.assertNoErrors();
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   test('once the first launch is over, the splash leads to the web app screen the same way', async () => {
-    const app = await openApp('/', { viewport: VIEWPORT, seed: stored({ isFirstLaunch: false }) });
-    try {
-      const { page } = app;
-      await page.getByText('Powered By', { exact: true }).waitFor();
-      await startWatching(page, 'login');
-      const { samples, walkthroughSeen } = await watched(page);
-      assertSlidesInWithFade(samples);
-      assert.equal(walkthroughSeen, false, 'the walkthrough never shows');
-      await expectWebAppScreen(page);
-      assert.equal(await page.getByText('Get Started').count(), 0);
-      await screenshot(page, 'onboarding-web-app-after-splash');
-      app.assertNoErrors();
-    } finally {
-      await app.close();
-    }
+    await withApp(
+      '/',
+      { viewport: VIEWPORT, seed: stored({ isFirstLaunch: false }) },
+      async (app) => {
+        const { page } = app;
+        await page.getByText('Powered By', { exact: true }).waitFor();
+        await startWatching(page, 'login');
+        const { samples, walkthroughSeen } = await watched(page);
+        assertSlidesInWithFade(samples);
+        assert.equal(walkthroughSeen, false, 'the walkthrough never shows');
+        await expectWebAppScreen(page);
+        assert.equal(await page.getByText('Get Started').count(), 0);
+        await screenshot(page, 'onboarding-web-app-after-splash');
+        app.assertNoErrors();
+      },
+    );
   });
 });
 
@@ -195,8 +186,7 @@ describe('splash layout', () => {
     [true, 'logoDark'],
   ]) {
     test(`isDarkMode ${isDarkMode}: ${logo} in the middle, the footer box at the bottom`, async () => {
-      const app = await openApp('/', { viewport: VIEWPORT, seed: stored({ isDarkMode }) });
-      try {
+      await withApp('/', { viewport: VIEWPORT, seed: stored({ isDarkMode }) }, async (app) => {
         const { page } = app;
         await splashInNavigator(page);
         const image = page.locator('img').first();
@@ -227,17 +217,14 @@ describe('splash layout', () => {
         near((a.y + b.y + b.height) / 2, H - 25, 'footer lines centre', 2);
         await screenshot(page, `onboarding-splash-${logo}`);
         app.assertNoErrors();
-      } finally {
-        await app.close();
-      }
+      });
     });
   }
 });
 
 describe('walkthrough', () => {
   test('layout and colours on the first slide, next, next, then Get Started opens the web app screen', async () => {
-    const app = await openApp('/walkthrough', { viewport: VIEWPORT });
-    try {
+    await withApp('/walkthrough', { viewport: VIEWPORT }, async (app) => {
       const { page } = app;
       const pager = page.getByTestId('walkthrough-pager');
       assert.deepEqual(await box(pager), { x: 0, y: 0, width: W, height: 0.7 * H });
@@ -301,14 +288,11 @@ describe('walkthrough', () => {
       assert.equal(await page.getByText('Get Started').count(), 0);
       await screenshot(page, 'onboarding-web-app-after-get-started');
       app.assertNoErrors();
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   test('the pager follows a mouse drag both ways', async () => {
-    const app = await openApp('/walkthrough', { viewport: VIEWPORT });
-    try {
+    await withApp('/walkthrough', { viewport: VIEWPORT }, async (app) => {
       const { page } = app;
       await page.getByTestId('walkthrough-pager').waitFor();
       const drag = async (fromX, toX) => {
@@ -331,74 +315,74 @@ describe('walkthrough', () => {
       await waitForCurrentDot(page, 1);
       assert.equal(await page.getByRole('button', { name: 'Get Started' }).count(), 0);
       app.assertNoErrors();
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   test('the pager follows a touch swipe both ways', async () => {
-    const app = await openApp('/walkthrough', {
-      viewport: VIEWPORT,
-      contextOptions: { hasTouch: true },
-    });
-    try {
-      const { page } = app;
-      await page.getByTestId('walkthrough-pager').waitFor();
-      const cdp = await page.context().newCDPSession(page);
-      const swipe = async (fromX, toX) => {
-        const point = (x) => [{ x, y: 300, id: 1 }];
-        await cdp.send('Input.dispatchTouchEvent', {
-          type: 'touchStart',
-          touchPoints: point(fromX),
-        });
-        for (let i = 1; i <= 10; i++) {
+    await withApp(
+      '/walkthrough',
+      {
+        viewport: VIEWPORT,
+        contextOptions: { hasTouch: true },
+      },
+      async (app) => {
+        const { page } = app;
+        await page.getByTestId('walkthrough-pager').waitFor();
+        const cdp = await page.context().newCDPSession(page);
+        const swipe = async (fromX, toX) => {
+          const point = (x) => [{ x, y: 300, id: 1 }];
           await cdp.send('Input.dispatchTouchEvent', {
-            type: 'touchMove',
-            touchPoints: point(fromX + ((toX - fromX) * i) / 10),
+            type: 'touchStart',
+            touchPoints: point(fromX),
           });
-        }
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-      };
-      await swipe(350, 60);
-      await waitForCurrentDot(page, 1);
-      await swipe(350, 60);
-      await page.getByRole('button', { name: 'Get Started' }).waitFor();
-      await swipe(60, 350);
-      await page.getByRole('button', { name: 'Next' }).waitFor();
-      await waitForCurrentDot(page, 1);
-      app.assertNoErrors();
-    } finally {
-      await app.close();
-    }
+          for (let i = 1; i <= 10; i++) {
+            await cdp.send('Input.dispatchTouchEvent', {
+              type: 'touchMove',
+              touchPoints: point(fromX + ((toX - fromX) * i) / 10),
+            });
+          }
+          await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+        };
+        await swipe(350, 60);
+        await waitForCurrentDot(page, 1);
+        await swipe(350, 60);
+        await page.getByRole('button', { name: 'Get Started' }).waitFor();
+        await swipe(60, 350);
+        await page.getByRole('button', { name: 'Next' }).waitFor();
+        await waitForCurrentDot(page, 1);
+        app.assertNoErrors();
+      },
+    );
   });
 
   test('dark theme: light titles, current dot and button in the dark primary colour', async () => {
-    const app = await openApp('/walkthrough', {
-      viewport: VIEWPORT,
-      seed: stored({ isDarkMode: true }),
-    });
-    try {
-      const { page } = app;
-      const title = page.getByText('Very User friendly');
-      await title.waitFor();
-      assert.equal(await css(title, 'color'), 'rgb(229, 229, 229)');
-      assert.deepEqual(await dot(page, 0), { size: 9, color: PRIMARY_DARK });
-      assert.deepEqual(await dot(page, 1), { size: 6, color: DOT_OFF });
-      const next = page.getByRole('button', { name: 'Next' });
-      assert.equal(await css(next, 'backgroundColor'), PRIMARY_LIGHT);
-      await screenshot(page, 'onboarding-dark-slide-0');
-      await next.click();
-      await waitForCurrentDot(page, 1);
-      await next.click();
-      const getStarted = page.getByRole('button', { name: 'Get Started' });
-      await getStarted.waitFor();
-      await waitForCurrentDot(page, 2);
-      assert.equal(await css(getStarted, 'backgroundColor'), PRIMARY_DARK);
-      assert.deepEqual(await dot(page, 2), { size: 9, color: PRIMARY_DARK });
-      await screenshot(page, 'onboarding-dark-slide-2');
-      app.assertNoErrors();
-    } finally {
-      await app.close();
-    }
+    await withApp(
+      '/walkthrough',
+      {
+        viewport: VIEWPORT,
+        seed: stored({ isDarkMode: true }),
+      },
+      async (app) => {
+        const { page } = app;
+        const title = page.getByText('Very User friendly');
+        await title.waitFor();
+        assert.equal(await css(title, 'color'), 'rgb(229, 229, 229)');
+        assert.deepEqual(await dot(page, 0), { size: 9, color: PRIMARY_DARK });
+        assert.deepEqual(await dot(page, 1), { size: 6, color: DOT_OFF });
+        const next = page.getByRole('button', { name: 'Next' });
+        assert.equal(await css(next, 'backgroundColor'), PRIMARY_LIGHT);
+        await screenshot(page, 'onboarding-dark-slide-0');
+        await next.click();
+        await waitForCurrentDot(page, 1);
+        await next.click();
+        const getStarted = page.getByRole('button', { name: 'Get Started' });
+        await getStarted.waitFor();
+        await waitForCurrentDot(page, 2);
+        assert.equal(await css(getStarted, 'backgroundColor'), PRIMARY_DARK);
+        assert.deepEqual(await dot(page, 2), { size: 9, color: PRIMARY_DARK });
+        await screenshot(page, 'onboarding-dark-slide-2');
+        app.assertNoErrors();
+      },
+    );
   });
 });

@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { after, describe, test } from 'node:test';
 
-import { baseUrl, browser, closeBrowser, openApp, PHONE } from './lib.mjs';
+import { baseUrl, browser, closeBrowser, PHONE, SEEN_WALKTHROUGH, withApp } from './lib.mjs';
 
 const require = createRequire(import.meta.url);
 require('../scripts/register_ts.cjs');
@@ -16,13 +16,7 @@ const { downloadAssembler, readDownloadEnvelope } = require('@/platform/webView/
 
 after(closeBrowser);
 
-const seed = {
-  'rmKelvaroStore.gs': JSON.stringify({
-    isDarkMode: false,
-    isSecondLanguage: false,
-    isFirstLaunch: false,
-  }),
-};
+const seed = SEEN_WALKTHROUGH;
 const EXPORTS = '/soft/_my_soft_/exports.html';
 const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
@@ -35,8 +29,7 @@ function dayBook() {
 
 describe('the browser build', () => {
   test("a page's blob: export downloads as the browser's own, byte for byte; window.print is the browser's", async () => {
-    const app = await openApp('/login', { seed });
-    try {
+    await withApp('/login', { seed }, async (app) => {
       const frame = app.page.frameLocator('iframe[title="Web application"]');
       await frame.getByRole('heading', { name: 'Print a bill' }).waitFor();
       const child = app.page.frames().find((f) => f.parentFrame() === app.page.mainFrame());
@@ -58,9 +51,7 @@ describe('the browser build', () => {
         [true, 'undefined'],
       );
       app.assertNoErrors();
-    } finally {
-      await app.close();
-    }
+    });
   });
 });
 

@@ -7,57 +7,60 @@ import { after, test } from 'node:test';
 import {
   baseUrl,
   closeBrowser,
-  openApp,
   screenshot,
   splashInNavigator,
   storedFile,
+  storedPreferences,
   waitForStoredFile,
+  withApp,
 } from './lib.mjs';
 
 after(closeBrowser);
 
-const EARLIER = JSON.stringify({ isDarkMode: true, isSecondLanguage: false, isFirstLaunch: false });
+const EARLIER = storedPreferences({ isDarkMode: true });
 
 test("the web application's localStorage.clear() leaves the preferences, moved from localStorage, as they were", async () => {
-  const app = await openApp('/login', {
-    seed: { 'rmKelvaroStore.gs': EARLIER, 'rmKelvaroStore.bak': EARLIER },
-  });
-  try {
-    const { page } = app;
-    const frame = page.frameLocator('iframe[title="Web application"]');
-    await frame.getByRole('heading', { name: 'Print a bill' }).waitFor();
-    await waitForStoredFile(page, 'rmKelvaroStore.gs', (text) => text === EARLIER);
-    // Moved, not copied: the web application's storage holds only its own entries.
-    assert.deepEqual(
-      await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('rmKelvaro'))),
-      [],
-    );
+  await withApp(
+    '/login',
+    {
+      seed: { 'rmKelvaroStore.gs': EARLIER, 'rmKelvaroStore.bak': EARLIER },
+    },
+    async (app) => {
+      const { page } = app;
+      const frame = page.frameLocator('iframe[title="Web application"]');
+      await frame.getByRole('heading', { name: 'Print a bill' }).waitFor();
+      await waitForStoredFile(page, 'rmKelvaroStore.gs', (text) => text === EARLIER);
+      // Moved, not copied: the web application's storage holds only its own entries.
+      assert.deepEqual(
+        await page.evaluate(() =>
+          Object.keys(localStorage).filter((k) => k.startsWith('rmKelvaro')),
+        ),
+        [],
+      );
 
-    // The web application logs out and clears its storage.
-    const webApp = page.frames().find((f) => f.parentFrame() === page.mainFrame());
-    await webApp.evaluate(() => {
-      localStorage.setItem('session', 'x');
-      localStorage.clear();
-    });
+      // The web application logs out and clears its storage.
+      const webApp = page.frames().find((f) => f.parentFrame() === page.mainFrame());
+      await webApp.evaluate(() => {
+        localStorage.setItem('session', 'x');
+        localStorage.clear();
+      });
 
-    await page.goto(new URL('/', baseUrl()).href);
-    await frame.getByRole('heading', { name: 'Print a bill' }).waitFor({ timeout: 10_000 });
-    assert.equal(await page.getByText('Get Started').count(), 0);
-    assert.equal(await storedFile(page, 'rmKelvaroStore.gs'), EARLIER);
-    // After the splash's slide (dark mode, as stored).
-    await page.waitForTimeout(1000);
-    await screenshot(page, 'preferences-after-web-app-clear');
-    app.assertNoErrors();
-  } finally {
-    await app.close();
-  }
+      await page.goto(new URL('/', baseUrl()).href);
+      await frame.getByRole('heading', { name: 'Print a bill' }).waitFor({ timeout: 10_000 });
+      assert.equal(await page.getByText('Get Started').count(), 0);
+      assert.equal(await storedFile(page, 'rmKelvaroStore.gs'), EARLIER);
+      // After the splash's slide (dark mode, as stored).
+      await page.waitForTimeout(1000);
+      await screenshot(page, 'preferences-after-web-app-clear');
+      app.assertNoErrors();
+    },
+  );
 });
 
 test('files an interrupted move left empty beside the copies in localStorage take the stored preferences', async () => {
   // A first visit that runs no app: the copies an earlier version kept, and the two files a
   // move cut short (the tab closed, the quota full) made and never wrote.
-  const app = await openApp('/manifest.webmanifest');
-  try {
+  await withApp('/manifest.webmanifest', async (app) => {
     const { page } = app;
     await page.evaluate(async (text) => {
       const directory = await navigator.storage.getDirectory();
@@ -84,7 +87,5 @@ test('files an interrupted move left empty beside the copies in localStorage tak
       [],
     );
     app.assertNoErrors();
-  } finally {
-    await app.close();
-  }
+  });
 });

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { after, test } from 'node:test';
 
-import { baseUrl, closeBrowser, openApp, screenshot } from './lib.mjs';
+import { baseUrl, closeBrowser, screenshot, withApp } from './lib.mjs';
 
 after(closeBrowser);
 
@@ -85,9 +85,8 @@ async function settledBox(locator, timeoutMs = 3000) {
 }
 
 test('a bill from the sample page: indicator, pages, Share as document.pdf, back with the bill emptied', async () => {
-  const app = await openApp('/login');
-  const { page } = app;
-  try {
+  await withApp('/login', async (app) => {
+    const { page } = app;
     const requests = recordApiRequests(page);
     // Hold the document so the first look can be seen.
     let release;
@@ -170,16 +169,13 @@ test('a bill from the sample page: indicator, pages, Share as document.pdf, back
       ],
     );
     app.assertNoErrors();
-  } finally {
-    await app.close();
-  }
+  });
 });
 
 for (const width of [360, 390]) {
   test(`at ${width} px wide the toolbar keeps its place when a note appears`, async () => {
-    const app = await openApp('/login', { viewport: { width, height: 800 } });
-    const { page } = app;
-    try {
+    await withApp('/login', { viewport: { width, height: 800 } }, async (app) => {
+      const { page } = app;
       const frame = await webApp(page);
       await pressSampleBill(frame, 'Print bill S-1001');
       await drawn(page).first().waitFor();
@@ -212,9 +208,7 @@ for (const width of [360, 390]) {
       assert.deepEqual(await pages(page).first().boundingBox(), firstPage);
       await screenshot(page, `print-saved-note-${width}`);
       app.assertNoErrors();
-    } finally {
-      await app.close();
-    }
+    });
   });
 }
 
@@ -230,9 +224,8 @@ function countPdfDocuments() {
 }
 
 test('a slow bill: the page view and pdf.js are ready under the indicator before the answer; left before it, nothing stays or comes after', async () => {
-  const app = await openApp('/login', { init: countPdfDocuments });
-  const { page } = app;
-  try {
+  await withApp('/login', { init: countPdfDocuments }, async (app) => {
+    const { page } = app;
     const frame = await webApp(page);
     // pdf.js loads at idle on the web app screen and draws a tiny document once: let it.
     await page.waitForFunction(() => window.__pdfDocuments === 1, null, { timeout: 20_000 });
@@ -269,15 +262,12 @@ test('a slow bill: the page view and pdf.js are ready under the indicator before
     assert.equal(await page.locator('canvas').count(), 0);
     assert.equal(await page.evaluate(() => window.__pdfDocuments), 1);
     app.assertNoErrors();
-  } finally {
-    await app.close();
-  }
+  });
 });
 
 test('a 50-page bill lays out 50 pages and draws only those in view', async () => {
-  const app = await openApp('/login');
-  const { page } = app;
-  try {
+  await withApp('/login', async (app) => {
+    const { page } = app;
     const workers = [];
     page.on('worker', (worker) => workers.push(worker.url()));
     const frame = await webApp(page);
@@ -305,9 +295,7 @@ test('a 50-page bill lays out 50 pages and draws only those in view', async () =
     assert.ok(late > early && late < 50, `pages drawn after jumping to the end: ${late}`);
     await screenshot(page, 'print-fifty-pages-end');
     app.assertNoErrors();
-  } finally {
-    await app.close();
-  }
+  });
 });
 
 for (const [kind, purBillId] of [
@@ -317,9 +305,8 @@ for (const [kind, purBillId] of [
   ['an HTML page in place of the document', 'html'],
 ]) {
   test(`with the print API failing (${kind}) the screen says so, and back still returns`, async () => {
-    const app = await openApp('/login');
-    const { page } = app;
-    try {
+    await withApp('/login', async (app) => {
+      const { page } = app;
       const requests = recordApiRequests(page);
       if (purBillId === 'offline') {
         await page.route(`**${API_PATH}?*`, (route) => route.abort('internetdisconnected'));
@@ -339,9 +326,7 @@ for (const [kind, purBillId] of [
       await page.getByText('Print & Share').waitFor({ state: 'detached' });
       assert.equal(await page.locator('iframe').count(), 1);
       app.assertNoErrors(FAILING_FETCH_ERRORS);
-    } finally {
-      await app.close();
-    }
+    });
   });
 }
 
@@ -371,9 +356,8 @@ for (const [kind, make, failure] of [
   ],
 ]) {
   test(`${kind} fails without holding the page's thread`, async () => {
-    const app = await openApp('/login');
-    const { page } = app;
-    try {
+    await withApp('/login', async (app) => {
+      const { page } = app;
       const text = Buffer.from(make());
       let release;
       const held = new Promise((resolve) => (release = resolve));
@@ -414,16 +398,13 @@ for (const [kind, make, failure] of [
         app.errors.join('\n'),
       );
       app.assertNoErrors([/The print document could not be loaded/]);
-    } finally {
-      await app.close();
-    }
+    });
   });
 }
 
 test('a page whose policy forbids workers still fetches and reads the bill, on its own thread', async () => {
-  const app = await openApp('/');
-  const { page } = app;
-  try {
+  await withApp('/', async (app) => {
+    const { page } = app;
     // The app's page sent with a policy that allows no worker at all.
     await page.route(
       (url) => url.pathname === '/login',
@@ -451,16 +432,13 @@ test('a page whose policy forbids workers still fetches and reads the bill, on i
     app.assertNoErrors([
       /violates the following Content Security Policy directive: "worker-src 'none'"/,
     ]);
-  } finally {
-    await app.close();
-  }
+  });
 });
 
 for (const width of [1300, 412]) {
   test(`a page ${width} wide shows a column ${width > 700 ? '700 wide and centred' : 'as wide as the screen'}`, async () => {
-    const app = await openApp('/login', { viewport: { width, height: 900 } });
-    const { page } = app;
-    try {
+    await withApp('/login', { viewport: { width, height: 900 } }, async (app) => {
+      const { page } = app;
       const frame = await webApp(page);
       await pressSampleBill(frame, 'Print bill 15');
       await drawn(page).first().waitFor();
@@ -475,9 +453,7 @@ for (const width of [1300, 412]) {
       assert.ok(Math.abs(box.x - centred) < 1, `column at ${box.x}, centre at ${centred}`);
       await screenshot(page, `print-column-${width}`);
       app.assertNoErrors();
-    } finally {
-      await app.close();
-    }
+    });
   });
 }
 
@@ -512,9 +488,8 @@ for (const [part, pattern] of [
 ]) {
   test(`when pdf.js's ${part} cannot be loaded, the preview says it cannot display the document`, async () => {
     // From the start: the web app screen begins loading pdf.js's worker as soon as it loads.
-    const app = await openApp('/login', { init: missScript, initArg: pattern.source });
-    const { page } = app;
-    try {
+    await withApp('/login', { init: missScript, initArg: pattern.source }, async (app) => {
+      const { page } = app;
       const frame = await webApp(page);
       await pressSampleBill(frame, 'Print bill S-1001');
       const message = page.getByText('Unable to display the document');
@@ -529,8 +504,6 @@ for (const [part, pattern] of [
         `print-engine-missing-${part === 'its worker' ? 'worker' : 'library'}`,
       );
       app.assertNoErrors([/Failed to load resource/, /net::ERR_FAILED/]);
-    } finally {
-      await app.close();
-    }
+    });
   });
 }

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 
-import { closeBrowser, openApp, screenshot } from './lib.mjs';
+import { closeBrowser, screenshot, withApp } from './lib.mjs';
 
 after(closeBrowser);
 
@@ -31,9 +31,8 @@ function recordApiRequests(page) {
 }
 
 test('1,000 bills in one task: one screen opens, and the last bill is the one fetched', async () => {
-  const app = await openApp('/login');
-  const { page } = app;
-  try {
+  await withApp('/login', async (app) => {
+    const { page } = app;
     const requests = recordApiRequests(page);
     const frame = await webApp(page);
     await frame.evaluate(() => {
@@ -55,15 +54,12 @@ test('1,000 bills in one task: one screen opens, and the last bill is the one fe
     ]);
     assert.equal(await page.getByText('Print & Share').count(), 1);
     app.assertNoErrors();
-  } finally {
-    await app.close();
-  }
+  });
 });
 
 test('two messages within one frame: the fields of both go out together', async () => {
-  const app = await openApp('/login');
-  const { page } = app;
-  try {
+  await withApp('/login', async (app) => {
+    const { page } = app;
     const requests = recordApiRequests(page);
     const frame = await webApp(page);
     // B follows A in the same frame: before the print screen's first frame is drawn.
@@ -84,7 +80,5 @@ test('two messages within one frame: the fields of both go out together', async 
       { pur_bill_id: 'B', sel_bill_type: 'sale', save_data: '', main_id: 'mainA' },
     ]);
     app.assertNoErrors();
-  } finally {
-    await app.close();
-  }
+  });
 });

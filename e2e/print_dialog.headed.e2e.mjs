@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { baseUrl, launchChromium, openApp, screenshot } from './lib.mjs';
+import { baseUrl, launchChromium, screenshot, withApp } from './lib.mjs';
 
 const API_PATH = '/kelvaro/_api/common/webViewPrintHtml';
 
@@ -92,9 +92,8 @@ async function waitFor(check, what, ms = 15000) {
 }
 
 test('Print opens the print dialog on the fetched PDF; the app survives it', async () => {
-  const app = await openApp('/login', { inBrowser: headed });
-  const { page } = app;
-  try {
+  await withApp('/login', { inBrowser: headed }, async (app) => {
+    const { page } = app;
     const apiUrls = [];
     page.on('request', (request) => {
       const url = new URL(request.url());
@@ -159,7 +158,5 @@ test('Print opens the print dialog on the fetched PDF; the app survives it', asy
     await cancelDialog(again);
     await waitFor(async () => (await printDialogs()).length === 0, 'the dialog to close');
     app.assertNoErrors();
-  } finally {
-    await app.close();
-  }
+  });
 });

@@ -4,47 +4,41 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 
-import { closeBrowser, openApp, screenshot } from './lib.mjs';
+import { closeBrowser, screenshot, SEEN_WALKTHROUGH, withApp } from './lib.mjs';
 
 after(closeBrowser);
 
 const API_PATH = '/kelvaro/_api/common/webViewPrintHtml';
-const seed = {
-  'rmKelvaroStore.gs': JSON.stringify({
-    isDarkMode: false,
-    isSecondLanguage: false,
-    isFirstLaunch: false,
-  }),
-};
+const seed = SEEN_WALKTHROUGH;
 
 /** The app at its web app screen, the sample page's "Try the print screen" part in view. */
-async function openSample() {
-  const app = await openApp('/login', { seed });
-  const frame = app.page.frameLocator('iframe[title="Web application"]');
-  await frame.getByRole('heading', { name: 'Try the print screen' }).scrollIntoViewIfNeeded();
-  // The print API's answers, as the browser got them.
-  const answers = [];
-  app.page.on('response', (response) => {
-    const url = new URL(response.url());
-    if (url.pathname !== API_PATH) return;
-    answers.push({
-      bill: url.searchParams.get('pur_bill_id'),
-      saveData: url.searchParams.get('save_data'),
-      status: response.status(),
-      type: response.headers()['content-type'],
-      at: Date.now(),
+function withSample(run) {
+  return withApp('/login', { seed }, async (app) => {
+    const frame = app.page.frameLocator('iframe[title="Web application"]');
+    await frame.getByRole('heading', { name: 'Try the print screen' }).scrollIntoViewIfNeeded();
+    // The print API's answers, as the browser got them.
+    const answers = [];
+    app.page.on('response', (response) => {
+      const url = new URL(response.url());
+      if (url.pathname !== API_PATH) return;
+      answers.push({
+        bill: url.searchParams.get('pur_bill_id'),
+        saveData: url.searchParams.get('save_data'),
+        status: response.status(),
+        type: response.headers()['content-type'],
+        at: Date.now(),
+      });
     });
+    return run({ ...app, frame, answers });
   });
-  return { ...app, frame, answers };
 }
 
 const printTitle = (page) => page.getByText('Print & Share', { exact: true });
 const pages = (page) => page.getByRole('list', { name: 'Document pages' }).getByRole('listitem');
 
 test('a bill of the pages asked for', async () => {
-  const app = await openSample();
-  const { page, frame } = app;
-  try {
+  await withSample(async (app) => {
+    const { page, frame } = app;
     await frame.getByLabel('Pages').fill('7');
     await frame.getByRole('button', { name: 'Print a bill of that many pages' }).click();
     await printTitle(page).waitFor();
@@ -56,9 +50,7 @@ test('a bill of the pages asked for', async () => {
     );
     await screenshot(page, 'sample-seven-pages');
     app.assertNoErrors();
-  } finally {
-    await app.close();
-  }
+  });
 });
 
 for (const [given, kept] of [
@@ -66,9 +58,8 @@ for (const [given, kept] of [
   ['2.6', 3],
 ]) {
   test(`pages "${given}": a bill of ${kept}, the field showing what was sent`, async () => {
-    const app = await openSample();
-    const { page, frame } = app;
-    try {
+    await withSample(async (app) => {
+      const { page, frame } = app;
       const input = frame.getByLabel('Pages');
       await input.fill(given);
       await frame.getByRole('button', { name: 'Print a bill of that many pages' }).click();
@@ -78,9 +69,7 @@ for (const [given, kept] of [
       assert.equal(app.answers[0]?.saveData, `pages:${kept}`);
       assert.equal(await input.inputValue(), String(kept));
       app.assertNoErrors();
-    } finally {
-      await app.close();
-    }
+    });
   });
 }
 
@@ -90,9 +79,8 @@ for (const [label, bill, status, type, errors] of [
   ['Answer sent as a web page', 'html', 200, /text\/html/, []],
 ]) {
   test(`"${label}": the print API answers ${status}, the screen says the document could not be loaded`, async () => {
-    const app = await openSample();
-    const { page, frame } = app;
-    try {
+    await withSample(async (app) => {
+      const { page, frame } = app;
       await frame.getByRole('button', { name: label }).click();
       await printTitle(page).waitFor();
       await page.getByText('The document could not be loaded.').waitFor({ timeout: 10_000 });
@@ -104,16 +92,13 @@ for (const [label, bill, status, type, errors] of [
       assert.equal(await page.getByRole('progressbar').count(), 0);
       assert.equal(await pages(page).count(), 0);
       app.assertNoErrors([/The print document could not be loaded/, ...errors]);
-    } finally {
-      await app.close();
-    }
+    });
   });
 }
 
 test('"Slow answer (3 s)": the document comes after three seconds', async () => {
-  const app = await openSample();
-  const { page, frame } = app;
-  try {
+  await withSample(async (app) => {
+    const { page, frame } = app;
     const pressed = Date.now();
     await frame.getByRole('button', { name: 'Slow answer (3 s)' }).click();
     await printTitle(page).waitFor();
@@ -124,15 +109,12 @@ test('"Slow answer (3 s)": the document comes after three seconds', async () => 
     assert.equal(app.answers[0].bill, 'slow');
     assert.ok(app.answers[0].at - pressed >= 3000, `answered ${app.answers[0].at - pressed} ms in`);
     app.assertNoErrors();
-  } finally {
-    await app.close();
-  }
+  });
 });
 
 test('"Two bills at once": one print screen, for the last bill written before its fetch', async () => {
-  const app = await openSample();
-  const { page, frame } = app;
-  try {
+  await withSample(async (app) => {
+    const { page, frame } = app;
     await frame.getByRole('button', { name: 'Two bills at once (T-1, then T-2)' }).click();
     await printTitle(page).waitFor();
     await page.locator('[role="listitem"][data-rendered="true"] canvas').first().waitFor();
@@ -144,15 +126,12 @@ test('"Two bills at once": one print screen, for the last bill written before it
     );
     await screenshot(page, 'sample-two-bills');
     app.assertNoErrors();
-  } finally {
-    await app.close();
-  }
+  });
 });
 
 test('the sample page says which of its links open a bill, and that one does', async () => {
-  const app = await openApp('/login', { seed });
-  const { page } = app;
-  try {
+  await withApp('/login', { seed }, async (app) => {
+    const { page } = app;
     const frame = page.frameLocator('iframe[title="Web application"]');
     const links = frame.getByRole('region', { name: 'Links' }).getByRole('link');
     await links.first().waitFor();
@@ -178,7 +157,5 @@ test('the sample page says which of its links open a bill, and that one does', a
     await page.getByText('Print & Share', { exact: true }).waitFor();
     await page.locator('[role="listitem"][data-rendered="true"] canvas').first().waitFor();
     app.assertNoErrors();
-  } finally {
-    await app.close();
-  }
+  });
 });

@@ -9,19 +9,13 @@ import { after, test } from 'node:test';
 
 import { startExportDir } from '../demo/build.mjs';
 import { checkPort } from '../demo/port.mjs';
-import { closeBrowser, openApp, root } from './lib.mjs';
+import { closeBrowser, root, SEEN_WALKTHROUGH, withApp } from './lib.mjs';
 
 // Ports of their own beside the browser tests' server.
 const e2ePort = Number(process.env.E2E_PORT ?? '8181');
 const PORTS = [e2ePort + 1, e2ePort + 2];
 const origin = (port) => `http://127.0.0.1:${port}`;
-const seed = {
-  'rmKelvaroStore.gs': JSON.stringify({
-    isDarkMode: false,
-    isSecondLanguage: false,
-    isFirstLaunch: false,
-  }),
-};
+const seed = SEEN_WALKTHROUGH;
 
 const running = new Set();
 after(async () => {
@@ -145,9 +139,8 @@ async function watchServed(port, expected, done) {
 
 /** Opens the app at `port`'s server, writes a bill to the sample page's console, waits for its first page. */
 async function printBill(port) {
-  const app = await openApp(`${origin(port)}/`, { seed });
-  const { page } = app;
-  try {
+  await withApp(`${origin(port)}/`, { seed }, async (app) => {
+    const { page } = app;
     await page.waitForFunction(
       () =>
         document.querySelector('iframe')?.contentDocument?.querySelector('button[data-bill]') !=
@@ -167,9 +160,7 @@ async function printBill(port) {
       .first()
       .waitFor({ timeout: 20000 });
     app.assertNoErrors();
-  } finally {
-    await app.close();
-  }
+  });
 }
 
 test('two starts on two ports each serve their own export, built or stopped half-way', async () => {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 
-import { baseUrl, browser, closeBrowser, PHONE, screenshot } from './lib.mjs';
+import { baseUrl, browser, closeBrowser, PHONE, screenshot, storedPreferences } from './lib.mjs';
 
 after(closeBrowser);
 
@@ -79,8 +79,7 @@ test("the page draws the splash before the app has run; the app's splash takes i
 });
 
 test('the page draws no splash of its own at another address, nor over a stored dark theme', async () => {
-  const stored = (isDarkMode) =>
-    JSON.stringify({ isDarkMode, isSecondLanguage: false, isFirstLaunch: false });
+  const stored = (isDarkMode) => storedPreferences({ isDarkMode });
   const cases = [
     { what: "the web app screen's address", path: '/login', shown: false },
     { what: 'an address the app shows the splash for, but not its own', path: '/x', shown: false },

@@ -1,4 +1,4 @@
-// What a host of the web build must answer (README, "Deploy the web build"), as requests and
+// What a host of the web build must answer (docs/deploy.md), as requests and
 // the answers they must get: checked against npm run serve:dist by the deploy test and against
 // nginx and Caddy with deploy/'s configurations by scripts/check-deploy-servers.mjs.
 import { readdirSync, readFileSync } from 'node:fs';
