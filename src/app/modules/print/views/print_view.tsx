@@ -10,13 +10,13 @@ import { argbToCss } from '@/framework/theme';
 import { PdfPreview } from '@/platform/pdfPreview';
 import { A4, LETTER } from '@/platform/pdfPreview/formats';
 import type { DocumentSource } from '@/platform/pdfPreview/types';
-import { preparePrintFetch } from '../api/print_document';
+import { preparePrintRunner } from '../api/print_runner';
 import { PrintController } from '../controllers/print_controller';
 
 // This code comes with the web app screen's (one chunk, loaded ahead of it): the print fetch
 // is readied now (in the browser its worker starts, off this thread), so that the first bill
 // does not wait for it.
-preparePrintFetch();
+preparePrintRunner();
 
 const PAGE_FORMATS = { A4, Letter: LETTER } as const;
 const MAX_PAGE_WIDTH = 700;
