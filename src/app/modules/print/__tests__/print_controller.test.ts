@@ -8,6 +8,7 @@ import {
   startTestServer,
   type TestServer,
 } from '../../../../../jest/test_server';
+import { BILL_FIELDS, type BillUpdate } from '@/app/dataModels/bill_fields';
 import { PdfBufferFormatError } from '@/app/dataModels/pdf_buffer';
 import { LoginController } from '../../login/controllers/login_controller';
 import { PrintController } from '../controllers/print_controller';
@@ -46,14 +47,10 @@ beforeEach(() => {
   server.requests.length = 0;
 });
 
-function bill(
-  values: Partial<Record<'purBillId' | 'selBillType' | 'saveData' | 'mainId', string>>,
-) {
+/** Sets the bill context: the fields given, the others empty. */
+function bill(values: BillUpdate) {
   const login = registry.find(LoginController);
-  login.purBillId.set(values.purBillId ?? '');
-  login.selBillType.set(values.selBillType ?? '');
-  login.saveData.set(values.saveData ?? '');
-  login.mainId.set(values.mainId ?? '');
+  for (const { field } of BILL_FIELDS) login[field].set(values[field] ?? '');
 }
 
 /** Pushes the print screen: the controller is made by the first lookup. */
