@@ -328,6 +328,47 @@ describe('the web app screen', () => {
     });
   });
 
+  test('the web view handle is stored when it is created, and a rebuild keeps view, page and status bar', async () => {
+    const { rerender, app } = await renderApp();
+    const handle = controller().webViewController;
+    expect(handle).not.toBeNull();
+    const source = webview().props.source;
+    const apply = statusBar.apply as jest.Mock;
+    await waitFor(() => expect(apply).toHaveBeenCalledWith('#1777f2', 'light'));
+    // (and the previous test's last status bar timer has run out)
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 300)));
+    const before = apply.mock.calls.length;
+
+    rerender(<AppRoot config={app} />);
+    expect(controller().webViewController).toBe(handle);
+    expect(webview().props.source).toBe(source);
+    expect(reload).not.toHaveBeenCalled();
+    // the root's rerender builds the screen no more, so nothing sets the colour again
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(apply.mock.calls).toHaveLength(before);
+  });
+
+  test('the status bar takes the primary colour again when the print screen above it closes', async () => {
+    await renderApp();
+    const apply = statusBar.apply as jest.Mock;
+    await waitFor(() => expect(apply).toHaveBeenCalledWith('#1777f2', 'light'));
+    act(() => webview().props.onMessage(hookMessage('{"pur_bill_id":1}')));
+    await screen.findByText('print screen');
+    apply.mockClear();
+    act(() => navigator.pop());
+    // The screen is built again as it is uncovered; each build sets its colour.
+    await waitFor(() => expect(apply).toHaveBeenCalled());
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(new Set(apply.mock.calls.map((call) => call.join()))).toEqual(
+      new Set(['#1777f2,light']),
+    );
+  });
+
+  test('reaching the screen writes the first-launch preference once, after its first frame', async () => {
+    await renderApp();
+    await waitFor(() => expect(setMyStorage).toHaveBeenCalledTimes(1));
+  });
+
   describe('pull-to-refresh', () => {
     test('on Android a refresh control engages only at the top of the page', async () => {
       setPlatform('android');
