@@ -126,6 +126,7 @@ export const faults: [string, string][] = [
   ['missing pdfServerBuffer', '{"data":{"type":"t","data":[1]}}'],
   ['missing outer data', '{"pdfServerBuffer":{"type":"t","data":[1]}}'],
   ['outer data null', '{"data":null}'],
+  ['outer data a number', '{"data":5}'],
   ['outer data an array', '{"data":[1]}'],
   ['a JSON array', '[1,2]'],
   ['a JSON string', '"x"'],

@@ -12,7 +12,8 @@ import {
   oneCharacterEdits,
   outcomeOf,
 } from './print_body_cases';
-import type { PrintBodyDocument, PrintBodyRead } from '../src/app/dataModels/print_body';
+import type { PrintDocument } from '../src/app/dataModels/pdf_buffer';
+import type { PrintBodyRead } from '../src/app/dataModels/print_body';
 
 /**
  * `read`: the reader, on the input made of a body's text; `seen`: the text the client would
@@ -61,7 +62,7 @@ export function describeFastReader(
 
 /** A reading that decides every body: the same document or error as the exact reading. */
 export function describeWholeReading(
-  read: (text: string) => Promise<PrintBodyDocument>,
+  read: (text: string) => Promise<PrintDocument>,
   seen: (text: string) => string,
 ): void {
   it.each([...decided.map(([name, text]) => [name, text]), ...faults])(

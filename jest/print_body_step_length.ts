@@ -2,7 +2,7 @@
 // work_meter.ts) instead of time: the reading runs on the work meter's clock, in steps of
 // STEP_WORK, and each of its units and each stretch between two pauses is counted. Shared by
 // the step-length test and the reliability suite, which read the same bodies at other sizes.
-import { readPrintBodyStepwise } from '../src/app/dataModels/print_body';
+import { readPrintBodyStepwise } from '../src/app/dataModels/print_body_hermes';
 import { byteElements, type StepCase } from './print_body_step_cases';
 import { workMeter } from './work_meter';
 

@@ -119,13 +119,13 @@ export function runHermes(source, { bytecode = true } = {}) {
 }
 
 /**
- * The phone's readers as the Android bundle has them (print_body.ts, the stepwise reader of
- * print_body_hermes.ts, the exact reading of print_body_exact.ts and what they import, through
- * the same Babel setup), as a script expression that gives their exports together.
+ * The phone's readers as the Android bundle has them (the stepwise reader and the whole
+ * reading of print_body_hermes.ts, the exact reading of print_body_exact.ts and what they
+ * import, through the same Babel setup), as a script expression that gives their exports
+ * together. (print_body.ts is the browser's reader: the phone's runner does not take it.)
  */
 export function phoneReaderModule() {
   const files = [
-    'src/app/dataModels/print_body.ts',
     'src/app/dataModels/print_body_hermes.ts',
     'src/app/dataModels/print_body_exact.ts',
     'src/framework/steps.ts',

@@ -36,7 +36,7 @@ function summary(rounds, stepCase, chars) {
 
 /** One Node run (in this process): `rounds` readings of case `index` at `chars`. */
 async function nodeRun(index, form, rounds, chars) {
-  const { readPrintBodyStepwise } = require('../../src/app/dataModels/print_body.ts');
+  const { readPrintBodyStepwise } = require('../../src/app/dataModels/print_body_hermes.ts');
   const stepCase = stepCases[index];
   // The text as a client hands it out (a flat string decoded from the body's bytes).
   const bytes = new TextEncoder().encode(stepCase.make(chars, byteElements));

@@ -28,16 +28,13 @@ import { pathToFileURL } from 'node:url';
 
 const require = createRequire(import.meta.url);
 require('../../scripts/register_ts.cjs');
-const {
-  handleBillMessage,
-  MAX_NESTING,
-  BILL_FIELDS,
-} = require('@/app/modules/login/bridge/bill_bridge.ts');
+const { handleBillMessage, MAX_NESTING } = require('@/app/modules/login/bridge/bill_bridge.ts');
+const { BILL_FIELDS } = require('@/app/dataModels/bill_fields.ts');
 const { mulberry32 } = require('../../jest/random.ts');
 const { HOOK_TAG, newHookKey, readHookEnvelope } = require('@/platform/webView/console_hook.ts');
 
 const APP = 'https://app.kelvaro.in';
-const KEYS = BILL_FIELDS.map(([field, key]) => ({ field, key }));
+const KEYS = BILL_FIELDS.map(({ field, messageKey }) => ({ field, key: messageKey }));
 
 /** Deterministic random numbers: the seed repeats a run. */
 function random(seed) {

@@ -68,19 +68,19 @@ const { MAX_BODY_BYTES } = require('@/platform/http/types.ts');
 const { inPiecesPast } = require('../../jest/test_server.ts');
 
 const { setFrameScheduler } = require('@/framework/controller.ts');
-const { obs } = require('@/framework/observable.ts');
 const { registry } = require('@/framework/registry.ts');
 const { Controller } = require('@/framework/controller.ts');
+const { newBillContext } = require('@/app/dataModels/bill_fields.ts');
 const { LoginController } = require('@/app/modules/login/controllers/login_controller.ts');
 const { PrintController } = require('@/app/modules/print/controllers/print_controller.ts');
 
 // The web app screen's controller brings its web view; only its bill context matters here.
 class BillContext extends Controller {
   static controllerName = 'LoginController';
-  purBillId = obs('');
-  selBillType = obs('');
-  saveData = obs('');
-  mainId = obs('');
+  constructor() {
+    super();
+    Object.assign(this, newBillContext());
+  }
 }
 
 setFrameScheduler((callback) => setTimeout(callback, 0));

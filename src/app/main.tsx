@@ -6,13 +6,9 @@ import { permissions } from '@/platform/permissions';
 import { webDebugging } from '@/platform/webDebugging';
 import { MainBinding } from './dynamicFiles/main_binding';
 import { setupDefaultStorage } from './dynamicFiles/dynamic_utils';
-import {
-  getMyStorage,
-  initPreferences,
-  prefetchSplashImage,
-  preloadPreferences,
-} from './lockedFiles/common_utils';
-import type { PreferenceKey } from './lockedFiles/preferences';
+import { getMyStorage } from './lockedFiles/common_utils';
+import { prefetchSplashImage } from './lockedFiles/app_images';
+import { initPreferences, preloadPreferences, type PreferenceKey } from './preferences';
 import { AppPages, splashPageBuilder } from './routes/app_pages';
 import { Themes } from './theme/themes';
 import { TranslationMeta } from './theme/translation_meta';

@@ -17,7 +17,7 @@ import { registry } from '@/framework/registry';
 import { AppRoot } from '@/framework/root/app_root';
 import { getStore } from '@/framework/store';
 import { MainBinding } from '@/app/dynamicFiles/main_binding';
-import { initPreferences } from '@/app/lockedFiles/common_utils';
+import { initPreferences } from '@/app/preferences';
 import { LoginController } from '@/app/modules/login/controllers/login_controller';
 import { WalkthroughController } from '@/app/modules/walkthrough/controllers/walkthrough_controller';
 import { AppPages } from '@/app/routes/app_pages';

@@ -1,4 +1,4 @@
-import { firstRouteName, resolvedLocale, type AppConfig } from '@/framework/root/app_config';
+import { firstRouteName, type AppConfig } from '@/framework/root/app_config';
 import { main, type StartupServices } from '../main';
 
 function services(stored: Record<string, unknown>, log: string[]) {
@@ -153,7 +153,6 @@ describe('start-up', () => {
     expect(`${c.locale.languageCode}_${c.locale.countryCode}`).toBe(locale);
     // the framework only supports English (United States), so its own texts stay English
     expect(c.supportedLocales).toEqual([{ languageCode: 'en', countryCode: 'US' }]);
-    expect(resolvedLocale(c)).toEqual({ languageCode: 'en', countryCode: 'US' });
   });
 
   test('the configuration carries the app title, routes, themes and translations', async () => {

@@ -19,7 +19,7 @@ import { AppRoot } from '@/framework/root/app_root';
 import { getStore } from '@/framework/store';
 import { Themes } from '@/app/theme/themes';
 import { MainBinding } from '@/app/dynamicFiles/main_binding';
-import { initPreferences } from '@/app/lockedFiles/common_utils';
+import { initPreferences } from '@/app/preferences';
 import { AppPages } from '@/app/routes/app_pages';
 import { TranslationMeta } from '@/app/theme/translation_meta';
 

@@ -3,6 +3,20 @@ import { isReadIntegerArray, JsonNumber, readExactJson } from '@/framework/exact
 /** A string-keyed map as the model reads it (from readExactJson, JSON.parse or code). */
 export type JsonMap = { readonly [key: string]: unknown };
 
+/**
+ * A print document as it is read from a print API body and kept: what the body's readers give,
+ * what the print fetch hands on (out of a worker too: it is plain data) and what
+ * `PdfServerBuffer` holds.
+ */
+export interface PrintDocument {
+  /** The type tag the body carries; nobody reads it. */
+  readonly type: string;
+  /** The low eight bits of each integer, in file order. */
+  readonly bytes: Uint8Array;
+  /** [index, integer] pairs, flat, for the integers outside 0 to 255 (rare). */
+  readonly wide: readonly number[];
+}
+
 /** The print document's JSON does not have the shape the model needs. */
 export class PdfBufferFormatError extends TypeError {
   constructor(message: string) {
@@ -72,10 +86,9 @@ export class ReadByteArray {
  * It keeps the bytes themselves (the integers' low eight bits) and, for the rare integer outside
  * 0 to 255, that integer beside them, so `data` still gives every integer as it was sent.
  */
-export class PdfServerBuffer {
-  /** The document's bytes in file order; the buffer's own, not a copy to hand out. */
+export class PdfServerBuffer implements PrintDocument {
+  /** The buffer's own bytes, not a copy to hand out. */
   readonly bytes: Uint8Array;
-  /** [index, integer] pairs, flat, for integers outside 0 to 255. */
   readonly wide: readonly number[];
 
   /**

@@ -6,28 +6,18 @@
 // the path, an escaped member name there, an integer of more than 15 digits all leave the body
 // undecided. Nesting is bounded, for objects and arrays alike: a body deeper than the exact
 // reader takes is left to it, which refuses it.
-// One fast reader per engine: `scanPrintBody` below for V8 and the like, and Hermes's
-// `readPrintBodyInSteps` (print_body_hermes.ts); `readPrintBody` reads a body as this engine
-// does, the fast reader first.
+// One fast reader per engine, each with the whole reading built on it: `scanPrintBody` and
+// `readPrintBodyAtOnce` below for V8 and the like (the browser), Hermes's stepwise reader and
+// `readPrintBodyStepwise` in print_body_hermes.ts (the phone). Which one runs is the print
+// runner's platform file's choice (modules/print/api/print_runner(.web).ts).
 
 import { MAX_NESTING } from '@/framework/exact_json';
-import { AT_ONCE, NEXT_STEP, runInSteps } from '@/framework/steps';
-import { exactUnits, readPrintBodyExactly } from './print_body_exact';
-import { stepwiseUnits, type StepOptions } from './print_body_hermes';
-
-declare const HermesInternal: unknown;
-
-/** A body read to its document. */
-export interface PrintBodyDocument {
-  readonly type: string;
-  /** The low eight bits of each integer, in order. */
-  readonly bytes: Uint8Array;
-  /** [index, integer] pairs, flat, for the integers outside 0 to 255 (rare). */
-  readonly wide: readonly number[];
-}
+import { AT_ONCE } from '@/framework/steps';
+import type { PrintDocument } from './pdf_buffer';
+import { readPrintBodyExactly } from './print_body_exact';
 
 /** What a fast reader makes of a body: its document, or undecided (for the exact reading). */
-export type PrintBodyRead = ({ readonly ok: true } & PrintBodyDocument) | { readonly ok: false };
+export type PrintBodyRead = ({ readonly ok: true } & PrintDocument) | { readonly ok: false };
 
 // What the value being read is on the path.
 const NOT_ON_PATH = 0;
@@ -431,38 +421,10 @@ export function scanPrintBody(body: string | Uint8Array): PrintBodyRead {
 }
 
 /** A body read to its document, or to the error the exact reading gives it. */
-export type PrintBodyReader = (body: string | Uint8Array) => Promise<PrintBodyDocument>;
+export type PrintBodyReader = (body: string | Uint8Array) => Promise<PrintDocument>;
 
 /** V8 and the like: the one-pass scan, and the exact reading in one go for what it leaves. */
 export const readPrintBodyAtOnce: PrintBodyReader = async (body) => {
   const read = scanPrintBody(body);
   return read.ok ? read : readPrintBodyExactly(body, AT_ONCE);
 };
-
-/**
- * The phone: the stepwise reader, and the exact reading for what it leaves, as one run of
- * units in steps that give the JavaScript thread back between them (not two runs, whose
- * second would start its first step in the task that ends the first). The exact reading
- * starts a step of its own: the step before cannot tell how long its first unit is.
- */
-export function readPrintBodyStepwise(
-  body: string | Uint8Array,
-  options: StepOptions = {},
-): Promise<PrintBodyDocument> {
-  const stepwise = stepwiseUnits(body, options);
-  let exactly: (() => PrintBodyDocument | undefined) | null = null;
-  return runInSteps<PrintBodyDocument>(() => {
-    if (exactly) return exactly();
-    const read = stepwise();
-    if (read === undefined) return undefined;
-    if (read.ok) return { type: read.type, bytes: read.bytes, wide: read.wide };
-    exactly = exactUnits(body);
-    return NEXT_STEP;
-  }, options);
-}
-
-/** The reader for this engine: Hermes (the phone) reads in steps; V8 and the like at once. */
-export const readPrintBody: PrintBodyReader =
-  typeof HermesInternal === 'object' && HermesInternal !== null
-    ? (body) => readPrintBodyStepwise(body)
-    : readPrintBodyAtOnce;

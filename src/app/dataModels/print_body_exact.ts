@@ -14,8 +14,7 @@ import {
   type TextPieces,
 } from '@/framework/exact_json';
 import { runInSteps, type StepOptions } from '@/framework/steps';
-import { pdfBufferFromValue, ReadByteArray } from './pdf_buffer';
-import type { PrintBodyDocument } from './print_body';
+import { pdfBufferFromValue, ReadByteArray, type PrintDocument } from './pdf_buffer';
 
 /** Characters read per unit of work. */
 const UNIT = 16384;
@@ -241,7 +240,7 @@ function piecesOf(bytes: Uint8Array): TextPieces {
 }
 
 /** The model's document from what the reading kept, or the error the body deserves. */
-function decide(sink: PrintBodySink): PrintBodyDocument {
+function decide(sink: PrintBodySink): PrintDocument {
   const root = sink.root;
   if (root === null || typeof root !== 'object' || Array.isArray(root)) {
     throw new TypeError('The print API answered with JSON that is not an object');
@@ -270,12 +269,12 @@ function materialise(value: unknown): unknown {
 export function readPrintBodyExactly(
   body: string | Uint8Array,
   options: StepOptions = {},
-): Promise<PrintBodyDocument> {
+): Promise<PrintDocument> {
   return runInSteps(exactUnits(body), options);
 }
 
 /** readPrintBodyExactly's units of work, in order: the last gives the document, or throws. */
-export function exactUnits(body: string | Uint8Array): () => PrintBodyDocument | undefined {
+export function exactUnits(body: string | Uint8Array): () => PrintDocument | undefined {
   const sink = new PrintBodySink();
   const reading = new ExactJsonReading(typeof body === 'string' ? body : piecesOf(body), sink);
   let read = false;

@@ -1,9 +1,11 @@
 // The phone's fast reader of a whole print API body (see print_body.ts for what a fast reader
-// may decide and what it leaves to the exact reader).
+// may decide and what it leaves to the exact reader), and the phone's whole reading built on it.
 
 import { MAX_NESTING } from '@/framework/exact_json';
-import { runInSteps, type StepOptions as ThreadSteps } from '@/framework/steps';
+import { NEXT_STEP, runInSteps, type StepOptions as ThreadSteps } from '@/framework/steps';
+import type { PrintDocument } from './pdf_buffer';
 import type { PrintBodyRead } from './print_body';
+import { exactUnits } from './print_body_exact';
 
 /**
  * How `readPrintBodyInSteps` shares the thread and cuts its work; each has a default fit for
@@ -69,6 +71,28 @@ export function readPrintBodyInSteps(
   options: StepOptions = {},
 ): Promise<PrintBodyRead> {
   return runInSteps(stepwiseUnits(body, options), options);
+}
+
+/**
+ * The phone's whole reading: the stepwise reader, and the exact reading for what it leaves, as
+ * one run of units in steps that give the JavaScript thread back between them (not two runs,
+ * whose second would start its first step in the task that ends the first). The exact reading
+ * starts a step of its own: the step before cannot tell how long its first unit is.
+ */
+export function readPrintBodyStepwise(
+  body: string | Uint8Array,
+  options: StepOptions = {},
+): Promise<PrintDocument> {
+  const stepwise = stepwiseUnits(body, options);
+  let exactly: (() => PrintDocument | undefined) | null = null;
+  return runInSteps<PrintDocument>(() => {
+    if (exactly) return exactly();
+    const read = stepwise();
+    if (read === undefined) return undefined;
+    if (read.ok) return { type: read.type, bytes: read.bytes, wide: read.wide };
+    exactly = exactUnits(body);
+    return NEXT_STEP;
+  }, options);
 }
 
 /** readPrintBodyInSteps's units of work, in order: each gives the reading once it has one. */

@@ -6,6 +6,8 @@ import {
   type ImageURISource,
 } from 'react-native';
 
+import { getMyStorage } from '../preferences';
+
 /** An image of the app's assets: the path it is known by and what the image component loads. */
 export interface AssetImage {
   readonly path: string;
@@ -61,4 +63,22 @@ export function assetImage(path: string): AssetImage {
 export function prefetchAssetImage(image: AssetImage): void {
   if (Platform.OS !== 'web' || !isUriSource(image.source)) return;
   Image.prefetch(image.source.uri).catch(() => {});
+}
+
+/** The splash logo; it follows the stored theme mode, read again at every call. */
+export function splashImage(): AssetImage {
+  return logoImage(getMyStorage('isDarkMode') === true);
+}
+
+function logoImage(dark: boolean): AssetImage {
+  return assetImage('assets/images/' + (dark ? 'logoDark' : 'logo') + '.png');
+}
+
+/**
+ * Fetches the splash logo while start-up runs (in a browser; the phone's images are in the
+ * app), so that the splash's first frame can draw it. The light theme's: the preferences are
+ * not read yet, and nothing in the app writes `isDarkMode`.
+ */
+export function prefetchSplashImage(): void {
+  prefetchAssetImage(logoImage(false));
 }

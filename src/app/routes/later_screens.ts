@@ -1,5 +1,5 @@
 import { preloadPdfPreviewWhenIdle } from '@/platform/pdfPreview/preload';
-import { preparePrintFetch } from '../modules/print/api/print_document';
+import { preparePrintRunner } from '../modules/print/api/print_runner';
 
 // The screens after the splash and their controllers, one chunk loaded on demand (see
 // screen_code), under the names the screen table gives them.
@@ -15,5 +15,5 @@ export { WalkthroughScreen as WalkthroughView } from '../modules/walkthrough/vie
 // off this thread), pdf.js's worker starts and pdf.js itself loads at idle, so that the first
 // bill waits for none of them. Here, once per chunk, and not in the views: an edit of a view
 // re-runs the view's module alone.
-preparePrintFetch();
+preparePrintRunner();
 preloadPdfPreviewWhenIdle();

@@ -37,23 +37,6 @@ export function activeTheme(config: AppConfig): ThemeData {
   return config.themeMode === 'dark' ? config.darkTheme : config.lightTheme;
 }
 
-/**
- * The locale the framework resolves to: the configured one if supported, else the first.
- * Nothing the framework draws has texts of its own yet, so nothing reads it at run time; it
- * stays as the one statement of which locale those texts follow (English (US) with Hindi
- * configured), pinned by start-up's tests.
- */
-export function resolvedLocale(config: AppConfig): Locale {
-  const { languageCode, countryCode } = config.locale;
-  return (
-    config.supportedLocales.find(
-      (l) => l.languageCode === languageCode && l.countryCode === countryCode,
-    ) ??
-    config.supportedLocales[0] ??
-    config.locale
-  );
-}
-
 /** Applies the configuration in the order the root's first build needs. */
 export function applyConfig(config: AppConfig): void {
   translations.locale = `${config.locale.languageCode}_${config.locale.countryCode}`;

@@ -1,8 +1,12 @@
 import { frameTimers } from '../../../../jest/android/frame_timers';
 import { body, integersOf } from '../../../../jest/print_body_cases';
 import { describeFastReader, describeWholeReading } from '../../../../jest/print_body_reader_tests';
-import { readPrintBodyStepwise, type PrintBodyRead } from '../print_body';
-import { readPrintBodyInSteps, type StepOptions } from '../print_body_hermes';
+import type { PrintBodyRead } from '../print_body';
+import {
+  readPrintBodyInSteps,
+  readPrintBodyStepwise,
+  type StepOptions,
+} from '../print_body_hermes';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const decoded = (bytes: Uint8Array) => new TextDecoder().decode(bytes);

@@ -1,10 +1,9 @@
+import type { BillField, BillUpdate } from '@/app/dataModels/bill_fields';
 import {
   handleBillMessage,
   MAX_NESTING,
   readBillMessage,
-  type BillField,
   type BillPort,
-  type BillUpdate,
 } from '../bridge/bill_bridge';
 
 const APP = 'https://app.kelvaro.in';

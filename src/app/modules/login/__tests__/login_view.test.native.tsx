@@ -22,12 +22,21 @@ import { navigationRef } from '@/framework/root/navigator_host';
 import { AppRoot } from '@/framework/root/app_root';
 import { registry } from '@/framework/registry';
 import { statusBar } from '@/platform/statusBar';
+import { webDebugging } from '@/platform/webDebugging';
 import { HOOK_TAG, newHookKey } from '@/platform/webView/console_hook';
+import { nativeWebViewProps } from '@/platform/webView/settings';
+import { CacheMode, OverScrollMode, type WebViewSettings } from '@/platform/webView/types';
 import { PULL_TAG } from '@/platform/webView/pull_rule';
 import { launchInBrowser, setMyStorage } from '@/app/lockedFiles/common_utils';
+import { WEB_APP_ORIGIN } from '@/app/settings';
 import { Themes } from '@/app/theme/themes';
 import { TranslationMeta } from '@/app/theme/translation_meta';
-import { CONTACT_LINK, LoginController, START_URL } from '../controllers/login_controller';
+import {
+  buildWebViewSettings,
+  CONTACT_LINK,
+  LoginController,
+  START_URL,
+} from '../controllers/login_controller';
 import { WHATSAPP_GLYPH } from '../views/contact_glyph';
 import { LoginView as LoginHandle } from '@/app/routes/screens';
 import { LoginScreen } from '../views/login_view';
@@ -220,25 +229,99 @@ describe('the web app screen', () => {
     expect(props.originWhitelist).toEqual(['*']);
     expect(props.injectedJavaScriptBeforeContentLoaded).toContain('__kelvaroConsoleHook');
     expect(props.injectedJavaScript).toBe(props.injectedJavaScriptBeforeContentLoaded);
-    expect(props).toMatchObject({
-      javaScriptEnabled: true,
-      javaScriptCanOpenWindowsAutomatically: false,
-      setSupportMultipleWindows: false,
-      mediaPlaybackRequiresUserAction: false,
-      domStorageEnabled: true,
-      cacheMode: 'LOAD_DEFAULT',
-      saveFormDataDisabled: false,
-      thirdPartyCookiesEnabled: true,
-      sharedCookiesEnabled: false,
-      applicationNameForUserAgent: undefined,
-      textZoom: 100,
-      minimumFontSize: 8,
-      allowFileAccessFromFileURLs: false,
-      allowUniversalAccessFromFileURLs: false,
-      overScrollMode: 'content',
-      forceDarkOn: false,
-    });
+    // (the web view's configuration: the table under "the web view's settings")
     expect(controller().url).toBe(APP_PAGE);
+  });
+
+  // The web app screen's web view configuration, whole: each row is one setting of the
+  // controller's table and the prop the phone's web view is given for it. Settings the engine
+  // has no prop for are listed in platform/webView/settings.ts.
+  describe("the web view's settings", () => {
+    type Row = [
+      setting: keyof WebViewSettings,
+      value: unknown,
+      prop: string | null,
+      given: unknown,
+    ];
+    const rows: Row[] = [
+      ['consoleOrigin', WEB_APP_ORIGIN, null, null],
+      ['javaScriptEnabled', true, 'javaScriptEnabled', true],
+      [
+        'javaScriptCanOpenWindowsAutomatically',
+        false,
+        'javaScriptCanOpenWindowsAutomatically',
+        false,
+      ],
+      ['supportMultipleWindows', false, 'setSupportMultipleWindows', false],
+      ['mediaPlaybackRequiresUserGesture', false, 'mediaPlaybackRequiresUserAction', false],
+      ['allowsInlineMediaPlayback', true, 'allowsInlineMediaPlayback', true],
+      ['allowsPictureInPictureMediaPlayback', true, 'allowsPictureInPictureMediaPlayback', true],
+      ['allowsFullscreenElements', true, 'allowsFullscreenVideo', true],
+      // the iframe's attributes, in the browser: geolocation named for the web application only
+      ['iframeAllow', `camera; microphone; geolocation ${WEB_APP_ORIGIN}`, null, null],
+      ['iframeAllowFullscreen', true, null, null],
+      ['domStorageEnabled', true, 'domStorageEnabled', true],
+      ['cacheEnabled', true, 'cacheEnabled', true],
+      ['cacheMode', CacheMode.LOAD_DEFAULT, 'cacheMode', 'LOAD_DEFAULT'],
+      ['incognito', false, 'incognito', false],
+      ['saveFormData', true, 'saveFormDataDisabled', false],
+      ['thirdPartyCookiesEnabled', true, 'thirdPartyCookiesEnabled', true],
+      ['sharedCookiesEnabled', false, 'sharedCookiesEnabled', false],
+      ['applicationNameForUserAgent', null, 'applicationNameForUserAgent', undefined],
+      ['builtInZoomControls', true, 'setBuiltInZoomControls', true],
+      ['displayZoomControls', false, 'setDisplayZoomControls', false],
+      ['textZoom', 100, 'textZoom', 100],
+      ['useWideViewPortAndOverviewMode', true, 'scalesPageToFit', true],
+      ['minimumFontSize', 8, 'minimumFontSize', 8],
+      ['allowFileAccess', true, 'allowFileAccess', true],
+      ['allowFileAccessFromFileURLs', false, 'allowFileAccessFromFileURLs', false],
+      ['allowUniversalAccessFromFileURLs', false, 'allowUniversalAccessFromFileURLs', false],
+      ['geolocationEnabled', true, 'geolocationEnabled', true],
+      ['forceDark', false, 'forceDarkOn', false],
+      ['verticalScrollBarEnabled', true, 'showsVerticalScrollIndicator', true],
+      ['horizontalScrollBarEnabled', true, 'showsHorizontalScrollIndicator', true],
+      ['overScrollMode', OverScrollMode.IF_CONTENT_SCROLLS, 'overScrollMode', 'content'],
+      ['scrollEnabled', true, 'scrollEnabled', true],
+      ['allowsBackForwardNavigationGestures', true, 'allowsBackForwardNavigationGestures', true],
+      ['allowsLinkPreview', true, 'allowsLinkPreview', true],
+      ['fraudulentWebsiteWarningEnabled', true, 'fraudulentWebsiteWarningEnabled', true],
+      ['allowsAirPlayForMediaPlayback', true, 'allowsAirPlayForMediaPlayback', true],
+      ['textInteractionEnabled', true, 'textInteractionEnabled', true],
+    ];
+    // Remote inspection is no setting of the table: it follows the process-wide web contents
+    // debugging switch (on in these tests).
+    const givenProps = {
+      ...Object.fromEntries(rows.flatMap(([, , prop, given]) => (prop ? [[prop, given]] : []))),
+      webviewDebuggingEnabled: true,
+    };
+
+    beforeEach(async () => {
+      setPlatform('android');
+      await webDebugging.setEnabled(true);
+    });
+    afterEach(() => webDebugging.setEnabled(false));
+
+    test('the controller holds exactly the table', () => {
+      registry.lazyPut(LoginController, () => new LoginController());
+      expect(controller().webViewSettings).toStrictEqual(
+        Object.fromEntries(rows.map(([setting, value]) => [setting, value])),
+      );
+    });
+
+    test('the web view is given exactly the props of the table', async () => {
+      await renderApp();
+      const props = webview().props;
+      const picked = Object.fromEntries(Object.keys(givenProps).map((key) => [key, props[key]]));
+      expect(picked).toStrictEqual(givenProps);
+      // every navigation is asked about: none goes to the system by itself
+      expect(props.originWhitelist).toEqual(['*']);
+      expect(props.onShouldStartLoadWithRequest).toEqual(expect.any(Function));
+    });
+
+    test('every setting prop the web view is given is a row of the table', () => {
+      const given = Object.keys(nativeWebViewProps(buildWebViewSettings(), true));
+      expect(given.sort()).toEqual(Object.keys(givenProps).sort());
+    });
   });
 
   test('the web view handle is stored when it is created, and a rebuild keeps view, page and status bar', async () => {

@@ -6,18 +6,8 @@ import {
   type ExactJson,
 } from '@/framework/exact_json';
 
+import { BILL_FIELDS, type BillUpdate } from '@/app/dataModels/bill_fields';
 import { sameOrigin } from '../origin';
-
-/** The four bill context fields, each with the message key that fills it, in handling order. */
-export const BILL_FIELDS = [
-  ['purBillId', 'pur_bill_id'],
-  ['selBillType', 'sel_bill_type'],
-  ['saveData', 'save_data'],
-  ['mainId', 'main_id'],
-] as const;
-
-export type BillField = (typeof BILL_FIELDS)[number][0];
-export type BillUpdate = Partial<Record<BillField, string>>;
 
 /** Nesting deeper than this is not read (the exact reader's bound). Real bill messages are flat. */
 export { MAX_NESTING } from '@/framework/exact_json';
@@ -55,9 +45,9 @@ export function readBillMessage(text: string): BillUpdate | null {
   }
   if (!isExactJsonObject(parsed)) return null;
   const update: BillUpdate = {};
-  for (const [field, key] of BILL_FIELDS) {
-    if (!Object.prototype.hasOwnProperty.call(parsed, key)) continue;
-    const value = parsed[key];
+  for (const { field, messageKey } of BILL_FIELDS) {
+    if (!Object.prototype.hasOwnProperty.call(parsed, messageKey)) continue;
+    const value = parsed[messageKey];
     if (value === null || value === undefined) continue;
     update[field] = valueText(value);
   }

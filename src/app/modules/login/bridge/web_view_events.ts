@@ -1,14 +1,14 @@
 import { navigator, screenRouteName } from '@/framework/navigator';
-import { batch } from '@/framework/observable';
 import { registry } from '@/framework/registry';
 import { urlLauncher } from '@/platform/urlLauncher';
 import type { AppWebViewProps } from '@/platform/webView/types';
 import { PrintView } from '@/app/routes/screens';
+import { writeBill } from '@/app/dataModels/bill_fields';
 import { WEB_APP_ORIGIN } from '@/app/settings';
 import { LoginController } from '../controllers/login_controller';
 import { decideNavigation, type LinkLauncher } from '../policy/link_policy';
 import { decidePermission } from '../policy/permission_policy';
-import { BILL_FIELDS, handleBillMessage, type BillPort } from './bill_bridge';
+import { handleBillMessage, type BillPort } from './bill_bridge';
 
 // Looked up at every use: the screen and its handlers keep no controller of their own.
 const login = () => registry.find(LoginController);
@@ -20,15 +20,7 @@ const login = () => registry.find(LoginController);
 export const billPort: BillPort = {
   webAppOrigin: WEB_APP_ORIGIN,
   readPurBillId: () => login().purBillId.get(),
-  write: (update) =>
-    // One batch, so nothing observing the context ever sees part of a message.
-    batch(() => {
-      const controller = login();
-      for (const [field] of BILL_FIELDS) {
-        const value = update[field];
-        if (value !== undefined) controller[field].set(value);
-      }
-    }),
+  write: (update) => writeBill(login(), update),
   printIsCurrent: () => registry.currentRoute?.name === screenRouteName(PrintView),
   openPrint: () => navigator.push(() => PrintView),
 };

@@ -1,5 +1,4 @@
 import { Controller } from '@/framework/controller';
-import { obs } from '@/framework/observable';
 import { argbToCss } from '@/framework/theme';
 import { webView } from '@/platform/webView';
 import {
@@ -9,6 +8,7 @@ import {
   type WebViewHandle,
   type WebViewSettings,
 } from '@/platform/webView/types';
+import { newBillContext, type BillContext } from '@/app/dataModels/bill_fields';
 import { setMyStorage } from '@/app/lockedFiles/common_utils';
 import { CHAT_HOST, CONTACT_NUMBER, WEB_APP_ORIGIN } from '@/app/settings';
 
@@ -68,6 +68,11 @@ export function buildWebViewSettings(): WebViewSettings {
 let keys = 0;
 const newKey = (kind: string) => `${kind}-${++keys}`;
 
+// The bill context: one observable text per field of the bill table (dataModels/bill_fields),
+// filled by the page's bill messages, read and emptied by the print screen.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- merged into the class below, whose constructor makes the fields
+export interface LoginController extends BillContext {}
+
 export class LoginController extends Controller {
   static readonly controllerName = 'LoginController';
 
@@ -78,11 +83,10 @@ export class LoginController extends Controller {
   readonly webViewSettings: WebViewSettings = buildWebViewSettings();
   pullToRefreshController: PullToRefreshHandle | null = null;
 
-  // Bill context: filled by the page's bill messages, read and emptied by the print screen.
-  readonly purBillId = obs('');
-  readonly selBillType = obs('');
-  readonly saveData = obs('');
-  readonly mainId = obs('');
+  constructor() {
+    super();
+    Object.assign(this, newBillContext());
+  }
 
   override onInit(): void {
     this.url = START_URL;

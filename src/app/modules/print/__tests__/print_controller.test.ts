@@ -8,6 +8,7 @@ import {
   startTestServer,
   type TestServer,
 } from '../../../../../jest/test_server';
+import { BILL_FIELDS, type BillUpdate } from '@/app/dataModels/bill_fields';
 import { PdfBufferFormatError } from '@/app/dataModels/pdf_buffer';
 import { LoginController } from '../../login/controllers/login_controller';
 import { PrintController } from '../controllers/print_controller';
@@ -46,14 +47,10 @@ beforeEach(() => {
   server.requests.length = 0;
 });
 
-function bill(
-  values: Partial<Record<'purBillId' | 'selBillType' | 'saveData' | 'mainId', string>>,
-) {
+/** Sets the bill context: the fields given, the others empty. */
+function bill(values: BillUpdate) {
   const login = registry.find(LoginController);
-  login.purBillId.set(values.purBillId ?? '');
-  login.selBillType.set(values.selBillType ?? '');
-  login.saveData.set(values.saveData ?? '');
-  login.mainId.set(values.mainId ?? '');
+  for (const { field } of BILL_FIELDS) login[field].set(values[field] ?? '');
 }
 
 /** Pushes the print screen: the controller is made by the first lookup. */
@@ -362,16 +359,18 @@ describe('the controller', () => {
   });
 });
 
-describe('apiSingleJsonHelper', () => {
+describe('the response\'s "data" member is what the model decodes, a missing one as null', () => {
   it.each([
-    ['an object', { data: { a: 1 } }, '{"a":1}'],
-    ['a missing member, as null', {}, 'null'],
-    ['a null member', { data: null }, 'null'],
-    ['a number', { data: 5 }, '5'],
-  ])('hands the decoder the text of %s', (_name, map, text) => {
+    ['an object', '{"data":{"a":1}}', '"pdfServerBuffer" must be an object, not missing'],
+    ['a missing member', '{}', 'The print document must be a JSON object, not null'],
+    ['a null member', '{"data":null}', 'The print document must be a JSON object, not null'],
+    ['a number', '{"data":5}', 'The print document must be a JSON object, not a number'],
+  ])('%s', async (_name, text, message) => {
+    server.handle = reply(200, 'application/json', text);
     const controller = openPrintScreen();
-    const decoder = jest.fn((t: string) => ({ decoded: t }));
-    expect(controller.apiSingleJsonHelper(decoder, map)).toEqual({ decoded: text });
-    expect(decoder).toHaveBeenCalledTimes(1);
+    const failure = controller.layoutHelper();
+    await expect(failure).rejects.toBeInstanceOf(PdfBufferFormatError);
+    await expect(failure).rejects.toThrow(message);
+    expect(controller.isLoading.get()).toBe(true);
   });
 });

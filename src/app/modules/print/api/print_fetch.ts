@@ -1,4 +1,4 @@
-import { writeExactJson } from '@/framework/exact_json';
+import type { PrintDocument } from '@/app/dataModels/pdf_buffer';
 import type { PrintBodyReader } from '@/app/dataModels/print_body';
 import { getBody } from '@/platform/http';
 import { isJsonMediaType } from '@/platform/http/response';
@@ -6,24 +6,8 @@ import type { FetchedBody } from '@/platform/http/types';
 
 // The bill's fetch and decoding, one function wherever it runs: on the phone's JavaScript
 // thread, in the browser in the print worker (or in place where no worker can run). Only the
-// body's reader differs, by engine (print_body.ts): the phone's reads in steps.
-
-/** The document as decoded: plain data, so that it can leave a worker as it is. */
-export interface PrintDocument {
-  readonly type: string;
-  /** The low eight bits of each integer, in order. */
-  readonly bytes: Uint8Array;
-  /** [index, integer] pairs, flat, for the integers outside 0 to 255. */
-  readonly wide: readonly number[];
-}
-
-export type JsonMap = { readonly [key: string]: unknown };
-
-/** Unwraps an API response's "data" member (missing counts as null) and decodes its text. */
-export function unwrapData<T>(decoder: (text: string) => T, map: JsonMap): T {
-  const data: unknown = Object.getOwnPropertyDescriptor(map, 'data')?.value ?? null;
-  return decoder(writeExactJson(data));
-}
+// body's reader differs, by platform (print_runner(.web).ts picks it): the phone's reads in
+// steps.
 
 /**
  * Decodes a fetched print body with the engine's reader: its fast reader first, the exact

@@ -1,13 +1,11 @@
+import { BILL_FIELDS, type BillValues } from '@/app/dataModels/bill_fields';
+
+// The print API's request: a bill's document URL. The fetch goes on in print_runner(.web).ts
+// (where it runs, by platform) → print_fetch.ts (the GET and its decoding) → in the browser
+// print_wire.ts / print_worker.ts (the worker's edge and script).
+
 /** The print API's document endpoint, below its origin. */
 export const PRINT_DOCUMENT_PATH = '/kelvaro/_api/common/webViewPrintHtml';
-
-/** The bill context's four strings, as the request sends them. */
-export interface BillValues {
-  readonly purBillId: string;
-  readonly selBillType: string;
-  readonly saveData: string;
-  readonly mainId: string;
-}
 
 const HEX = '0123456789ABCDEF';
 const utf8 = new TextEncoder();
@@ -37,15 +35,10 @@ export function encodeQueryValue(value: string): string {
   return out;
 }
 
-/** The document URL for a bill: exactly four parameters, in this order, empty values kept. */
+/** The document URL for a bill: one parameter per bill field, in the table's order, empty values kept. */
 export function printRequestUrl(origin: string, bill: BillValues): string {
-  const query = [
-    ['pur_bill_id', bill.purBillId],
-    ['sel_bill_type', bill.selBillType],
-    ['save_data', bill.saveData],
-    ['main_id', bill.mainId],
-  ]
-    .map(([name, value]) => `${name}=${encodeQueryValue(value as string)}`)
-    .join('&');
+  const query = BILL_FIELDS.map(
+    ({ field, queryKey }) => `${queryKey}=${encodeQueryValue(bill[field])}`,
+  ).join('&');
   return `${origin}${PRINT_DOCUMENT_PATH}?${query}`;
 }

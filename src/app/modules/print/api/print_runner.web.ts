@@ -1,8 +1,9 @@
+import type { PrintDocument } from '@/app/dataModels/pdf_buffer';
 import { readPrintBodyAtOnce } from '@/app/dataModels/print_body';
 import { openWorker } from '@/platform/worker';
 import { WorkerUnavailableError } from '@/platform/worker/errors';
 import type { WorkerChannel } from '@/platform/worker/types';
-import { fetchAndDecode, type PrintDocument } from './print_fetch';
+import { fetchAndDecode } from './print_fetch';
 import { documentFromReply } from './print_wire';
 
 // In the browser the whole fetch runs in the print worker: the thread that calls fetch is the

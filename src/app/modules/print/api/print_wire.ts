@@ -1,8 +1,8 @@
-import { PdfBufferFormatError } from '@/app/dataModels/pdf_buffer';
+import { PdfBufferFormatError, type PrintDocument } from '@/app/dataModels/pdf_buffer';
 import { BodyTooLargeError, HttpStatusError, TooManyRedirectsError } from '@/platform/http/errors';
 import type { WorkerAnswer } from '@/platform/worker/types';
 import type { PrintBodyReader } from '@/app/dataModels/print_body';
-import { fetchAndDecode, type PrintDocument } from './print_fetch';
+import { fetchAndDecode } from './print_fetch';
 
 // The print fetch as it crosses the worker's edge: the URL in, the document (its bytes moved,
 // not copied) or the error out. An error is sent as its kind and fields and made again on the

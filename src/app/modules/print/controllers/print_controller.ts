@@ -1,10 +1,12 @@
 import { Controller } from '@/framework/controller';
 import { obs } from '@/framework/observable';
 import { registry } from '@/framework/registry';
-import type { PdfServerBuffer } from '@/app/dataModels/pdf_buffer';
+import { clearBill, readBill } from '@/app/dataModels/bill_fields';
+import { PdfServerBuffer } from '@/app/dataModels/pdf_buffer';
+import { PRINT_API_ORIGIN } from '@/app/settings';
 import { LoginController } from '../../login/controllers/login_controller';
-import { fetchPrintDocument } from '../api/print_document';
-import { unwrapData, type JsonMap } from '../api/print_fetch';
+import { printRequestUrl } from '../api/print_request';
+import { runPrintFetch } from '../api/print_runner';
 
 /** Fetches the current bill's document once, and hands its bytes to the print screen. */
 export class PrintController extends Controller {
@@ -57,21 +59,9 @@ export class PrintController extends Controller {
   async getPdfBuffer(): Promise<PdfServerBuffer> {
     // The bill as it stands now, when the fetch starts: a page may send its fields in several
     // messages, and those that came while the screen opened count too.
-    const login = this.loginController;
-    return fetchPrintDocument({
-      purBillId: login.purBillId.get(),
-      selBillType: login.selBillType.get(),
-      saveData: login.saveData.get(),
-      mainId: login.mainId.get(),
-    });
-  }
-
-  /**
-   * Unwraps an API response's "data" member (missing counts as null) and decodes its text. The
-   * fetch does the same with `unwrapData` where it decodes (in the browser, in its worker).
-   */
-  apiSingleJsonHelper<T>(decoder: (text: string) => T, map: JsonMap): T {
-    return unwrapData(decoder, map);
+    const url = printRequestUrl(PRINT_API_ORIGIN, readBill(this.loginController));
+    const { type, bytes, wide } = await runPrintFetch(url);
+    return new PdfServerBuffer(type, bytes, wide);
   }
 
   /** A fresh copy of the document's bytes (each integer's low eight bits), one per call. */
@@ -81,9 +71,6 @@ export class PrintController extends Controller {
 
   override onClose(): void {
     // Even while a fetch runs: it has read its values already, and the next bill starts empty.
-    this.loginController.purBillId.set('');
-    this.loginController.selBillType.set('');
-    this.loginController.saveData.set('');
-    this.loginController.mainId.set('');
+    clearBill(this.loginController);
   }
 }

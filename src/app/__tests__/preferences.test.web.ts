@@ -1,6 +1,6 @@
 // The browser's preferences: localStorage under jsdom, through the app's own file layer.
-type Preferences = typeof import('../common_utils');
-type Defaults = typeof import('../../dynamicFiles/dynamic_utils');
+type Preferences = typeof import('../preferences');
+type Defaults = typeof import('../dynamicFiles/dynamic_utils');
 
 const DEFAULTS = '{"isDarkMode":false,"isSecondLanguage":false,"isFirstLaunch":true}';
 const original = Object.getOwnPropertyDescriptor(window, 'localStorage') as PropertyDescriptor;
@@ -12,8 +12,8 @@ async function start() {
   /* eslint-disable @typescript-eslint/no-require-imports */
   jest.isolateModules(() => {
     modules = {
-      preferences: require('../common_utils'),
-      defaults: require('../../dynamicFiles/dynamic_utils'),
+      preferences: require('../preferences'),
+      defaults: require('../dynamicFiles/dynamic_utils'),
     };
   });
   /* eslint-enable @typescript-eslint/no-require-imports */

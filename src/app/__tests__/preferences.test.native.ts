@@ -3,12 +3,12 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { createNodeFiles } from '../../../../jest/node_files';
+import { createNodeFiles } from '../../../jest/node_files';
 
 // Run under the native preset, which loads the screens and assets these modules sit beside;
 // the store itself works on a real temporary directory through the Node file layer.
-type Preferences = typeof import('../common_utils');
-type Defaults = typeof import('../../dynamicFiles/dynamic_utils');
+type Preferences = typeof import('../preferences');
+type Defaults = typeof import('../dynamicFiles/dynamic_utils');
 type Store = typeof import('@/framework/store');
 
 const DEFAULTS = '{"isDarkMode":false,"isSecondLanguage":false,"isFirstLaunch":true}';
@@ -29,8 +29,8 @@ async function start() {
   /* eslint-disable @typescript-eslint/no-require-imports */
   jest.isolateModules(() => {
     modules = {
-      preferences: require('../common_utils'),
-      defaults: require('../../dynamicFiles/dynamic_utils'),
+      preferences: require('../preferences'),
+      defaults: require('../dynamicFiles/dynamic_utils'),
       store: require('@/framework/store'),
     };
   });
@@ -121,8 +121,8 @@ test('storage that cannot be used at all: the defaults live in memory and one er
     /* eslint-disable @typescript-eslint/no-require-imports */
     jest.isolateModules(() => {
       modules = {
-        preferences: require('../common_utils'),
-        defaults: require('../../dynamicFiles/dynamic_utils'),
+        preferences: require('../preferences'),
+        defaults: require('../dynamicFiles/dynamic_utils'),
         store: require('@/framework/store'),
       };
     });

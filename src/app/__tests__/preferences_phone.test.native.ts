@@ -7,14 +7,14 @@ import path from 'node:path';
 let mockDocuments: () => string = () => '';
 jest.mock('expo-file-system', () =>
   jest
-    .requireActual<typeof import('../../../../bench/reliability/store/android_file_system')>(
-      '../../../../bench/reliability/store/android_file_system',
+    .requireActual<typeof import('../../../bench/reliability/store/android_file_system')>(
+      '../../../bench/reliability/store/android_file_system',
     )
     .createAndroidFileSystem({ documents: () => mockDocuments() }),
 );
 
-type Preferences = typeof import('../common_utils');
-type Defaults = typeof import('../../dynamicFiles/dynamic_utils');
+type Preferences = typeof import('../preferences');
+type Defaults = typeof import('../dynamicFiles/dynamic_utils');
 type Store = typeof import('@/framework/store');
 
 const DEFAULTS = '{"isDarkMode":false,"isSecondLanguage":false,"isFirstLaunch":true}';
@@ -28,8 +28,8 @@ async function start() {
   /* eslint-disable @typescript-eslint/no-require-imports */
   jest.isolateModules(() => {
     modules = {
-      preferences: require('../common_utils'),
-      defaults: require('../../dynamicFiles/dynamic_utils'),
+      preferences: require('../preferences'),
+      defaults: require('../dynamicFiles/dynamic_utils'),
       store: require('@/framework/store'),
     };
   });

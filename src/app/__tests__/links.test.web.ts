@@ -1,4 +1,4 @@
-import { launchInBrowser } from '../common_utils';
+import { launchInBrowser } from '../links';
 
 // Through the browser launcher: a window that does not open is the failure.
 test('launchInBrowser fails with the link when no window opens, and passes when one does', async () => {
