@@ -56,7 +56,7 @@ const require = createRequire(import.meta.url);
 require('../scripts/register_ts.cjs');
 const { PdfServerBuffer } = require('@/app/dataModels/pdf_buffer.ts');
 const printBodyModule = require('@/app/dataModels/print_body.ts');
-const { mulberry32 } = require('../jest/random.ts');
+const { mulberry32 } = require('@/jest/random.ts');
 // On V8 the engine's reader is the one-pass scan (readPrintBodyAtOnce adds the exact reading for
 // what it leaves, which a good body never is).
 const { scanPrintBody } = printBodyModule;

@@ -13,7 +13,7 @@ import { runBenches } from './lib/progress.mjs';
 const require = createRequire(import.meta.url);
 require('../scripts/register_ts.cjs');
 const { KeyValueStore } = require('@/framework/store/index.ts');
-const { createNodeFiles } = require('../jest/node_files.ts');
+const { createNodeFiles } = require('@/jest/node_files.ts');
 
 const WRITES = 1000;
 const ROUNDS = 5;

@@ -16,7 +16,7 @@ import { phoneReaderModule, runHermes } from './hermes.mjs';
 
 const require = createRequire(import.meta.url);
 require('../../scripts/register_ts.cjs');
-const { byteElements, stepCases } = require('../../jest/print_body_step_cases.ts');
+const { byteElements, stepCases } = require('@/jest/print_body_step_cases.ts');
 const { MAX_BODY_BYTES } = require('../../src/platform/http/types.ts');
 
 /** The size a case is read at: the largest body the client takes (small arrays: 4 M of them). */

@@ -17,11 +17,11 @@ import { LoginController } from '@/app/modules/login/controllers/login_controlle
 import { PrintController } from '@/app/modules/print/controllers/print_controller';
 import { PrintView as PrintHandle } from '@/app/routes/screens';
 import { PrintScreen } from '@/app/modules/print/views/print_view';
-import { tableScreen } from '../../jest/screens';
-import { testAppConfig } from '../../jest/app_config';
-import { root as filesRoot } from '../../jest/android/file_system';
-import { liveWebViews, webViews } from '../../jest/android/dom_webview';
-import { waitUntilTextGone } from '../../jest/screen_text';
+import { tableScreen } from '@/jest/screens';
+import { testAppConfig } from '@/jest/app_config';
+import { root as filesRoot } from '@/jest/android/file_system';
+import { liveWebViews, webViews } from '@/jest/android/dom_webview';
+import { waitUntilTextGone } from '@/jest/screen_text';
 
 let mockOrigin = '';
 jest.mock('@/app/settings', () => ({
@@ -29,13 +29,13 @@ jest.mock('@/app/settings', () => ({
     return mockOrigin;
   },
 }));
-jest.mock('@/platform/http', () => jest.requireActual('../../jest/node_http_client'));
+jest.mock('@/platform/http', () => jest.requireActual('@/jest/node_http_client'));
 jest.mock('@/app/modules/login/controllers/login_controller', () =>
-  jest.requireActual('../../jest/login_stand_in'),
+  jest.requireActual('@/jest/login_stand_in'),
 );
 jest.mock(
   '../../node_modules/expo-file-system/build/ExpoFileSystem',
-  () => jest.requireActual('../../jest/android/file_system').module,
+  () => jest.requireActual('@/jest/android/file_system').module,
 );
 
 const ANSWER_AFTER_MS = Number(process.env.BENCH_ANSWER_AFTER_MS ?? 1500);

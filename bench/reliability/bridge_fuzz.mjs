@@ -30,7 +30,7 @@ const require = createRequire(import.meta.url);
 require('../../scripts/register_ts.cjs');
 const { handleBillMessage, MAX_NESTING } = require('@/app/modules/login/bridge/bill_bridge.ts');
 const { BILL_FIELDS } = require('@/app/dataModels/bill_fields.ts');
-const { mulberry32 } = require('../../jest/random.ts');
+const { mulberry32 } = require('@/jest/random.ts');
 const { HOOK_TAG, newHookKey, readHookEnvelope } = require('@/platform/webView/console_hook.ts');
 
 const APP = 'https://app.kelvaro.in';

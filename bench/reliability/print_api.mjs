@@ -65,7 +65,7 @@ const origin = `http://127.0.0.1:${server.address().port}`;
 process.env.EXPO_PUBLIC_PRINT_API_ORIGIN = origin;
 globalThis.location = new URL(`${origin}/`);
 const { MAX_BODY_BYTES } = require('@/platform/http/types.ts');
-const { inPiecesPast } = require('../../jest/test_server.ts');
+const { inPiecesPast } = require('@/jest/test_server.ts');
 
 const { setFrameScheduler } = require('@/framework/controller.ts');
 const { registry } = require('@/framework/registry.ts');

@@ -10,13 +10,13 @@ import { performance } from 'node:perf_hooks';
 
 const require = createRequire(import.meta.url);
 require('../../scripts/register_ts.cjs');
-const { stepCases } = require('../../jest/print_body_step_cases.ts');
+const { stepCases } = require('@/jest/print_body_step_cases.ts');
 const {
   measureStepLengths,
   STEP_WORK,
   stepCaseInput,
   UNIT_WORK,
-} = require('../../jest/print_body_step_length.ts');
+} = require('@/jest/print_body_step_length.ts');
 const { MAX_BODY_BYTES } = require('../../src/platform/http/types.ts');
 
 const small = Boolean(process.env.RELIABILITY_SMALL);

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { createLocalStorageFiles, type TextStorage } from '@/platform/files/localStorageFiles';
-import { createNodeFiles } from '../../../jest/node_files';
+import { createNodeFiles } from '@/jest/node_files';
 import type { FileHandle, Files } from '@/platform/files/types';
 import { encodeMap, type JsonValue } from '@/framework/store/json_text';
 import { KeyValueStore } from '@/framework/store/key_value_store';

@@ -1,7 +1,7 @@
 // The file layers the suites run the store on, by name: Node's file system (tests and tools)
 // and the phone's layer on a model of expo-file-system as it behaves on Android.
 import { createExpoFiles } from '@/platform/files/expoFiles';
-import { createNodeFiles } from '../../../jest/node_files';
+import { createNodeFiles } from '@/jest/node_files';
 import type { Files } from '@/platform/files/types';
 import { createAndroidFileSystem, type AndroidMode } from './android_file_system';
 

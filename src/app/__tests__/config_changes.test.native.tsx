@@ -8,8 +8,8 @@ import { DeviceEventEmitter, StyleSheet } from 'react-native';
 import WebView from 'react-native-webview';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
-import { testAppConfig } from '../../../jest/app_config';
-import { createNodeFiles } from '../../../jest/node_files';
+import { testAppConfig } from '@/jest/app_config';
+import { createNodeFiles } from '@/jest/node_files';
 import { setFrameScheduler } from '@/framework/controller';
 import { setNavigatorBackend } from '@/framework/navigator';
 import { navigationRef } from '@/framework/root/navigator_host';

@@ -15,7 +15,7 @@ const mockDirectory = mkdtempSync(path.join(os.tmpdir(), 'kelvaro-entry-'));
 
 // The preferences file lives in a real directory, through the file layer's Node counterpart.
 jest.mock('@/platform/files', () => ({
-  files: jest.requireActual('../../../jest/node_files').createNodeFiles(mockDirectory),
+  files: jest.requireActual('@/jest/node_files').createNodeFiles(mockDirectory),
 }));
 
 // Android's PermissionsModule: a permission already held is granted without an Activity; any

@@ -3,7 +3,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { createNodeFiles } from '../../../jest/node_files';
+import { createNodeFiles } from '@/jest/node_files';
 
 // Run under the native preset, which loads the screens and assets these modules sit beside;
 // the store itself works on a real temporary directory through the Node file layer.

@@ -9,9 +9,9 @@ import {
   colourBehindStatusBar,
   PORTRAIT_THREE_BUTTON,
   setSystemInsets,
-} from '../../../jest/android/insets';
-import { testAppConfig } from '../../../jest/app_config';
-import { createNodeFiles } from '../../../jest/node_files';
+} from '@/jest/android/insets';
+import { testAppConfig } from '@/jest/app_config';
+import { createNodeFiles } from '@/jest/node_files';
 import { setFrameScheduler } from '@/framework/controller';
 import { setNavigatorBackend } from '@/framework/navigator';
 import { registry } from '@/framework/registry';

@@ -6,7 +6,7 @@ import {
   ValueSink,
   type ExactJson,
 } from '../exact_json';
-import { mulberry32 } from '../../../jest/random';
+import { mulberry32 } from '@/jest/random';
 
 // The reader must accept exactly the texts JSON.parse accepts and give the same values, apart
 // from how it hands out numbers. Compared on generated texts and on single-character edits.

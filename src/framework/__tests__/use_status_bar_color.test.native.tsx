@@ -7,7 +7,7 @@ import { setFrameScheduler } from '../controller';
 import { defineScreen, navigator, setNavigatorBackend } from '../navigator';
 import { registry } from '../registry';
 import { useStatusBarColor } from '../use_status_bar_color';
-import { testAppConfig } from '../../../jest/app_config';
+import { testAppConfig } from '@/jest/app_config';
 
 jest.mock('@/platform/statusBar', () => ({ statusBar: { apply: jest.fn() } }));
 

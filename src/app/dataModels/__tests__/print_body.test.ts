@@ -1,6 +1,6 @@
 import { AT_ONCE } from '@/framework/steps';
-import { body, exact } from '../../../../jest/print_body_cases';
-import { describeFastReader, describeWholeReading } from '../../../../jest/print_body_reader_tests';
+import { body, exact } from '@/jest/print_body_cases';
+import { describeFastReader, describeWholeReading } from '@/jest/print_body_reader_tests';
 import { readPrintBodyAtOnce, scanPrintBody } from '../print_body';
 import { readPrintBodyExactly } from '../print_body_exact';
 

@@ -1,10 +1,10 @@
-import { smallBill, stepCases } from '../../../../jest/print_body_step_cases';
+import { smallBill, stepCases } from '@/jest/print_body_step_cases';
 import {
   measureStepLengths,
   STEP_WORK,
   stepCaseInput,
   UNIT_WORK,
-} from '../../../../jest/print_body_step_length';
+} from '@/jest/print_body_step_length';
 
 // The phone's reading never holds the JavaScript thread for more than a step, whatever the
 // body: on the work clock (work_meter.ts), no unit of its work passes UNIT_WORK and no stretch

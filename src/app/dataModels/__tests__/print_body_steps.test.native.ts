@@ -1,6 +1,6 @@
-import { frameTimers } from '../../../../jest/android/frame_timers';
-import { body, integersOf } from '../../../../jest/print_body_cases';
-import { describeFastReader, describeWholeReading } from '../../../../jest/print_body_reader_tests';
+import { frameTimers } from '@/jest/android/frame_timers';
+import { body, integersOf } from '@/jest/print_body_cases';
+import { describeFastReader, describeWholeReading } from '@/jest/print_body_reader_tests';
 import type { PrintBodyRead } from '../print_body';
 import {
   readPrintBodyInSteps,

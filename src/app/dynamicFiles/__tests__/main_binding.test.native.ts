@@ -8,7 +8,7 @@ import { WalkthroughController } from '../../modules/walkthrough/controllers/wal
 import { preloadScreens } from '../../routes/screen_code';
 import { GlobalController } from '../global_controller';
 import { MainBinding } from '../main_binding';
-import { isRegistered, peek } from '../../../../jest/registry_probe';
+import { isRegistered, peek } from '@/jest/registry_probe';
 
 const all = [
   GlobalController,

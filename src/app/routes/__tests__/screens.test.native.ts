@@ -11,7 +11,7 @@ import { WalkthroughScreen } from '../../modules/walkthrough/views/walkthrough_v
 import { AppPages } from '../app_pages';
 import { preloadScreens } from '../screen_code';
 import { LoginView, PrintView, SplashView, WalkthroughView } from '../screens';
-import { peek } from '../../../../jest/registry_probe';
+import { peek } from '@/jest/registry_probe';
 
 // The screen table and what is made from it: the route table, the handles navigation uses and
 // the screens the navigator is configured with, each screen's code found under its name.

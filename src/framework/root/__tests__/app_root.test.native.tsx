@@ -6,9 +6,9 @@ import { AppRoot } from '../app_root';
 import { Controller, setFrameScheduler } from '../../controller';
 import { defineLazyScreen, defineScreen, navigator, type RouteEntry } from '../../navigator';
 import { registry } from '../../registry';
-import { testAppConfig } from '../../../../jest/app_config';
-import { settleFrames } from '../../../../jest/frames';
-import { peek } from '../../../../jest/registry_probe';
+import { testAppConfig } from '@/jest/app_config';
+import { settleFrames } from '@/jest/frames';
+import { peek } from '@/jest/registry_probe';
 
 class AController extends Controller {
   static readonly controllerName = 'AController';

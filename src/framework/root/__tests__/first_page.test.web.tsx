@@ -13,8 +13,8 @@ import {
 } from '../../navigator';
 import { navigationRef } from '../navigator_host';
 import { registry } from '../../registry';
-import { testAppConfig } from '../../../../jest/app_config';
-import { peek } from '../../../../jest/registry_probe';
+import { testAppConfig } from '@/jest/app_config';
+import { peek } from '@/jest/registry_probe';
 
 class FirstController extends Controller {
   static readonly controllerName = 'FirstController';

@@ -2,7 +2,7 @@ import type { NavigationState } from '@react-navigation/native';
 
 import { historyLinking } from '../history_linking';
 import { defineScreen, type RouteEntry } from '../../navigator';
-import { testAppConfig } from '../../../../jest/app_config';
+import { testAppConfig } from '@/jest/app_config';
 
 const Blank = () => null;
 const SplashView = defineScreen('SplashView', Blank, { address: '/splash' });

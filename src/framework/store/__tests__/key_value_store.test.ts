@@ -3,7 +3,7 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { createNodeFiles } from '../../../../jest/node_files';
+import { createNodeFiles } from '@/jest/node_files';
 import type { FileHandle, Files } from '@/platform/files/types';
 import {
   CORRUPTED_MESSAGE,

@@ -1,9 +1,9 @@
 import { BodyTooLargeError, HttpStatusError, TooManyRedirectsError } from '../errors';
 import { getBody as fetchGetBody } from '../index.web';
-import { nodeGetBody } from '../../../../jest/node_http_client';
+import { nodeGetBody } from '@/jest/node_http_client';
 import { decodeUtf8, isJsonMediaType } from '../response';
 import { MAX_BODY_BYTES, type FetchedBody, type GetBody, type RawBody } from '../types';
-import { reply, startTestServer, type TestServer } from '../../../../jest/test_server';
+import { reply, startTestServer, type TestServer } from '@/jest/test_server';
 
 const clients: [string, () => GetBody][] = [
   ['node GET', nodeGetBody],

@@ -1,7 +1,7 @@
 import zlib from 'node:zlib';
 
-import { delivered } from '../../../../jest/android/expo_fetch';
-import { reply, startTestServer, type TestServer } from '../../../../jest/test_server';
+import { delivered } from '@/jest/android/expo_fetch';
+import { reply, startTestServer, type TestServer } from '@/jest/test_server';
 import { BodyTooLargeError } from '../errors';
 import { getBody } from '../index.native';
 import { decodeUtf8 } from '../response';
@@ -11,7 +11,7 @@ import { MAX_BODY_BYTES } from '../types';
 // server: what the module hands to JavaScript is what the client holds.
 jest.mock(
   'expo/src/winter/fetch/ExpoFetchModule',
-  () => jest.requireActual('../../../../jest/android/expo_fetch').module,
+  () => jest.requireActual('@/jest/android/expo_fetch').module,
 );
 
 let server: TestServer;

@@ -1,20 +1,20 @@
-import { jobs } from '../../../../jest/android/print';
-import { shares } from '../../../../jest/android/sharing';
+import { jobs } from '@/jest/android/print';
+import { shares } from '@/jest/android/sharing';
 import { printShare } from '../index.native';
 
 // The native modules behave as their Android code does (see jest/android); expo-print's,
 // expo-sharing's and expo-file-system's own JavaScript runs on top of them.
 jest.mock(
   '../../../../node_modules/expo-file-system/build/ExpoFileSystem',
-  () => jest.requireActual('../../../../jest/android/file_system').module,
+  () => jest.requireActual('@/jest/android/file_system').module,
 );
 jest.mock(
   '../../../../node_modules/expo-print/build/ExponentPrint',
-  () => jest.requireActual('../../../../jest/android/print').module,
+  () => jest.requireActual('@/jest/android/print').module,
 );
 jest.mock(
   '../../../../node_modules/expo-sharing/build/SharingNativeModule',
-  () => jest.requireActual('../../../../jest/android/sharing').module,
+  () => jest.requireActual('@/jest/android/sharing').module,
 );
 
 const PDF = new Uint8Array([37, 80, 68, 70, 45, 49, 46, 55, 10, 0, 255]);

@@ -2,8 +2,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 import WebView from 'react-native-webview';
 
-import { clearDownloads, device, savedFiles } from '../../../../jest/android/file_access';
-import { shares } from '../../../../jest/android/sharing';
+import { clearDownloads, device, savedFiles } from '@/jest/android/file_access';
+import { shares } from '@/jest/android/sharing';
 import { NativeAppWebView } from '../native_web_view';
 import { DOWNLOAD_TAG, MAX_DOWNLOAD_BYTES } from '../page_download';
 import type { AppWebViewProps, WebViewSettings } from '../types';
@@ -11,16 +11,16 @@ import type { AppWebViewProps, WebViewSettings } from '../types';
 // Files, sharing and Downloads as their Android modules behave (see jest/android).
 jest.mock(
   '../../../../node_modules/expo-file-system/build/ExpoFileSystem',
-  () => jest.requireActual('../../../../jest/android/file_system').module,
+  () => jest.requireActual('@/jest/android/file_system').module,
 );
 jest.mock(
   '../../../../node_modules/expo-sharing/build/SharingNativeModule',
-  () => jest.requireActual('../../../../jest/android/sharing').module,
+  () => jest.requireActual('@/jest/android/sharing').module,
 );
 // The system's permission dialog: answered as `mockDialog.answer` says, remembered when granted.
 const mockDialog = { answer: 'granted', asked: [] as string[] };
 jest.mock('react-native/Libraries/PermissionsAndroid/NativePermissionsAndroid', () => {
-  const { device: held } = jest.requireActual('../../../../jest/android/file_access');
+  const { device: held } = jest.requireActual('@/jest/android/file_access');
   return {
     __esModule: true,
     default: {

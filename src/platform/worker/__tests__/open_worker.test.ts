@@ -1,4 +1,4 @@
-import { blobWorkerClass } from '../../../../jest/blob_worker';
+import { blobWorkerClass } from '@/jest/blob_worker';
 import { workerChannels } from '../channels';
 import { WorkerUnavailableError } from '../errors';
 import { openWorker } from '../index.web';

@@ -8,8 +8,8 @@ import { DeviceEventEmitter, Text } from 'react-native';
 import WebView from 'react-native-webview';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
-import { testAppConfig } from '../../../../../jest/app_config';
-import { settleFrames } from '../../../../../jest/frames';
+import { testAppConfig } from '@/jest/app_config';
+import { settleFrames } from '@/jest/frames';
 import { defineScreen, navigator, setNavigatorBackend } from '@/framework/navigator';
 import { navigationRef } from '@/framework/root/navigator_host';
 import { AppRoot } from '@/framework/root/app_root';
@@ -19,9 +19,9 @@ import { TranslationMeta } from '@/app/theme/translation_meta';
 import { LoginController } from '../controllers/login_controller';
 import { LoginView as LoginHandle } from '@/app/routes/screens';
 import { LoginScreen } from '../views/login_view';
-import { tableScreen } from '../../../../../jest/screens';
-import { isRegistered } from '../../../../../jest/registry_probe';
-import { waitUntilTextGone } from '../../../../../jest/screen_text';
+import { tableScreen } from '@/jest/screens';
+import { isRegistered } from '@/jest/registry_probe';
+import { waitUntilTextGone } from '@/jest/screen_text';
 
 const mockLeft: string[] = [];
 jest.mock('react-native/Libraries/NativeModules/specs/NativeDeviceEventManager', () => ({

@@ -13,9 +13,9 @@ import {
   LANDSCAPE_THREE_BUTTON,
   PORTRAIT_THREE_BUTTON,
   setSystemInsets,
-} from '../../../../../jest/android/insets';
-import { testAppConfig } from '../../../../../jest/app_config';
-import { settleFrames } from '../../../../../jest/frames';
+} from '@/jest/android/insets';
+import { testAppConfig } from '@/jest/app_config';
+import { settleFrames } from '@/jest/frames';
 import type { AppConfig } from '@/framework/root/app_config';
 import { defineScreen, navigator, setNavigatorBackend } from '@/framework/navigator';
 import { navigationRef } from '@/framework/root/navigator_host';
@@ -40,9 +40,9 @@ import {
 import { WHATSAPP_GLYPH } from '../views/contact_glyph';
 import { LoginView as LoginHandle } from '@/app/routes/screens';
 import { LoginScreen } from '../views/login_view';
-import { tableScreen } from '../../../../../jest/screens';
-import { isRegistered } from '../../../../../jest/registry_probe';
-import { waitUntilTextGone } from '../../../../../jest/screen_text';
+import { tableScreen } from '@/jest/screens';
+import { isRegistered } from '@/jest/registry_probe';
+import { waitUntilTextGone } from '@/jest/screen_text';
 
 jest.mock('@/platform/statusBar', () => ({ statusBar: { apply: jest.fn() } }));
 

@@ -2,12 +2,7 @@ import { setFrameScheduler } from '@/framework/controller';
 import { registry } from '@/framework/registry';
 import { BodyTooLargeError, HttpStatusError } from '@/platform/http/errors';
 import { MAX_BODY_BYTES } from '@/platform/http/types';
-import {
-  inPiecesPast,
-  reply,
-  startTestServer,
-  type TestServer,
-} from '../../../../../jest/test_server';
+import { inPiecesPast, reply, startTestServer, type TestServer } from '@/jest/test_server';
 import { BILL_FIELDS, type BillUpdate } from '@/app/dataModels/bill_fields';
 import { PdfBufferFormatError } from '@/app/dataModels/pdf_buffer';
 import { LoginController } from '../../login/controllers/login_controller';
@@ -24,7 +19,7 @@ jest.mock('@/app/settings', () => ({
 }));
 jest.mock('@/platform/http', () => jest.requireActual('@/platform/http/index.web'));
 jest.mock('../../login/controllers/login_controller', () =>
-  jest.requireActual('../../../../../jest/login_stand_in'),
+  jest.requireActual('@/jest/login_stand_in'),
 );
 
 let server: TestServer;

@@ -6,15 +6,15 @@ import { AppRoot } from '@/framework/root/app_root';
 import { setFrameScheduler } from '@/framework/controller';
 import { defineScreen } from '@/framework/navigator';
 import { registry } from '@/framework/registry';
-import { testAppConfig } from '../../../../../jest/app_config';
-import { reply, startTestServer, type TestServer } from '../../../../../jest/test_server';
+import { testAppConfig } from '@/jest/app_config';
+import { reply, startTestServer, type TestServer } from '@/jest/test_server';
 import type { ConsoleMessage } from '@/platform/webView/types';
 import { webViewEvents } from '../../login/bridge/web_view_events';
 import { LoginController } from '../../login/controllers/login_controller';
 import { PrintController } from '../controllers/print_controller';
 import { PrintView as PrintHandle } from '@/app/routes/screens';
 import { PrintScreen } from '../views/print_view';
-import { tableScreen } from '../../../../../jest/screens';
+import { tableScreen } from '@/jest/screens';
 
 // The whole road of a bill: console message → the real bill bridge and its port → the real
 // navigator and print screen → the controller → a real HTTP server on 127.0.0.1.
@@ -38,7 +38,7 @@ jest.mock('@/app/lockedFiles/common_utils', () => ({
   ...jest.requireActual('@/app/lockedFiles/common_utils'),
   setMyStorage: jest.fn(async () => {}),
 }));
-jest.mock('@/platform/http', () => jest.requireActual('../../../../../jest/node_http_client'));
+jest.mock('@/platform/http', () => jest.requireActual('@/jest/node_http_client'));
 
 const PrintView = tableScreen(PrintHandle, PrintScreen);
 const HomeView = defineScreen('HomeView', () => {

@@ -11,22 +11,17 @@ import { registry } from '@/framework/registry';
 import type { ThemeData } from '@/framework/theme';
 import { printShare } from '@/platform/printShare';
 import { Themes } from '@/app/theme/themes';
-import { reply, startTestServer, type TestServer } from '../../../../../jest/test_server';
-import { root as filesRoot } from '../../../../../jest/android/file_system';
-import {
-  liveWebViews,
-  propsSent,
-  webViews,
-  type StandInWebView,
-} from '../../../../../jest/android/dom_webview';
-import { testAppConfig } from '../../../../../jest/app_config';
-import { settleFrames } from '../../../../../jest/frames';
-import { waitUntilTextGone } from '../../../../../jest/screen_text';
+import { reply, startTestServer, type TestServer } from '@/jest/test_server';
+import { root as filesRoot } from '@/jest/android/file_system';
+import { liveWebViews, propsSent, webViews, type StandInWebView } from '@/jest/android/dom_webview';
+import { testAppConfig } from '@/jest/app_config';
+import { settleFrames } from '@/jest/frames';
+import { waitUntilTextGone } from '@/jest/screen_text';
 import { LoginController } from '../../login/controllers/login_controller';
 import { PrintController } from '../controllers/print_controller';
 import { PrintView as PrintHandle } from '@/app/routes/screens';
 import { PrintScreen } from '../views/print_view';
-import { tableScreen } from '../../../../../jest/screens';
+import { tableScreen } from '@/jest/screens';
 
 // The print screen with the preview's real page view: on the phone a DOM component, whose web
 // view is @expo/dom-webview's Android view (jest/android/dom_webview.ts); the files, the print
@@ -37,13 +32,13 @@ jest.mock('@/app/settings', () => ({
     return mockOrigin;
   },
 }));
-jest.mock('@/platform/http', () => jest.requireActual('../../../../../jest/node_http_client'));
+jest.mock('@/platform/http', () => jest.requireActual('@/jest/node_http_client'));
 jest.mock('../../login/controllers/login_controller', () =>
-  jest.requireActual('../../../../../jest/login_stand_in'),
+  jest.requireActual('@/jest/login_stand_in'),
 );
 jest.mock(
   '../../../../../node_modules/expo-file-system/build/ExpoFileSystem',
-  () => jest.requireActual('../../../../../jest/android/file_system').module,
+  () => jest.requireActual('@/jest/android/file_system').module,
 );
 
 const PrintView = tableScreen(PrintHandle, PrintScreen);

@@ -4,7 +4,7 @@ import { BodyTooLargeError, HttpStatusError } from '@/platform/http/errors';
 import { MAX_BODY_BYTES } from '@/platform/http/types';
 import { WorkerUnavailableError } from '@/platform/worker/errors';
 import type { WorkerChannel } from '@/platform/worker/types';
-import { reply, startTestServer, type TestServer } from '../../../../../jest/test_server';
+import { reply, startTestServer, type TestServer } from '@/jest/test_server';
 import { runPrintFetchOn } from '../api/print_runner.web';
 import { answerPrintRequest } from '../api/print_wire';
 

@@ -9,9 +9,9 @@ import { setFrameScheduler } from '@/framework/controller';
 import { defineScreen, navigator } from '@/framework/navigator';
 import { registry } from '@/framework/registry';
 import type { ThemeData } from '@/framework/theme';
-import { reply, startTestServer, type TestServer } from '../../../../../jest/test_server';
-import { jobs } from '../../../../../jest/android/print';
-import { module as sharingModule, shares } from '../../../../../jest/android/sharing';
+import { reply, startTestServer, type TestServer } from '@/jest/test_server';
+import { jobs } from '@/jest/android/print';
+import { module as sharingModule, shares } from '@/jest/android/sharing';
 import { A4, LETTER } from '@/platform/pdfPreview/formats';
 import PdfPages from '@/platform/pdfPreview/pdf_pages';
 import { PdfPreviewHost } from '@/platform/pdfPreview/preview_host';
@@ -20,16 +20,16 @@ import { LoginController } from '../../login/controllers/login_controller';
 import { PrintController } from '../controllers/print_controller';
 import { PrintView as PrintHandle } from '@/app/routes/screens';
 import { PrintScreen } from '../views/print_view';
-import { tableScreen } from '../../../../../jest/screens';
-import { testAppConfig } from '../../../../../jest/app_config';
-import { waitUntilTextGone } from '../../../../../jest/screen_text';
+import { tableScreen } from '@/jest/screens';
+import { testAppConfig } from '@/jest/app_config';
+import { waitUntilTextGone } from '@/jest/screen_text';
 import {
   clearance,
   LANDSCAPE_THREE_BUTTON,
   PORTRAIT_THREE_BUTTON,
   setSystemInsets,
-} from '../../../../../jest/android/insets';
-import { settleFrames } from '../../../../../jest/frames';
+} from '@/jest/android/insets';
+import { settleFrames } from '@/jest/frames';
 import { Themes } from '@/app/theme/themes';
 
 // The page view runs in a web view on the phone (it reads the dev server): it stands in here
@@ -60,22 +60,22 @@ jest.mock('@/app/settings', () => ({
     return mockOrigin;
   },
 }));
-jest.mock('@/platform/http', () => jest.requireActual('../../../../../jest/node_http_client'));
+jest.mock('@/platform/http', () => jest.requireActual('@/jest/node_http_client'));
 jest.mock('../../login/controllers/login_controller', () =>
-  jest.requireActual('../../../../../jest/login_stand_in'),
+  jest.requireActual('@/jest/login_stand_in'),
 );
 // Files, printing and sharing as their Android modules behave (see jest/android).
 jest.mock(
   '../../../../../node_modules/expo-file-system/build/ExpoFileSystem',
-  () => jest.requireActual('../../../../../jest/android/file_system').module,
+  () => jest.requireActual('@/jest/android/file_system').module,
 );
 jest.mock(
   '../../../../../node_modules/expo-print/build/ExponentPrint',
-  () => jest.requireActual('../../../../../jest/android/print').module,
+  () => jest.requireActual('@/jest/android/print').module,
 );
 jest.mock(
   '../../../../../node_modules/expo-sharing/build/SharingNativeModule',
-  () => jest.requireActual('../../../../../jest/android/sharing').module,
+  () => jest.requireActual('@/jest/android/sharing').module,
 );
 
 const PdfPagesMock = PdfPages as unknown as jest.Mock;

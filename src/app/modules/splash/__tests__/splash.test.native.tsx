@@ -5,7 +5,7 @@ import path from 'node:path';
 import { act, render, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
-import { testAppConfig } from '../../../../../jest/app_config';
+import { testAppConfig } from '@/jest/app_config';
 import type { AppConfig } from '@/framework/root/app_config';
 import { AppRoot } from '@/framework/root/app_root';
 import { setFrameScheduler } from '@/framework/controller';
@@ -19,7 +19,7 @@ import {
 import { navigationRef } from '@/framework/root/navigator_host';
 import { registry } from '@/framework/registry';
 import { getStore } from '@/framework/store';
-import { createNodeFiles } from '../../../../../jest/node_files';
+import { createNodeFiles } from '@/jest/node_files';
 import { statusBar } from '@/platform/statusBar';
 import { useLandingRoute } from '@/app/dynamicFiles/dynamic_utils';
 import { MainBinding } from '@/app/dynamicFiles/main_binding';
@@ -30,7 +30,7 @@ import { screenDef } from '@/app/routes/screen_code';
 import { Themes } from '@/app/theme/themes';
 import { TranslationMeta } from '@/app/theme/translation_meta';
 import { SplashController } from '../controllers/splash_controller';
-import { peek } from '../../../../../jest/registry_probe';
+import { peek } from '@/jest/registry_probe';
 
 jest.mock('@/platform/statusBar', () => ({ statusBar: { apply: jest.fn() } }));
 // The real landing route, watched: the controller must reach the landing through it.

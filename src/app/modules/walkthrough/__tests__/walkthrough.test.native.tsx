@@ -13,7 +13,7 @@ import { preloadScreens } from '@/app/routes/screen_code';
 import { Themes } from '@/app/theme/themes';
 import { WalkthroughController } from '../controllers/walkthrough_controller';
 import { WalkthroughScreen } from '../views/walkthrough_view';
-import { dragHorizontally } from '../../../../../jest/drag';
+import { dragHorizontally } from '@/jest/drag';
 
 jest.mock('@/platform/statusBar', () => ({ statusBar: { apply: jest.fn() } }));
 
