@@ -4,12 +4,11 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { createNodeFiles } from '@/jest/node_files';
+import { freshPreferenceModules, type PreferenceModules } from '@/jest/fresh_preferences';
 
 // Run under the native preset, which loads the screens and assets these modules sit beside;
 // the store itself works on a real temporary directory through the Node file layer.
-type Preferences = typeof import('../preferences');
-type Defaults = typeof import('../dynamicFiles/dynamic_utils');
-type Store = typeof import('@/framework/store');
+type Store = PreferenceModules['store'];
 
 const DEFAULTS = '{"isDarkMode":false,"isSecondLanguage":false,"isFirstLaunch":true}';
 let directory: string;
@@ -24,17 +23,7 @@ function getStore(modules: { store: Store }) {
 
 /** A start of the app: fresh modules (so a fresh store), initialised on the directory. */
 async function start() {
-  let modules!: { preferences: Preferences; defaults: Defaults; store: Store };
-  // A start needs modules of its own, which only require gives inside isolateModules.
-  /* eslint-disable @typescript-eslint/no-require-imports */
-  jest.isolateModules(() => {
-    modules = {
-      preferences: require('../preferences'),
-      defaults: require('../dynamicFiles/dynamic_utils'),
-      store: require('@/framework/store'),
-    };
-  });
-  /* eslint-enable @typescript-eslint/no-require-imports */
+  const modules = freshPreferenceModules();
   await modules.preferences.initPreferences(createNodeFiles(directory));
   started.push(getStore(modules));
   return { ...modules, idle: () => getStore(modules).whenIdle() };
@@ -117,16 +106,7 @@ test('storage that cannot be used at all: the defaults live in memory and one er
   const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
   try {
     await writeFile(path.join(directory, 'blocker'), '');
-    let modules!: { preferences: Preferences; defaults: Defaults; store: Store };
-    /* eslint-disable @typescript-eslint/no-require-imports */
-    jest.isolateModules(() => {
-      modules = {
-        preferences: require('../preferences'),
-        defaults: require('../dynamicFiles/dynamic_utils'),
-        store: require('@/framework/store'),
-      };
-    });
-    /* eslint-enable @typescript-eslint/no-require-imports */
+    const modules = freshPreferenceModules();
     const { preferences, defaults } = modules;
     await preferences.initPreferences(createNodeFiles(path.join(directory, 'blocker', 'docs')));
     await defaults.setupDefaultStorage();

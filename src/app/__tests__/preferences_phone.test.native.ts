@@ -1,6 +1,7 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { freshPreferenceModules, type PreferenceModules } from '@/jest/fresh_preferences';
 
 // The phone's preferences through the app's own file layer, with expo-file-system answering
 // as its Android sources do on a real temporary directory.
@@ -13,9 +14,7 @@ jest.mock('expo-file-system', () =>
     .createAndroidFileSystem({ documents: () => mockDocuments() }),
 );
 
-type Preferences = typeof import('../preferences');
-type Defaults = typeof import('../dynamicFiles/dynamic_utils');
-type Store = typeof import('@/framework/store');
+type Store = PreferenceModules['store'];
 
 const DEFAULTS = '{"isDarkMode":false,"isSecondLanguage":false,"isFirstLaunch":true}';
 let root: string;
@@ -24,16 +23,7 @@ const started: ReturnType<Store['getStore']>[] = [];
 
 /** A start of the app: fresh modules, so a fresh store, on the phone's file layer. */
 async function start() {
-  let modules!: { preferences: Preferences; defaults: Defaults; store: Store };
-  /* eslint-disable @typescript-eslint/no-require-imports */
-  jest.isolateModules(() => {
-    modules = {
-      preferences: require('../preferences'),
-      defaults: require('../dynamicFiles/dynamic_utils'),
-      store: require('@/framework/store'),
-    };
-  });
-  /* eslint-enable @typescript-eslint/no-require-imports */
+  const modules = freshPreferenceModules();
   await modules.preferences.initPreferences();
   await modules.defaults.setupDefaultStorage();
   const store = modules.store.getStore('rmKelvaroStore');
