@@ -16,19 +16,22 @@
 //     a build of it, else hermes-engine-cli 0.12; bench/lib/hermes.mjs):
 //     its reader as the Android bundle has it (readPrintBodyInSteps, in steps with the thread
 //     given back between them) against its JSON.parse, compiled to bytecode as a release bundle is (the goal rows) and from source;
-//     the longest stretch the reader holds the thread (goal ≤ 50 ms at a phone's 4×), and for
-//     the 5 MB bill the other stretches between the body and the preview.
+//     the longest stretch the reader holds the thread with steps of a quarter of the shipped
+//     length and the bench's garbage collected between them (no goal: not how the app runs;
+//     the step-length rows below are), and for the 5 MB bill the other stretches between the
+//     body and the preview.
 //   - The app in Chromium (the web export and the demo server, CPU not throttled): the longest
 //     main-thread task from a 5 MB bill's message to its first page drawn, by CPU time in a
 //     Chrome trace (its wall time beside it). Goal ≤ 100 ms.
 //   - Step lengths as the app runs (bench/lib/step_lengths.mjs): the phone's whole reading
 //     (stepwise, then exact for what it leaves) of the bodies that once held the thread long,
-//     at the largest body's size, from text and from bytes, on Node and on Hermes V1: the
-//     longest stretch it holds the thread with the shipped 12 ms step and no collection forced,
-//     by wall time. Goal ≤ 12 ms here (the median of the rounds' longest, the worst beside:
-//     on a machine others load, a stretch may also hold another process's time), and on
-//     Hermes ≤ 50 ms at a phone's 4× (the stretch here ×4, as if the step's own time
-//     stretched too: an upper bound).
+//     from text and from bytes, on Node and on Hermes V1: the bill and a body the fast reader
+//     hands to the exact one (a late 1.0) at a 5 MB PDF's body and at 61 MiB, the others at the
+//     largest body; the longest stretch it holds the thread with the shipped 12 ms step and no
+//     collection forced, by wall time. Goal on Node ≤ 12 ms (the median of the rounds'
+//     longest, the worst beside: on a machine others load, a stretch may also hold another
+//     process's time); on Hermes no stretch of any round over 50 ms at a phone's 4× (the
+//     stretch here ×4, as if the step's own time stretched too: an upper bound).
 //   node bench/print_decode.mjs   (BENCH_SMALL=1: fewer rounds; `hermes`, `steps`: those rows alone)
 import http from 'node:http';
 import { createRequire } from 'node:module';
@@ -47,7 +50,7 @@ import {
 } from './lib/print_browser.mjs';
 import { bundle } from './lib/bundle.mjs';
 import { hermesTools, phoneReaderModule, runHermes } from './lib/hermes.mjs';
-import { hermesStepLengths, nodeStepLengths, stepCases } from './lib/step_lengths.mjs';
+import { caseSizes, hermesStepLengths, nodeStepLengths, stepCases } from './lib/step_lengths.mjs';
 import { median, percentile, row, table } from './stats.mjs';
 import { runBenches } from './lib/progress.mjs';
 
@@ -57,6 +60,7 @@ require('../scripts/register_ts.cjs');
 const { PdfServerBuffer } = require('@/app/dataModels/pdf_buffer.ts');
 const printBodyModule = require('@/app/dataModels/print_body.ts');
 const { mulberry32 } = require('@/jest/random.ts');
+const { STEP_MS } = require('@/framework/steps.ts');
 // On V8 the engine's reader is the one-pass scan (readPrintBodyAtOnce adds the exact reading for
 // what it leaves, which a good body never is).
 const { scanPrintBody } = printBodyModule;
@@ -520,11 +524,13 @@ const hermesRowsOf = (r) => [
     r.bytecode ? `≤ ${stepsGoal(r).toFixed(1)}×` : '',
     r.bytecode ? r.steps.pairedMedian <= stepsGoal(r) : null,
   ),
+  // Not how the app runs (steps a quarter of the shipped length, collections forced between
+  // them): the goal on stretches is the step-length rows' below; this row stays to compare.
   row(
-    `print decode, ${hermesName(r)}: longest stretch of the reader on the app's thread (steps of ${READER_STEP_MS / PHONE_SLOWDOWN} ms here = ${READER_STEP_MS} ms at ${PHONE_SLOWDOWN}×)`,
+    `print decode, ${hermesName(r)}: longest stretch of the reader on the app's thread, steps of ${READER_STEP_MS / PHONE_SLOWDOWN} ms here ×${PHONE_SLOWDOWN} with the bench's garbage collected outside them (not as the app runs: see the step-length rows)`,
     `median ${phone(r.steps.longestMs)} (worst of ${r.rounds}: ${phone(r.steps.worstMs)})`,
-    r.bytecode ? `≤ ${STRETCH_GOAL_MS} ms at ${PHONE_SLOWDOWN}×` : '',
-    r.bytecode ? r.steps.worstMs * PHONE_SLOWDOWN <= STRETCH_GOAL_MS : null,
+    '',
+    null,
   ),
   ...(r.after && r.bytecode
     ? [
@@ -547,28 +553,32 @@ const hermesRowsOf = (r) => [
 
 // ---- Step lengths as the app runs ---------------------------------------------------------
 
-const STEP_GOAL_MS = 12;
+const STEP_GOAL_MS = STEP_MS;
 const STEP_GOAL_PHONE_MS = 50;
 
 function stepLengthRuns(rounds) {
-  return stepCases.map((stepCase, index) => {
-    const run = { name: stepCase.name, node: {}, hermes: {} };
-    for (const form of ['text', 'bytes']) {
-      run.node[form] = nodeStepLengths(index, form, rounds);
-      try {
-        run.hermes[form] = hermesStepLengths(index, form, rounds);
-      } catch (error) {
-        run.hermes[form] = { error: String(error.message).split('\n')[0] };
+  return stepCases.flatMap((stepCase, index) =>
+    caseSizes(stepCase).map(({ label, chars }) => {
+      const run = { name: `${stepCase.name}, ${label}`, node: {}, hermes: {} };
+      for (const form of ['text', 'bytes']) {
+        run.node[form] = nodeStepLengths(index, form, rounds, chars);
+        try {
+          run.hermes[form] = hermesStepLengths(index, form, rounds, chars);
+        } catch (error) {
+          run.hermes[form] = { error: String(error.message).split('\n')[0] };
+        }
       }
-    }
-    return run;
-  });
+      return run;
+    }),
+  );
 }
 
 const worst = (rounds, key) => Math.max(...rounds.map((r) => r[key]));
 const steps = (rounds) =>
   `${median(rounds.map((r) => r.steps))} steps, the whole read ${median(rounds.map((r) => r.wholeMs)).toFixed(0)} ms`;
 
+// On Hermes the goal is the phone's: no stretch of any round over 50 ms at 4×, each stretch
+// here (with the shipped step and the collector's time in it) taken ×4.
 function stepLengthRows(runs) {
   return runs.flatMap((run) => {
     const node = ['text', 'bytes'].map((form) => {
@@ -584,13 +594,12 @@ function stepLengthRows(runs) {
       if (rounds.error) return `${form}: ${rounds.error}`;
       const longest = median(rounds.map((r) => r.longest));
       const worstRound = rounds.reduce((a, b) => (b.longest > a.longest ? b : a));
-      return `${form}: ${longest} ms here, ${longest * PHONE_SLOWDOWN} ms at ${PHONE_SLOWDOWN}× (worst of ${rounds.length} ${worstRound.longest} ms, of it ${worstRound.longestGc.toFixed(1)} ms collecting), ${steps(rounds)}`;
+      return `${form}: worst of ${rounds.length} ${worstRound.longest} ms here = ${worstRound.longest * PHONE_SLOWDOWN} ms at ${PHONE_SLOWDOWN}× (of it ${worstRound.longestGc.toFixed(1)} ms collecting; median ${longest} ms here), ${steps(rounds)}`;
     });
     const hermesMet = ['text', 'bytes'].every(
       (form) =>
         !run.hermes[form].error &&
-        median(run.hermes[form].map((r) => r.longest)) <= STEP_GOAL_MS &&
-        median(run.hermes[form].map((r) => r.longest)) * PHONE_SLOWDOWN <= STEP_GOAL_PHONE_MS,
+        worst(run.hermes[form], 'longest') * PHONE_SLOWDOWN <= STEP_GOAL_PHONE_MS,
     );
     return [
       row(
@@ -600,9 +609,9 @@ function stepLengthRows(runs) {
         nodeMet,
       ),
       row(
-        `step lengths as the app runs, Hermes ${version} bytecode, ${run.name}: longest stretch of the phone's reading on the thread (shipped 12 ms step)`,
+        `step lengths as the app runs, Hermes ${version} bytecode, ${run.name}: longest stretch of the phone's reading on the thread (shipped ${STEP_MS} ms step, no collection forced)`,
         hermes.join('; '),
-        `≤ ${STEP_GOAL_MS} ms here, ≤ ${STEP_GOAL_PHONE_MS} ms at ${PHONE_SLOWDOWN}×`,
+        `no stretch > ${STEP_GOAL_PHONE_MS} ms at ${PHONE_SLOWDOWN}× (here ×${PHONE_SLOWDOWN})`,
         hermesMet,
       ),
     ];

@@ -19,9 +19,24 @@ require('../../scripts/register_ts.cjs');
 const { byteElements, stepCases } = require('@/jest/print_body_step_cases.ts');
 const { MAX_BODY_BYTES } = require('../../src/platform/http/types.ts');
 
-/** The size a case is read at: the largest body the client takes (small arrays: 4 M of them). */
-export function caseChars(stepCase) {
-  return stepCase.name.startsWith('small arrays') ? 16 << 20 : MAX_BODY_BYTES - 256;
+const MiB = 1 << 20;
+/** The characters of a body whose document has `count` bytes, as byteElements writes them. */
+const documentChars = (count) => (count / 4096) * (byteElements(1).length + 1);
+
+/**
+ * The sizes a case is read at: the bill and the body the fast reader leaves (a late 1.0) at a
+ * 5 MB PDF's body (5 MiB of bytes, 18.7 M characters) and at 61 MiB, under the 64 MiB the
+ * client takes; the other bodies at that largest body (small arrays: 4 M of them, 16 MiB).
+ */
+export function caseSizes(stepCase) {
+  if (stepCase.name.startsWith('small arrays')) return [{ label: '16 MiB', chars: 16 * MiB }];
+  if (stepCase.name === 'a document as long as the body' || stepCase.name.includes('late 1.0')) {
+    return [
+      { label: '5 MB PDF', chars: documentChars(5 * MiB) },
+      { label: '61 MiB', chars: 61 * MiB },
+    ];
+  }
+  return [{ label: 'largest body', chars: MAX_BODY_BYTES - 256 }];
 }
 
 function summary(rounds, stepCase, chars) {
@@ -72,9 +87,8 @@ async function nodeRun(index, form, rounds, chars) {
   return summary(results, stepCase, chars);
 }
 
-/** Case `index` read on Node, in a process of its own. */
-export function nodeStepLengths(index, form, rounds) {
-  const chars = caseChars(stepCases[index]);
+/** Case `index` at `chars` read on Node, in a process of its own. */
+export function nodeStepLengths(index, form, rounds, chars) {
   const out = execFileSync(
     process.execPath,
     ['--max-old-space-size=4096', fileURLToPath(import.meta.url), index, form, rounds, chars],
@@ -83,10 +97,9 @@ export function nodeStepLengths(index, form, rounds) {
   return JSON.parse(out.trim().split('\n').at(-1));
 }
 
-/** Case `index` read on Hermes (bytecode, as a release runs), in a process of its own. */
-export function hermesStepLengths(index, form, rounds) {
+/** Case `index` at `chars` read on Hermes (bytecode, as a release runs), in a process of its own. */
+export function hermesStepLengths(index, form, rounds, chars) {
   const stepCase = stepCases[index];
-  const chars = caseChars(stepCase);
   const script = `
     var reader = ${phoneReaderModule()};
     var elements = ${byteElements.toString()};

@@ -57,13 +57,22 @@ export function startWorker(
   });
 }
 
+/**
+ * Runs `start` from a task of its own. Where pdf.js is part of the page's own script (the
+ * phone's page), importing it evaluates the library at once, in the caller's task: a task of
+ * its own keeps that apart from the page's first render.
+ */
+function inTaskOfItsOwn<T>(start: () => Promise<T>): Promise<T> {
+  return new Promise<void>((resolve) => setTimeout(resolve, 0)).then(start);
+}
+
 async function load(): Promise<PdfJs> {
   if (typeof Worker === 'undefined') return import('pdfjs-dist/legacy/build/pdf.mjs');
   // The library's chunk and its worker load side by side. On the phone the page is a file://
   // page, and its worker code stays out of the page's own script: evaluating it there took as
   // long again as the rest of the page.
   const [pdfjs, worker] = await Promise.all([
-    import('pdfjs-dist/legacy/build/pdf.mjs'),
+    inTaskOfItsOwn(() => import('pdfjs-dist/legacy/build/pdf.mjs')),
     startPdfWorker(),
   ]);
   sharedWorker = pdfjs.PDFWorker.create({ port: worker });
