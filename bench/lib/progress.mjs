@@ -5,13 +5,13 @@
 // Seconds each benchmark took on this project's machine (15 cores), in a full run and with
 // BENCH_SMALL=1 (docs/performance.md, "Running the benchmarks").
 const TYPICAL_SECONDS = {
-  'print decode': { full: 79, small: 41 },
-  'print, first page': { full: 229, small: 75 },
-  "preview, phone's page": { full: 105, small: 80 },
-  'start-up': { full: 64, small: 22 },
-  'preview memory': { full: 16, small: 8 },
+  'print decode': { full: 356, small: 180 },
+  'print, first page': { full: 203, small: 75 },
+  "preview, phone's page": { full: 117, small: 80 },
+  'start-up': { full: 65, small: 22 },
+  'preview memory': { full: 12, small: 8 },
   store: { full: 1, small: 1 },
-  'web app frame': { full: 95, small: 38 },
+  'web app frame': { full: 90, small: 38 },
 };
 // A web export for the benchmarks, when there is none to reuse.
 export const EXPORT_SECONDS = 60;
