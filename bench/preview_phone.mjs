@@ -48,6 +48,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { launchChromium } from '../e2e/lib.mjs';
 import { makeBill, printBody } from './lib/documents.mjs';
+import { floorPageHtml, PDFJS_BUILD } from './lib/floor_page.mjs';
 import { PHONE } from './lib/print_browser.mjs';
 import { runBenches } from './lib/progress.mjs';
 import { median, row, table } from './stats.mjs';
@@ -70,7 +71,6 @@ const OPENS_AT_ANSWER = process.env.BENCH_PREVIEW_OPENS === 'at-answer';
 // What the preview's page is given on a phone screen 390 wide (the column is at most 700).
 const PROPS = { maxPageWidth: 700, canPrint: true, canShare: true };
 const ACTIONS = ['onPrint', 'onShare'];
-const PDFJS = path.join(root, 'node_modules', 'pdfjs-dist', 'legacy', 'build');
 
 /** The Android export's www.bundle folder: made now, or the one BENCH_ANDROID_EXPORT names. */
 function androidExport(work) {
@@ -105,12 +105,9 @@ function androidExport(work) {
 function floorPage(work) {
   const dir = path.join(work, 'floor');
   mkdirSync(dir);
-  copyFileSync(path.join(PDFJS, 'pdf.min.mjs'), path.join(dir, 'pdf.min.mjs'));
-  copyFileSync(path.join(PDFJS, 'pdf.worker.min.mjs'), path.join(dir, 'pdf.worker.min.mjs'));
-  const html = `<!doctype html>
-<html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<style>html,body{margin:0}canvas{display:block;width:100%}</style></head>
-<body><script type="module">
+  copyFileSync(path.join(PDFJS_BUILD, 'pdf.min.mjs'), path.join(dir, 'pdf.min.mjs'));
+  copyFileSync(path.join(PDFJS_BUILD, 'pdf.worker.min.mjs'), path.join(dir, 'pdf.worker.min.mjs'));
+  const html = floorPageHtml(`
 import * as pdfjs from './pdf.min.mjs';
 pdfjs.GlobalWorkerOptions.workerSrc = new URL('./pdf.worker.min.mjs', location.href).href;
 const read = (url) => new Promise((resolve, reject) => {
@@ -121,21 +118,7 @@ const read = (url) => new Promise((resolve, reject) => {
   request.onerror = reject;
   request.send();
 });
-async function draw(url, worker) {
-  const data = await read(url);
-  const doc = await pdfjs.getDocument({ data, isEvalSupported: false, ...(worker ? { worker } : {}) }).promise;
-  const page = await doc.getPage(1);
-  const natural = page.getViewport({ scale: 1 });
-  const viewport = page.getViewport({
-    scale: (document.body.clientWidth / natural.width) * Math.min(devicePixelRatio, 2),
-  });
-  const canvas = document.createElement('canvas');
-  canvas.width = Math.floor(viewport.width);
-  canvas.height = Math.floor(viewport.height);
-  await page.render({ canvas, canvasContext: canvas.getContext('2d'), viewport }).promise;
-  document.body.append(canvas);
-  requestAnimationFrame(() => { window.__firstPageAt = performance.now(); });
-}
+const draw = async (url, worker) => drawPageOne(pdfjs, await read(url), worker);
 const given = new URLSearchParams(location.search).get('pdf');
 if (given) {
   await draw(given, null);
@@ -143,8 +126,7 @@ if (given) {
   const worker = new pdfjs.PDFWorker();
   await worker.promise;
   window.__draw = (url) => draw(url, worker);
-}
-</script></body></html>`;
+}`);
   const file = path.join(dir, 'floor.html');
   return writeFile(file, html).then(() => file);
 }

@@ -18,9 +18,10 @@
 import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 
 import { printApiFor } from './lib/documents.mjs';
+import { floorPageHtml, PDFJS_BUILD } from './lib/floor_page.mjs';
 import {
   billToFirstPage,
   goBack,
@@ -55,50 +56,26 @@ const FLOOR_DOC = 'bill-1';
 const FLOOR_THROTTLE = 4;
 const FLOOR_GOAL = 1.3;
 const API_PATH = '/kelvaro/_api/common/webViewPrintHtml';
-const PDFJS = path.resolve(
-  path.dirname(fileURLToPath(import.meta.url)),
-  '..',
-  'node_modules',
-  'pdfjs-dist',
-  'legacy',
-  'build',
-);
 
 /**
  * The floor's page: pdf.js's own build and its worker loaded while the bill is fetched from the
  * print API and read with JSON.parse, page 1 drawn at the width of the page (pixel ratio capped
  * at 2, as the preview).
  */
-const FLOOR_PAGE = `<!doctype html>
-<html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<style>html,body{margin:0}canvas{display:block;width:100%}</style></head>
-<body><script type="module">
+const FLOOR_PAGE = floorPageHtml(`
 // The bill, pdf.js and its worker all start loading at once.
 const bill = fetch('${API_PATH}' + location.search).then((response) => response.json());
 const port = new Worker('./pdf.worker.min.mjs', { type: 'module' });
 const pdfjs = await import('./pdf.min.mjs');
 const worker = pdfjs.PDFWorker.create({ port });
-const data = Uint8Array.from((await bill).data.pdfServerBuffer.data);
-const doc = await pdfjs.getDocument({ data, isEvalSupported: false, worker }).promise;
-const page = await doc.getPage(1);
-const natural = page.getViewport({ scale: 1 });
-const viewport = page.getViewport({
-  scale: (document.body.clientWidth / natural.width) * Math.min(devicePixelRatio, 2),
-});
-const canvas = document.createElement('canvas');
-canvas.width = Math.floor(viewport.width);
-canvas.height = Math.floor(viewport.height);
-await page.render({ canvas, canvasContext: canvas.getContext('2d'), viewport }).promise;
-document.body.append(canvas);
-requestAnimationFrame(() => { window.__firstPageAt = performance.now(); });
-</script></body></html>`;
+await drawPageOne(pdfjs, Uint8Array.from((await bill).data.pdfServerBuffer.data), worker);`);
 
 /** The floor's page, pdf.js's two files and the print API, on BENCH_PORT + 5. */
 export async function serveFloor(printApi) {
   const port = Number(process.env.BENCH_PORT ?? '8191') + 5;
   const files = {
-    '/pdf.min.mjs': readFileSync(path.join(PDFJS, 'pdf.min.mjs')),
-    '/pdf.worker.min.mjs': readFileSync(path.join(PDFJS, 'pdf.worker.min.mjs')),
+    '/pdf.min.mjs': readFileSync(path.join(PDFJS_BUILD, 'pdf.min.mjs')),
+    '/pdf.worker.min.mjs': readFileSync(path.join(PDFJS_BUILD, 'pdf.worker.min.mjs')),
   };
   const server = http.createServer((req, res) => {
     const { pathname } = new URL(req.url, 'http://floor.invalid');
