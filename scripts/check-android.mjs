@@ -587,18 +587,9 @@ async function checkDomPagesDraw() {
   const engine = `Chromium ${browser.version()}`;
   try {
     for (const { file, label } of domPagesToOpen) {
-      const { context, page } = await openAsInWebView(browser, pdf);
-      const errors = [];
-      page.on('pageerror', (error) => errors.push(error.message));
-      page.on('console', (message) => {
-        if (message.type() === 'error') errors.push(message.text());
-      });
+      const { context, page, errors } = await openAsInWebView(browser, pdf);
       await page.goto(pathToFileURL(file).href);
-      const drawn = await page
-        .getByRole('img', { name: 'Page 1' })
-        .waitFor({ timeout: 20_000 })
-        .then(() => true)
-        .catch(() => false);
+      const drawn = await drawsPageOne(page);
       check(
         drawn && errors.length === 0,
         `${label}: ${engine}, file:// access as the DOM web view sets it: the preview page draws a PDF from file://` +
@@ -627,12 +618,7 @@ async function checkDomPagesDraw() {
  * document's address as new props (as expo's DOM wrapper sends them), it draws it.
  */
 async function checkDomPageBeforeItsDocument(browser, file, label, pdf, engine) {
-  const { context, page } = await openAsInWebView(browser, null);
-  const errors = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
+  const { context, page, errors } = await openAsInWebView(browser, null);
   try {
     await page.goto(pathToFileURL(file).href);
     const loaded = await page
@@ -660,11 +646,7 @@ async function checkDomPageBeforeItsDocument(browser, file, label, pdf, engine) 
       (detail) => window.dispatchEvent(new CustomEvent('$$dom_event', { detail })),
       { type: '$$props', data: { names, props } },
     );
-    const drawn = await page
-      .getByRole('img', { name: 'Page 1' })
-      .waitFor({ timeout: 20_000 })
-      .then(() => true)
-      .catch(() => false);
+    const drawn = await drawsPageOne(page);
     check(
       drawn && errors.length === 0,
       `${label}: ${engine}: then given its document's file:// address as props, it draws it` +
@@ -692,8 +674,23 @@ async function openAsInWebView(browser, pdf) {
     },
     JSON.stringify(injectedObject(pdf)),
   );
-  return { context, page: await context.newPage() };
+  const page = await context.newPage();
+  // What the page reports as broken: its uncaught errors and console errors.
+  const errors = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  return { context, page, errors };
 }
+
+/** Whether the preview page draws its page 1 (within 20 s). */
+const drawsPageOne = (page) =>
+  page
+    .getByRole('img', { name: 'Page 1' })
+    .waitFor({ timeout: 20_000 })
+    .then(() => true)
+    .catch(() => false);
 
 /**
  * A web view that keeps file:// origins apart (no allowFileAccessFromFileURLs; the app's own DOM
