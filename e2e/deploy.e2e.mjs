@@ -19,6 +19,7 @@ import {
   closeBrowser,
   launchProfile,
   root,
+  sampleButtonsShown,
   screenshot,
   SEEN_WALKTHROUGH,
   withApp,
@@ -130,13 +131,7 @@ test('a build under a sub-path loads from below it and prints a bill', async () 
     const workers = [];
     page.on('worker', (w) => workers.push(w.url()));
 
-    await page.waitForFunction(
-      () =>
-        document.querySelector('iframe')?.contentDocument?.querySelector('button[data-bill]') !=
-        null,
-      null,
-      { timeout: 15000 },
-    );
+    await sampleButtonsShown(page, { timeout: 15000 });
     // Addresses of the app's screens stay below the base too, so a reload finds the app.
     assert.equal(new URL(page.url()).pathname, `${BASE}/login`);
     // The frame's service worker, from below the base, serves the web application's directory.
@@ -153,13 +148,7 @@ test('a build under a sub-path loads from below it and prints a bill', async () 
     assert.equal(await (await registered()).jsonValue(), workerUrl);
 
     await page.reload();
-    await page.waitForFunction(
-      () =>
-        document.querySelector('iframe')?.contentDocument?.querySelector('button[data-bill]') !=
-        null,
-      null,
-      { timeout: 15000 },
-    );
+    await sampleButtonsShown(page, { timeout: 15000 });
     assert.equal(new URL(page.url()).pathname, `${BASE}/login`);
     assert.equal(await (await registered()).jsonValue(), workerUrl);
     // The page that came back was served through the worker.

@@ -1,5 +1,6 @@
 // Shared helpers for the browser tests: Debian's Chromium through playwright-core, one
 // fresh browser context (profile) per test, and a check that the page logged no errors.
+import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -182,6 +183,28 @@ export function seedPreferences(preferences = {}) {
 
 /** The seed most tests start from: the walkthrough seen, so the app opens on the web app. */
 export const SEEN_WALKTHROUGH = Object.freeze(seedPreferences());
+
+/** Waits until the sample web application in the app's frame shows its bill buttons. */
+export function sampleButtonsShown(page, { timeout } = {}) {
+  return page.waitForFunction(
+    () =>
+      document.querySelector('iframe')?.contentDocument?.querySelector('button[data-bill]') != null,
+    null,
+    timeout === undefined ? {} : { timeout },
+  );
+}
+
+/** The frame of the sample web application (its pages under /soft/_my_soft_/). */
+export const sampleFrame = (page) =>
+  page.frames().find((f) => f.url().includes('/soft/_my_soft_/'));
+
+/** The sample web application's frame, once its bill buttons are there. */
+export async function sampleWebApp(page) {
+  await sampleButtonsShown(page);
+  const frame = sampleFrame(page);
+  assert.ok(frame, 'the web application frame');
+  return frame;
+}
 
 /**
  * Waits for the splash as the navigator shows it. In a browser the splash is drawn first on

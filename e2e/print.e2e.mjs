@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { after, test } from 'node:test';
 
-import { baseUrl, closeBrowser, screenshot, withApp } from './lib.mjs';
+import { baseUrl, closeBrowser, sampleWebApp, screenshot, withApp } from './lib.mjs';
 
 after(closeBrowser);
 
@@ -17,17 +17,6 @@ const FAILING_FETCH_ERRORS = [
   /status of (404|500)/,
   /net::ERR_INTERNET_DISCONNECTED/,
 ];
-
-/** The sample page inside the app's frame, once its buttons are there. */
-async function webApp(page) {
-  await page.waitForFunction(
-    () =>
-      document.querySelector('iframe')?.contentDocument?.querySelector('button[data-bill]') != null,
-  );
-  const frame = page.frames().find((f) => f.url().includes('/soft/_my_soft_/'));
-  assert.ok(frame, 'the web application frame');
-  return frame;
-}
 
 /** Presses one of the sample page's own bill buttons (its script writes the message). */
 async function pressSampleBill(frame, label) {
@@ -95,7 +84,7 @@ test('a bill from the sample page: indicator, pages, Share as document.pdf, back
       await held;
       await route.continue();
     });
-    const frame = await webApp(page);
+    const frame = await sampleWebApp(page);
     await pressSampleBill(frame, 'Print bill S-1001');
 
     await page.getByText('Print & Share').waitFor();
@@ -176,7 +165,7 @@ for (const width of [360, 390]) {
   test(`at ${width} px wide the toolbar keeps its place when a note appears`, async () => {
     await withApp('/login', { viewport: { width, height: 800 } }, async (app) => {
       const { page } = app;
-      const frame = await webApp(page);
+      const frame = await sampleWebApp(page);
       await pressSampleBill(frame, 'Print bill S-1001');
       await drawn(page).first().waitFor();
       const toolbar = page.getByRole('toolbar', { name: 'Document actions' });
@@ -226,7 +215,7 @@ function countPdfDocuments() {
 test('a slow bill: the page view and pdf.js are ready under the indicator before the answer; left before it, nothing stays or comes after', async () => {
   await withApp('/login', { init: countPdfDocuments }, async (app) => {
     const { page } = app;
-    const frame = await webApp(page);
+    const frame = await sampleWebApp(page);
     // pdf.js loads at idle on the web app screen and draws a tiny document once: let it.
     await page.waitForFunction(() => window.__pdfDocuments === 1, null, { timeout: 20_000 });
     const answered = page.waitForResponse((r) => new URL(r.url()).pathname === API_PATH);
@@ -270,7 +259,7 @@ test('a 50-page bill lays out 50 pages and draws only those in view', async () =
     const { page } = app;
     const workers = [];
     page.on('worker', (worker) => workers.push(worker.url()));
-    const frame = await webApp(page);
+    const frame = await sampleWebApp(page);
     await pressSampleBill(frame, 'Print a 50-page bill');
     await drawn(page).first().waitFor();
     assert.equal(await pages(page).count(), 50);
@@ -311,7 +300,7 @@ for (const [kind, purBillId] of [
       if (purBillId === 'offline') {
         await page.route(`**${API_PATH}?*`, (route) => route.abort('internetdisconnected'));
       }
-      const frame = await webApp(page);
+      const frame = await sampleWebApp(page);
       await writeBill(frame, { pur_bill_id: purBillId, sel_bill_type: 'sale', save_data: '1' });
       await page.getByText('Print & Share').waitFor();
       const message = page.getByText('The document could not be loaded.');
@@ -365,7 +354,7 @@ for (const [kind, make, failure] of [
         await held;
         await route.fulfill({ status: 200, contentType: 'application/json', body: text });
       });
-      const frame = await webApp(page);
+      const frame = await sampleWebApp(page);
       await writeBill(frame, { pur_bill_id: 'B-61', sel_bill_type: 'sale', save_data: '1' });
       await page.getByText('Print & Share').waitFor();
       await page.waitForTimeout(800); // the push transition, and what the screen loads
@@ -420,7 +409,7 @@ test('a page whose policy forbids workers still fetches and reads the bill, on i
     page.on('worker', (worker) => workers.push(worker.url()));
     const requests = recordApiRequests(page);
     await page.goto(new URL('/login', baseUrl()).href);
-    const frame = await webApp(page);
+    const frame = await sampleWebApp(page);
     await pressSampleBill(frame, 'Print bill S-1001');
     await page.getByText('Print & Share').waitFor();
     // The bill was fetched and read: what is left is pdf.js, which cannot run without its
@@ -439,7 +428,7 @@ for (const width of [1300, 412]) {
   test(`a page ${width} wide shows a column ${width > 700 ? '700 wide and centred' : 'as wide as the screen'}`, async () => {
     await withApp('/login', { viewport: { width, height: 900 } }, async (app) => {
       const { page } = app;
-      const frame = await webApp(page);
+      const frame = await sampleWebApp(page);
       await pressSampleBill(frame, 'Print bill 15');
       await drawn(page).first().waitFor();
       const box = await settledBox(page.getByTestId('pdf-column'));
@@ -490,7 +479,7 @@ for (const [part, pattern] of [
     // From the start: the web app screen begins loading pdf.js's worker as soon as it loads.
     await withApp('/login', { init: missScript, initArg: pattern.source }, async (app) => {
       const { page } = app;
-      const frame = await webApp(page);
+      const frame = await sampleWebApp(page);
       await pressSampleBill(frame, 'Print bill S-1001');
       const message = page.getByText('Unable to display the document');
       await message.waitFor({ timeout: 15000 });

@@ -4,22 +4,12 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 
-import { closeBrowser, screenshot, withApp } from './lib.mjs';
+import { closeBrowser, sampleWebApp, screenshot, withApp } from './lib.mjs';
 
 after(closeBrowser);
 
 const API_PATH = '/kelvaro/_api/common/webViewPrintHtml';
 const drawn = (page) => page.locator('[role="listitem"][data-rendered="true"] canvas');
-
-async function webApp(page) {
-  await page.waitForFunction(
-    () =>
-      document.querySelector('iframe')?.contentDocument?.querySelector('button[data-bill]') != null,
-  );
-  const frame = page.frames().find((f) => f.url().includes('/soft/_my_soft_/'));
-  assert.ok(frame, 'the web application frame');
-  return frame;
-}
 
 function recordApiRequests(page) {
   const urls = [];
@@ -34,7 +24,7 @@ test('1,000 bills in one task: one screen opens, and the last bill is the one fe
   await withApp('/login', async (app) => {
     const { page } = app;
     const requests = recordApiRequests(page);
-    const frame = await webApp(page);
+    const frame = await sampleWebApp(page);
     await frame.evaluate(() => {
       for (let i = 0; i < 1000; i++) {
         console.log(
@@ -61,7 +51,7 @@ test('two messages within one frame: the fields of both go out together', async 
   await withApp('/login', async (app) => {
     const { page } = app;
     const requests = recordApiRequests(page);
-    const frame = await webApp(page);
+    const frame = await sampleWebApp(page);
     // B follows A in the same frame: before the print screen's first frame is drawn.
     await frame.evaluate(
       () =>

@@ -4,7 +4,14 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { baseUrl, launchChromium, screenshot, withApp } from './lib.mjs';
+import {
+  baseUrl,
+  launchChromium,
+  sampleButtonsShown,
+  sampleFrame,
+  screenshot,
+  withApp,
+} from './lib.mjs';
 
 const API_PATH = '/kelvaro/_api/common/webViewPrintHtml';
 
@@ -99,12 +106,8 @@ test('Print opens the print dialog on the fetched PDF; the app survives it', asy
       const url = new URL(request.url());
       if (url.pathname === API_PATH) apiUrls.push(url);
     });
-    await page.waitForFunction(
-      () =>
-        document.querySelector('iframe')?.contentDocument?.querySelector('button[data-bill]') !=
-        null,
-    );
-    const frame = page.frames().find((f) => f.url().includes('/soft/_my_soft_/'));
+    await sampleButtonsShown(page);
+    const frame = sampleFrame(page);
     const bill = { pur_bill_id: 'P-77', sel_bill_type: 'sale', save_data: 'pages:3', main_id: '9' };
     await frame.evaluate((message) => console.log(message), JSON.stringify(bill));
     await page.locator('[role="listitem"][data-rendered="true"] canvas').first().waitFor();

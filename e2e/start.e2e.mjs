@@ -9,7 +9,14 @@ import { after, test } from 'node:test';
 
 import { startExportDir } from '../demo/build.mjs';
 import { checkPort } from '../demo/port.mjs';
-import { closeBrowser, root, SEEN_WALKTHROUGH, withApp } from './lib.mjs';
+import {
+  closeBrowser,
+  root,
+  sampleButtonsShown,
+  sampleFrame,
+  SEEN_WALKTHROUGH,
+  withApp,
+} from './lib.mjs';
 
 // Ports of their own beside the browser tests' server.
 const e2ePort = Number(process.env.E2E_PORT ?? '8181');
@@ -141,14 +148,8 @@ async function watchServed(port, expected, done) {
 async function printBill(port) {
   await withApp(`${origin(port)}/`, { seed }, async (app) => {
     const { page } = app;
-    await page.waitForFunction(
-      () =>
-        document.querySelector('iframe')?.contentDocument?.querySelector('button[data-bill]') !=
-        null,
-      null,
-      { timeout: 20000 },
-    );
-    const frame = page.frames().find((f) => f.url().includes('/soft/_my_soft_/'));
+    await sampleButtonsShown(page, { timeout: 20000 });
+    const frame = sampleFrame(page);
     await frame.evaluate(() =>
       console.log(
         JSON.stringify({ pur_bill_id: 'B-1', sel_bill_type: 'sale', save_data: '1', main_id: '4' }),
