@@ -219,33 +219,30 @@ function withScreen(page: ScreenPage, go: (name: string) => void): void {
   whenScreenLoaded(screen, () => go(screenRouteName(screen)));
 }
 
+/** Pushes or puts the screen in place, unless it is already the current one. */
+function goTo(
+  page: ScreenPage,
+  move: 'push' | 'replace',
+  transition: TransitionName,
+  durationMs: number,
+): void {
+  withScreen(page, (name) => {
+    if (registry.currentRoute?.name === name) return;
+    const route: RouteRef = { id: newRouteId(), name };
+    registry.setCurrentRoute(route);
+    backend[move](name, { rid: route.id, transition, durationMs });
+  });
+}
+
 export const navigator = {
   /** Puts the screen on top of the current one; ignored when it is already the current one. */
   push(page: ScreenPage): void {
-    withScreen(page, (name) => {
-      if (registry.currentRoute?.name === name) return;
-      const route: RouteRef = { id: newRouteId(), name };
-      registry.setCurrentRoute(route);
-      backend.push(name, {
-        rid: route.id,
-        transition: 'default',
-        durationMs: DEFAULT_TRANSITION_MS,
-      });
-    });
+    goTo(page, 'push', 'default', DEFAULT_TRANSITION_MS);
   },
 
   /** Puts the screen in place of the current one, which is disposed after the entrance. */
   replace(page: ScreenPage, transition?: TransitionName, durationMs?: number): void {
-    withScreen(page, (name) => {
-      if (registry.currentRoute?.name === name) return;
-      const route: RouteRef = { id: newRouteId(), name };
-      registry.setCurrentRoute(route);
-      backend.replace(name, {
-        rid: route.id,
-        transition: transition ?? 'default',
-        durationMs: durationMs ?? DEFAULT_TRANSITION_MS,
-      });
-    });
+    goTo(page, 'replace', transition ?? 'default', durationMs ?? DEFAULT_TRANSITION_MS);
   },
 
   pop(): void {
