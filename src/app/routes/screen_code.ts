@@ -1,14 +1,16 @@
 import type { Controller, ControllerType } from '@/framework/controller';
-import {
-  defineLazyScreen,
-  defineScreen,
-  type ScreenDef,
-  type ScreenHandle,
-} from '@/framework/navigator';
+import { defineLazyScreen, defineScreen, type ScreenDef } from '@/framework/navigator';
 import { onDemand } from '@/framework/on_demand';
 import { SplashController } from '../modules/splash/controllers/splash_controller';
 import { SplashScreen } from '../modules/splash/views/splash_view';
-import { SCREENS, type ControllerName, type ScreenEntry, type ScreenName } from './screens';
+import {
+  handleOf,
+  SCREENS,
+  screenEntry,
+  type ControllerName,
+  type ScreenEntry,
+  type ScreenName,
+} from './screens';
 
 // Where the screen table's code is. The splash's comes with the first script, so that its own
 // code is all that runs before its first paint; the screens after it come in one chunk (they
@@ -28,14 +30,6 @@ const chunks: Record<ScreenEntry['code'], Chunk> = {
   start: { load: () => Promise.resolve(startCode), loaded: () => startCode },
   later: onDemand<Code>(() => import('./later_screens')),
 };
-
-function entryOf(name: ScreenName): ScreenEntry {
-  return SCREENS.find((entry) => entry.screen === name)!;
-}
-
-function handleOf(entry: ScreenEntry): ScreenHandle {
-  return { screenName: entry.screen, frame: entry.frame };
-}
 
 const defs = new Map<string, ScreenDef>(
   SCREENS.map((entry): [string, ScreenDef] => {
@@ -68,7 +62,7 @@ export function loadScreen(name: ScreenName): Promise<unknown> {
 
 /** Whether the screen's code comes on demand. */
 export function isLazy(name: ScreenName): boolean {
-  return entryOf(name).code !== 'start';
+  return screenEntry(name).code !== 'start';
 }
 
 /** Fetches the code of every screen after the splash; resolves when all of it is there. */

@@ -57,10 +57,17 @@ export interface ScreenEntry {
 export type ScreenName = (typeof SCREENS)[number]['screen'];
 export type ControllerName = (typeof SCREENS)[number]['controller'];
 
-function handle(name: ScreenName): ScreenHandle {
-  const { screen, frame } = SCREENS.find((entry) => entry.screen === name)!;
-  return { screenName: screen, frame };
+/** The table's entry of a screen. */
+export function screenEntry(name: ScreenName): ScreenEntry {
+  return SCREENS.find((entry) => entry.screen === name)!;
 }
+
+/** The handle of a table entry: its screen's name and frame. */
+export function handleOf(entry: ScreenEntry): ScreenHandle {
+  return { screenName: entry.screen, frame: entry.frame };
+}
+
+const handle = (name: ScreenName): ScreenHandle => handleOf(screenEntry(name));
 
 // The handles every navigation goes through: a screen is pushed or put in place by its handle,
 // whose code the navigator finds (and waits for) among the screens it was configured with.
