@@ -11,14 +11,14 @@ import {
 } from 'react';
 
 import { canvasPixelRatio, columnWidth, type PageSize } from './formats';
-import { canvasSupported, loadPdfEngine, openDocument, startPdfWorker } from './pdf_engine';
+import { canvasSupported, loadPdfEngine, openDocument } from './pdf_engine';
 
 // In its own web view this module is the page: pdf.js's worker starts fetching and evaluating
-// its script now, on a thread of its own, while React DOM mounts the page; the library itself
-// is evaluated in a task of its own beside the page's first render.
-if (IS_DOM && typeof Worker !== 'undefined') {
-  startPdfWorker().catch(() => undefined);
-  if (canvasSupported()) loadPdfEngine().catch(() => undefined);
+// its script now, on a thread of its own, while React DOM mounts the page, and the library
+// itself is evaluated in a task of its own beside the page's first render (both started by
+// loadPdfEngine). A page that cannot draw needs neither.
+if (IS_DOM && typeof Worker !== 'undefined' && canvasSupported()) {
+  loadPdfEngine().catch(() => undefined);
 }
 
 // The page part of the preview, in DOM: pdf.js draws pages on canvases. On the phone this runs
